@@ -1,0 +1,2 @@
+// Placeholder: the database worker replaces this file.
+export {};

@@ -1,0 +1,19 @@
+/** The camera and the photo library. */
+
+export interface PictureOptions {
+  /** 0 to 100. */
+  readonly quality: number;
+  readonly targetWidth: number;
+  readonly targetHeight: number;
+  readonly destinationType: 'FILE_URI';
+  readonly sourceType: 'CAMERA' | 'PHOTOLIBRARY';
+}
+
+export type PictureResult =
+  | { readonly ok: true; readonly location: string }
+  /** Cancelled or failed; `message` is the platform's. */
+  | { readonly ok: false; readonly message: string };
+
+export interface CameraPort {
+  getPicture(options: PictureOptions): Promise<PictureResult>;
+}

@@ -1,0 +1,4 @@
+/** The diagnostic log: free-text lines, no levels. */
+export interface LogPort {
+  write(line: string): void;
+}

@@ -1,0 +1,15 @@
+/** The position service. */
+
+export interface PositionOptions {
+  readonly timeout: number;
+  readonly enableHighAccuracy: boolean;
+}
+
+export type PositionResult =
+  | { readonly ok: true; readonly latitude: number; readonly longitude: number }
+  /** Refused, unavailable or timed out; `message` is the service's. */
+  | { readonly ok: false; readonly message: string };
+
+export interface PositionPort {
+  getCurrentPosition(options: PositionOptions): Promise<PositionResult>;
+}

@@ -1,0 +1,48 @@
+/**
+ * The lifetime of one shown screen. When the screen is left the scope closes, and every
+ * completion that arrives afterwards is dropped here, in one place.
+ */
+export class Scope {
+  #closed = false;
+  readonly #onClose: (() => void)[] = [];
+
+  get closed(): boolean {
+    return this.#closed;
+  }
+
+  /**
+   * Settles like `work` while the scope is open. Once it has closed, the result is dropped: the
+   * returned promise never settles, and a rejection of `work` is consumed.
+   */
+  guard<T>(work: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      work.then(
+        (value) => {
+          if (!this.#closed) resolve(value);
+        },
+        (error: unknown) => {
+          if (!this.#closed) reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    });
+  }
+
+  /** Wraps an event handler so that it does nothing once the scope has closed. */
+  bind<A extends unknown[]>(handler: (...args: A) => void): (...args: A) => void {
+    return (...args: A) => {
+      if (!this.#closed) handler(...args);
+    };
+  }
+
+  /** Runs `cleanup` when the scope closes (at once when it already has). */
+  onClose(cleanup: () => void): void {
+    if (this.#closed) cleanup();
+    else this.#onClose.push(cleanup);
+  }
+
+  close(): void {
+    if (this.#closed) return;
+    this.#closed = true;
+    for (const cleanup of this.#onClose.splice(0)) cleanup();
+  }
+}

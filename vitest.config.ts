@@ -1,0 +1,9 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['app/**/*.test.ts', 'app/**/*.test.tsx', 'service/**/*.test.ts'],
+    environment: 'node',
+    testTimeout: 20000,
+  },
+});
