@@ -1,0 +1,157 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+/** Everything the service reads from its environment, checked once at start. */
+export interface ServiceConfig {
+  /** Port to listen on. `PORT`, default 8080; 0 picks a free port. */
+  readonly port: number;
+  /** Address to listen on. `HOST`, default 127.0.0.1. */
+  readonly host: string;
+  /** Folder of the database, photos, PDFs and the mail outbox. `DATA_DIR`, default ./data. */
+  readonly dataDir: string;
+  /** The built app served at `/`. `APP_DIR`, default ./dist. */
+  readonly appDir: string;
+  /** SMTP server as a URL (smtp:// or smtps://). `SMTP_URL`; unset: mail goes to the outbox. */
+  readonly smtpUrl: string | null;
+  /** Sender of every mail. `MAIL_FROM`. */
+  readonly mailFrom: string;
+  /** HTTPS certificate and key (PEM). `TLS_CERT` and `TLS_KEY`, both or neither. */
+  readonly tls: { readonly cert: Buffer; readonly key: Buffer } | null;
+  /** Origins allowed to call the API from another site. `CORS_ORIGINS`, comma-separated. */
+  readonly corsOrigins: readonly string[];
+  /** Pino log level, or "silent". `LOG_LEVEL`, default info. */
+  readonly logLevel: string;
+  /** Requests per minute per client address across the whole service. */
+  readonly requestsPerMinute: number;
+  /** Mail requests (sendpdf, forwardmail) per minute per client address. */
+  readonly mailRequestsPerMinute: number;
+  /** Forwards of one report per hour. */
+  readonly forwardsPerReportPerHour: number;
+  /** Largest photo accepted, in bytes. */
+  readonly maxPhotoBytes: number;
+}
+
+export const DEFAULT_MAIL_FROM = 'Tenvora Reports <reports@localhost>';
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export class ConfigError extends Error {
+  override readonly name = 'ConfigError';
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+/** Reads and checks the environment; throws a `ConfigError` naming the variable at fault. */
+export function loadConfig(env: Env = process.env): ServiceConfig {
+  const value = (name: string): string | undefined => {
+    const raw = env[name]?.trim();
+    return raw ? raw : undefined;
+  };
+  return {
+    port: parsePort(value('PORT')),
+    host: value('HOST') ?? '127.0.0.1',
+    dataDir: resolve(value('DATA_DIR') ?? 'data'),
+    appDir: resolve(value('APP_DIR') ?? 'dist'),
+    smtpUrl: parseSmtpUrl(value('SMTP_URL')),
+    mailFrom: value('MAIL_FROM') ?? DEFAULT_MAIL_FROM,
+    tls: loadTls(value('TLS_CERT'), value('TLS_KEY')),
+    corsOrigins: parseOrigins(value('CORS_ORIGINS')),
+    logLevel: parseLogLevel(value('LOG_LEVEL')),
+    requestsPerMinute: 3000,
+    mailRequestsPerMinute: 20,
+    forwardsPerReportPerHour: 5,
+    maxPhotoBytes: 10 * 1024 * 1024,
+  };
+}
+
+/** The defaults for a service under test: a free port, no log, no SMTP unless given. */
+export function testConfig(overrides: Partial<ServiceConfig> & { dataDir: string }): ServiceConfig {
+  return {
+    ...loadConfig({}),
+    port: 0,
+    logLevel: 'silent',
+    ...overrides,
+  };
+}
+
+function parsePort(raw: string | undefined): number {
+  if (raw === undefined) return 8080;
+  const port = Number(raw);
+  if (!/^\d+$/.test(raw) || port > 65535) {
+    throw new ConfigError(`PORT must be a whole number from 0 to 65535, not "${raw}"`);
+  }
+  return port;
+}
+
+function parseSmtpUrl(raw: string | undefined): string | null {
+  if (raw === undefined) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError('SMTP_URL is not a valid URL');
+  }
+  if (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') {
+    throw new ConfigError(`SMTP_URL must start with smtp:// or smtps://, not ${url.protocol}//`);
+  }
+  return raw;
+}
+
+/** The SMTP address with any password hidden, fit for a log line. */
+export function redactUrl(raw: string): string {
+  try {
+    const url = new URL(raw);
+    if (url.password) url.password = '***';
+    for (const key of [...url.searchParams.keys()]) {
+      if (/pass|secret|token|key/i.test(key)) url.searchParams.set(key, '***');
+    }
+    return url.toString();
+  } catch {
+    return '(unreadable URL)';
+  }
+}
+
+function loadTls(certPath: string | undefined, keyPath: string | undefined): ServiceConfig['tls'] {
+  if (certPath === undefined && keyPath === undefined) return null;
+  if (certPath === undefined || keyPath === undefined) {
+    throw new ConfigError('TLS_CERT and TLS_KEY must be set together');
+  }
+  const read = (name: string, path: string): Buffer => {
+    try {
+      return readFileSync(path);
+    } catch (error) {
+      throw new ConfigError(`${name}: cannot read ${path} (${(error as Error).message})`);
+    }
+  };
+  return { cert: read('TLS_CERT', certPath), key: read('TLS_KEY', keyPath) };
+}
+
+function parseOrigins(raw: string | undefined): string[] {
+  if (raw === undefined) return [];
+  return raw
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter(Boolean)
+    .map((origin) => {
+      let url: URL;
+      try {
+        url = new URL(origin);
+      } catch {
+        throw new ConfigError(`CORS_ORIGINS: "${origin}" is not an origin like https://host`);
+      }
+      if (url.origin !== origin.replace(/\/$/, '')) {
+        throw new ConfigError(
+          `CORS_ORIGINS: "${origin}" must be an origin only, like ${url.origin}`,
+        );
+      }
+      return url.origin;
+    });
+}
+
+function parseLogLevel(raw: string | undefined): string {
+  if (raw === undefined) return 'info';
+  if (!LOG_LEVELS.includes(raw)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${raw}"`);
+  }
+  return raw;
+}

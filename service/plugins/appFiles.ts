@@ -1,0 +1,29 @@
+import { existsSync } from 'node:fs';
+import fastifyStatic from '@fastify/static';
+import fp from 'fastify-plugin';
+
+// Vite puts content-hashed files under assets/; everything else (index.html, sw.js, the
+// manifest) keeps its name between releases and must be revalidated.
+function cacheControlFor(path: string): string {
+  return /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/** Serves the built phone app at `/`. */
+export default fp(
+  async (app) => {
+    const root = app.config.appDir;
+    if (!existsSync(root)) {
+      app.log.warn(`The app is not built: ${root} does not exist (run npm run build)`);
+    }
+    await app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        reply.header('Cache-Control', cacheControlFor(path));
+      },
+    });
+  },
+  { name: 'app-files', dependencies: ['config'] },
+);

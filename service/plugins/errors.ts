@@ -1,0 +1,27 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { refusal, sendJson } from '../replies';
+
+const HIDDEN = 'The service could not handle this request; please try again later.';
+
+/**
+ * One answer for every failure: the reply envelope with the error status. Client errors keep their
+ * message (it says what to fix); server errors are logged with the request and shown only as a
+ * generic sentence, so no internal detail leaves the service.
+ */
+export function installErrorHandlers(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status =
+      typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600
+        ? error.statusCode
+        : 500;
+    if (status >= 500) {
+      request.log.error({ err: error, route: request.routeOptions.url }, 'request failed');
+      return sendJson(reply, refusal(HIDDEN, status), status);
+    }
+    request.log.info({ code: error.code, status }, error.message);
+    return sendJson(reply, refusal(error.message, status), status);
+  });
+  app.setNotFoundHandler((request, reply) =>
+    sendJson(reply, refusal(`Nothing at ${request.method} ${request.url.split('?')[0]}`, 404), 404),
+  );
+}

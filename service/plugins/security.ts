@@ -1,0 +1,33 @@
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import fp from 'fastify-plugin';
+
+/** What the built app needs and nothing more: its own scripts, wasm, workers, blob photos. */
+export const CONTENT_SECURITY_POLICY = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+  workerSrc: ["'self'", 'blob:'],
+  imgSrc: ["'self'", 'blob:', 'data:'],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  connectSrc: ["'self'"],
+  manifestSrc: ["'self'"],
+  frameAncestors: ["'none'"],
+};
+
+export default fp(
+  async (app) => {
+    await app.register(helmet, {
+      contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    });
+    if (app.config.corsOrigins.length > 0) {
+      await app.register(cors, { origin: [...app.config.corsOrigins], methods: ['GET', 'POST'] });
+    }
+    await app.register(rateLimit, {
+      global: true,
+      max: app.config.requestsPerMinute,
+      timeWindow: '1 minute',
+    });
+  },
+  { name: 'security', dependencies: ['config'] },
+);
