@@ -1,10 +1,46 @@
-import type { HttpPort } from '../http';
+import type { HttpPort, HttpRequest, HttpResult } from '../http';
 
-// Placeholder: the real adapter replaces this file.
-export function createBrowserHttp(): HttpPort {
-  return new Proxy({} as HttpPort, {
-    get(): never {
-      throw new Error('BrowserHttp is not built yet');
+/** The stack's own time limit when the request names none. */
+export const DEFAULT_TIMEOUT_MS = 60_000;
+
+/**
+ * HTTP over fetch. Every request settles with a result: a reply of any status, or `failed` when
+ * none arrived (network failure, refused, or the time limit ran out, body included).
+ */
+export function createBrowserHttp(
+  fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
+): HttpPort {
+  return {
+    async request(request: HttpRequest): Promise<HttpResult> {
+      const controller = new AbortController();
+      const timeoutMs = request.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+      const timer = setTimeout(() => controller.abort(), timeoutMs);
+      try {
+        const response = await fetchImpl(request.url, {
+          method: request.method,
+          headers: { 'Content-Type': request.contentType },
+          body: request.method === 'GET' || request.body === '' ? undefined : request.body,
+          signal: controller.signal,
+          cache: 'no-store',
+          credentials: 'same-origin',
+        });
+        const text = await response.text();
+        return {
+          kind: 'reply',
+          status: response.status,
+          text,
+          contentType: response.headers.get('Content-Type') ?? '',
+        };
+      } catch (error) {
+        const reason = controller.signal.aborted
+          ? `no reply within ${timeoutMs} ms`
+          : error instanceof Error
+            ? error.message
+            : String(error);
+        return { kind: 'failed', reason };
+      } finally {
+        clearTimeout(timer);
+      }
     },
-  });
+  };
 }

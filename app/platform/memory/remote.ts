@@ -41,6 +41,19 @@ export class MemoryHttp extends Answerable<HttpRequest, HttpResult> implements H
   }
 }
 
+/** A reply declared as JSON, carrying `body` written out. */
+export function jsonReply(body: unknown, status = 200): HttpResult {
+  return { kind: 'reply', status, text: JSON.stringify(body), contentType: 'application/json' };
+}
+
+/** A reply declared as plain text. */
+export function textReply(text: string, status = 200): HttpResult {
+  return { kind: 'reply', status, text, contentType: 'text/plain; charset=utf-8' };
+}
+
+/** No reply arrived. */
+export const NO_REPLY: HttpResult = { kind: 'failed', reason: 'no reply' };
+
 export interface UploadCall {
   readonly fileLocation: string;
   readonly url: string;
