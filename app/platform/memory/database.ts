@@ -1,8 +1,33 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, DatabasePort, OpenParams } from '../database';
+import { SqlConnection } from '../sqlite/connection';
+import { configureConnection, runBatch } from '../sqlite/engine';
 
-// Placeholder until the in-memory SQLite adapter lands.
+// Loaded once per test process, so that opening a database costs no more than a turn or two.
+const sqlite3 = await sqlite3InitModule();
+
+declare function setImmediate(callback: () => void): unknown;
+
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/**
+ * The real SQLite engine in memory: each instance is a fresh device, and every opening of one
+ * name on it shares one connection.
+ */
 export class MemoryDatabase implements DatabasePort {
-  openDatabase(_params: OpenParams): Promise<Database> {
-    return Promise.reject(new Error('MemoryDatabase not built yet'));
+  readonly #connections = new Map<string, Database>();
+
+  openDatabase(params: OpenParams): Promise<Database> {
+    let connection = this.#connections.get(params.shortName);
+    if (!connection) {
+      const db = new sqlite3.oo1.DB(':memory:');
+      configureConnection(sqlite3, db);
+      connection = new SqlConnection(
+        async (statements) => runBatch(sqlite3, db, statements),
+        nextTurn,
+      );
+      this.#connections.set(params.shortName, connection);
+    }
+    return Promise.resolve(connection);
   }
 }
