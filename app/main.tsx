@@ -1,4 +1,27 @@
 import { render } from 'preact';
+import { createBrowserPlatform, startBrowserPlatform } from './platform/browser';
+import { ScreenHost } from './screens/host';
+import { SCREENS } from './screens/registry';
+import { settingsFor } from './services/settings';
+import { AppShell, StartFailure } from './ui/AppShell';
+import { registerAppUpdates } from './ui/updatePrompt';
+import './ui/styles.css';
+import './ui/feedback/feedback.css';
 
-// Boot placeholder: the screen host takes over here.
-render(<p>Tenvora</p>, document.getElementById('app') as HTMLElement);
+const root = document.getElementById('app') as HTMLElement;
+const settings = settingsFor(window.location.href, {
+  VITE_BASE_URL: import.meta.env['VITE_BASE_URL'] as string | undefined,
+  VITE_GA_TRACKING_ID: import.meta.env['VITE_GA_TRACKING_ID'] as string | undefined,
+});
+const platform = createBrowserPlatform(settings);
+const host = new ScreenHost(platform, settings, (id) => SCREENS[id]);
+
+render(<AppShell platform={platform} host={host} />, root);
+host.start('Welcome_Screen');
+registerAppUpdates();
+
+startBrowserPlatform(platform).catch((error: unknown) => {
+  host.stop();
+  const message = error instanceof Error ? error.message : String(error);
+  render(<StartFailure message={message} />, root);
+});

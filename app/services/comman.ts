@@ -1,5 +1,7 @@
+import { signal } from '@preact/signals';
 import type { BusyOverlayPort } from '../platform/busyOverlay';
 import type { ToastKind, ToastPort } from '../platform/toasts';
+import type { ScreenContext } from '../screens/context';
 import type { Scope } from '../screens/scope';
 
 export type ShowToasterFn = (
@@ -43,5 +45,33 @@ export class BusyIndicator {
 
   hidePleaseWait(): void {
     this.#overlay.hide();
+  }
+}
+
+/**
+ * The step footer's soft-keyboard rule: while the keyboard shows, the footer flows at the end of
+ * the content; when it hides, the footer is fixed to the bottom again. Feed `inFlow` to the
+ * frame's footer.
+ */
+export class FooterKeyboardRule {
+  readonly inFlow = signal(false);
+
+  readonly keyboardShowHandler = (): void => {
+    this.inFlow.value = true;
+  };
+
+  readonly keyboardHideHandler = (): void => {
+    this.inFlow.value = false;
+  };
+
+  /** Listens to the soft keyboard for as long as the screen is shown; call once it is ready. */
+  listen(ctx: Pick<ScreenContext, 'platform' | 'scope'>): void {
+    const { keyboard } = ctx.platform;
+    const stopShow = keyboard.onShow(ctx.scope.bind(this.keyboardShowHandler));
+    const stopHide = keyboard.onHide(ctx.scope.bind(this.keyboardHideHandler));
+    ctx.scope.onClose(() => {
+      stopShow();
+      stopHide();
+    });
   }
 }

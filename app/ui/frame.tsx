@@ -1,7 +1,8 @@
 import type { ComponentChildren } from 'preact';
+import { ArrowPicture, HomePicture, LogoPicture, TitlePictureView } from './pictures';
+import type { TitlePicture } from './titles';
 
-/** Which title picture the header shows: the three step screens have their own. */
-export type TitlePicture = 'common' | 'New_home_address' | 'Property_management' | 'Filloutreport';
+export type { TitlePicture } from './titles';
 
 export interface FooterProps {
   /** "Step 1/4" … "Step 4/4". */
@@ -26,35 +27,46 @@ export interface ScreenFrameProps {
 export function ScreenFrame({ title, onHome, footer, children }: ScreenFrameProps) {
   return (
     <div class="screen">
-      <header class="band" data-title={title}>
-        <span class="band-logo" aria-hidden="true" />
-        <span class="band-title" aria-hidden="true" />
-        <button type="button" class="band-home" aria-label="Home" onClick={onHome}>
-          Home
-        </button>
+      <header class="band">
+        <span class="band-logo">
+          <LogoPicture />
+        </span>
+        <h1 class="band-title">
+          <TitlePictureView which={title} />
+        </h1>
+        <span class="band-home">
+          <button type="button" class="home-button" onClick={onHome}>
+            <HomePicture />
+            <span class="home-caption">Home</span>
+          </button>
+        </span>
       </header>
       <main class="screen-body">
         {children}
-        {footer && <div class="footer-space" aria-hidden="true" />}
+        {footer && !footer.inFlow && <div class="footer-space" aria-hidden="true" />}
       </main>
-      {footer && (
-        <footer class={footer.inFlow ? 'step-footer in-flow' : 'step-footer'}>
-          <span class="step-back">
-            {footer.onBack && (
-              <button type="button" aria-label="Back" onClick={footer.onBack}>
-                ‹
-              </button>
-            )}
-          </span>
-          <span class="step-label">{footer.label}</span>
-          <span class="step-next">
-            <button type="button" aria-label="Next" onClick={footer.onNext}>
-              ›
-            </button>
-          </span>
-        </footer>
-      )}
+      {footer && <StepFooter {...footer} />}
     </div>
+  );
+}
+
+function StepFooter({ label, onBack, onNext, inFlow }: FooterProps) {
+  return (
+    <footer class={inFlow ? 'step-footer in-flow' : 'step-footer'}>
+      <span class="step-back">
+        {onBack && (
+          <button type="button" class="step-arrow" aria-label="Back" onClick={onBack}>
+            <ArrowPicture direction="back" />
+          </button>
+        )}
+      </span>
+      <span class="step-label">{label}</span>
+      <span class="step-next">
+        <button type="button" class="step-arrow" aria-label="Next" onClick={onNext}>
+          <ArrowPicture direction="next" />
+        </button>
+      </span>
+    </footer>
   );
 }
 
@@ -71,15 +83,21 @@ export interface TileProps {
 export function Tile({ number, label, mark, onClick }: TileProps) {
   return (
     <button type="button" class="tile" aria-label={label.join(' ')} onClick={onClick}>
-      <span class="tile-number">{number}</span>
-      <span class="tile-label">
-        {label.map((line) => (
-          <span class="tile-line" key={line}>
+      <span class="tile-number" aria-hidden="true">
+        {number}
+      </span>
+      <span class="tile-label" aria-hidden="true">
+        {label.map((line, i) => (
+          <span class="tile-line" key={i}>
             {line}
           </span>
         ))}
       </span>
-      {mark !== undefined && <span class="tile-mark">{mark}</span>}
+      {mark !== undefined && mark !== null && (
+        <span class="tile-mark" aria-hidden="true">
+          {mark}
+        </span>
+      )}
     </button>
   );
 }

@@ -1,10 +1,23 @@
+import { signal, type ReadonlySignal } from '@preact/signals';
 import type { BusyOverlayPort } from '../busyOverlay';
 
-// Placeholder: the real adapter replaces this file.
-export function createBrowserBusyOverlay(): BusyOverlayPort {
-  return new Proxy({} as BusyOverlayPort, {
-    get(): never {
-      throw new Error('BrowserBusyOverlay is not built yet');
-    },
-  });
+/** The busy layer's state; the BusyOverlay component renders it. No nesting count. */
+export class BrowserBusyOverlay implements BusyOverlayPort {
+  readonly #visible = signal(false);
+
+  get visible(): ReadonlySignal<boolean> {
+    return this.#visible;
+  }
+
+  show(): void {
+    this.#visible.value = true;
+  }
+
+  hide(): void {
+    this.#visible.value = false;
+  }
+}
+
+export function createBrowserBusyOverlay(): BrowserBusyOverlay {
+  return new BrowserBusyOverlay();
 }

@@ -1,10 +1,11 @@
 import type { ClockPort } from '../clock';
 
-// Placeholder: the real adapter replaces this file.
 export function createBrowserClock(): ClockPort {
-  return new Proxy({} as ClockPort, {
-    get(): never {
-      throw new Error('BrowserClock is not built yet');
+  return {
+    now: () => Date.now(),
+    setTimeout(fn, ms) {
+      const id = globalThis.setTimeout(fn, ms);
+      return () => globalThis.clearTimeout(id);
     },
-  });
+  };
 }

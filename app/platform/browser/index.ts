@@ -1,12 +1,13 @@
 import type { Platform } from '..';
+import type { Settings } from '../../services/settings';
 import { createBrowserDatabase } from './database';
 import { createBrowserKeyValue } from './keyValue';
-import { createBrowserDialogs } from './dialogs';
-import { createBrowserToasts } from './toasts';
-import { createBrowserBusyOverlay } from './busyOverlay';
+import { createBrowserDialogs, type BrowserDialogs } from './dialogs';
+import { createBrowserToasts, type BrowserToasts } from './toasts';
+import { createBrowserBusyOverlay, type BrowserBusyOverlay } from './busyOverlay';
 import { createBrowserKeyboard } from './keyboard';
 import { createBrowserLog } from './log';
-import { createBrowserReady } from './ready';
+import { createBrowserReady, type BrowserReady } from './ready';
 import { createBrowserClock } from './clock';
 import { createBrowserConnection } from './connection';
 import { createBrowserAnalytics } from './analytics';
@@ -17,25 +18,48 @@ import { createBrowserCamera } from './camera';
 import { createBrowserFileSystem } from './fileSystem';
 import { createBrowserPosition } from './position';
 
+/** The real adapters; the feedback ones are concrete, so the shell can render their state. */
+export interface BrowserPlatform extends Platform {
+  readonly dialogs: BrowserDialogs;
+  readonly toasts: BrowserToasts;
+  readonly busy: BrowserBusyOverlay;
+  readonly ready: BrowserReady;
+}
+
 /** The real adapters, for the app running in a browser. */
-export function createBrowserPlatform(): Platform {
+export function createBrowserPlatform(settings: Pick<Settings, 'BaseUrl'>): BrowserPlatform {
+  const clock = createBrowserClock();
+  const log = createBrowserLog();
   return {
     database: createBrowserDatabase(),
     keyValue: createBrowserKeyValue(),
     dialogs: createBrowserDialogs(),
-    toasts: createBrowserToasts(),
+    toasts: createBrowserToasts(clock),
     busy: createBrowserBusyOverlay(),
     keyboard: createBrowserKeyboard(),
-    log: createBrowserLog(),
+    log,
     ready: createBrowserReady(),
-    clock: createBrowserClock(),
+    clock,
     connection: createBrowserConnection(),
-    analytics: createBrowserAnalytics(),
-    navigation: createBrowserNavigation(),
+    analytics: createBrowserAnalytics(settings.BaseUrl + 'collect', log),
+    navigation: createBrowserNavigation(log),
     http: createBrowserHttp(),
     uploader: createBrowserUploader(),
     camera: createBrowserCamera(),
     fileSystem: createBrowserFileSystem(),
     position: createBrowserPosition(),
   };
+}
+
+/**
+ * Brings the device up and then fires the ready event. A database that cannot start (no
+ * persistent storage, the app open in another tab) rejects with a message for the tenant, and
+ * ready never fires.
+ */
+export async function startBrowserPlatform(platform: BrowserPlatform): Promise<void> {
+  const { database } = platform;
+  if ('start' in database && typeof database.start === 'function') {
+    await (database.start as () => Promise<void>).call(database);
+  }
+  platform.ready.fire();
 }

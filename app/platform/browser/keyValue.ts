@@ -1,10 +1,13 @@
 import type { KeyValuePort } from '../keyValue';
 
-// Placeholder: the real adapter replaces this file.
-export function createBrowserKeyValue(): KeyValuePort {
-  return new Proxy({} as KeyValuePort, {
-    get(): never {
-      throw new Error('BrowserKeyValue is not built yet');
-    },
-  });
+/**
+ * The key-value store over localStorage. A write the browser refuses (storage full or blocked)
+ * throws, so the caller learns of it instead of losing the value silently.
+ */
+export function createBrowserKeyValue(storage: () => Storage = () => localStorage): KeyValuePort {
+  return {
+    setItem: (key, value) => storage().setItem(key, String(value)),
+    getItem: (key) => storage().getItem(key),
+    clear: () => storage().clear(),
+  };
 }

@@ -1,10 +1,6 @@
 import type { LogPort } from '../log';
 
-// Placeholder: the real adapter replaces this file.
+/** Diagnostic lines go to the browser console. */
 export function createBrowserLog(): LogPort {
-  return new Proxy({} as LogPort, {
-    get(): never {
-      throw new Error('BrowserLog is not built yet');
-    },
-  });
+  return { write: (line) => console.log(line) };
 }

@@ -1,10 +1,23 @@
 import type { ReadyPort } from '../ready';
 
-// Placeholder: the real adapter replaces this file.
-export function createBrowserReady(): ReadyPort {
-  return new Proxy({} as ReadyPort, {
-    get(): never {
-      throw new Error('BrowserReady is not built yet');
-    },
-  });
+/** The ready event: fired once, by the start-up of the platform, when the adapters are usable. */
+export class BrowserReady implements ReadyPort {
+  readonly #ready: Promise<void>;
+  #fire: () => void = () => {};
+
+  constructor() {
+    this.#ready = new Promise((resolve) => (this.#fire = resolve));
+  }
+
+  whenReady(): Promise<void> {
+    return this.#ready;
+  }
+
+  fire(): void {
+    this.#fire();
+  }
+}
+
+export function createBrowserReady(): BrowserReady {
+  return new BrowserReady();
 }

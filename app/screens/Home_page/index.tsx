@@ -1,0 +1,5 @@
+import { defineScreen } from '../definition';
+import { HomePageModel } from './model';
+import { HomePageView } from './view';
+
+export const screen = defineScreen({ create: (ctx) => new HomePageModel(ctx), View: HomePageView });

@@ -1,0 +1,145 @@
+import type { Platform } from '../platform';
+import { BusyIndicator, createShowToaster } from '../services/comman';
+import type { Settings } from '../services/settings';
+import type { ScreenContext } from './context';
+import { isScreenId, type ScreenId } from './ids';
+import { Scope } from './scope';
+
+/** What the host needs of a screen definition; the view half is the renderer's business. */
+export interface ScreenFactory {
+  create(ctx: ScreenContext): unknown;
+}
+
+/** The screen on display. */
+export interface ShownScreen<D extends ScreenFactory> {
+  readonly id: ScreenId;
+  readonly definition: D;
+  readonly vm: unknown;
+  /** Different for every showing, so a renderer mounts the view afresh. */
+  readonly serial: number;
+}
+
+/** undefined: platform default; null: the key is swallowed. */
+type BackKeyTakeOver = (() => void) | null | undefined;
+
+interface BackKeyRecord {
+  action: BackKeyTakeOver;
+}
+
+interface Showing<D extends ScreenFactory> extends ShownScreen<D> {
+  readonly scope: Scope;
+  readonly backKey: BackKeyRecord;
+}
+
+/**
+ * Shows one screen at a time. Each showing gets a fresh view model and its own scope; leaving the
+ * screen closes that scope, which drops every completion still on its way. Every screen shown by
+ * a move gets a history entry, so the hardware back key is the browser's back.
+ */
+export class ScreenHost<D extends ScreenFactory> {
+  readonly #platform: Platform;
+  readonly #settings: Settings;
+  readonly #definitionOf: (id: ScreenId) => D;
+  readonly #listeners = new Set<() => void>();
+  #showing: Showing<D> | undefined;
+  #serial = 0;
+  #stopBack: (() => void) | undefined;
+
+  constructor(platform: Platform, settings: Settings, definitionOf: (id: ScreenId) => D) {
+    this.#platform = platform;
+    this.#settings = settings;
+    this.#definitionOf = definitionOf;
+  }
+
+  get current(): ShownScreen<D> | undefined {
+    return this.#showing;
+  }
+
+  /** Listens for screen changes; returns a function that stops listening. */
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  /** Starts listening to the back key and shows the first screen. */
+  start(first: ScreenId): void {
+    this.#stopBack ??= this.#platform.navigation.onBack((entry) => this.#onBack(entry));
+    this.show(first);
+  }
+
+  show(id: ScreenId): void {
+    this.#display(id, true);
+  }
+
+  /** Leaves the current screen and stops listening to the back key. */
+  stop(): void {
+    this.#stopBack?.();
+    this.#stopBack = undefined;
+    this.#showing?.scope.close();
+    this.#showing = undefined;
+    this.#notify();
+  }
+
+  #onBack(entry: string | null): void {
+    const showing = this.#showing;
+    if (!showing) return;
+    const takeOver = showing.backKey.action;
+    if (takeOver !== undefined) {
+      // The browser has already gone back: put the screen's entry back so the key changed nothing.
+      this.#platform.navigation.pushEntry(showing.id);
+      takeOver?.();
+      return;
+    }
+    // Platform default: history went back, so show the screen of the entry now current.
+    if (isScreenId(entry)) this.#display(entry, false);
+  }
+
+  #display(id: ScreenId, pushEntry: boolean): void {
+    this.#showing?.scope.close();
+    const serial = ++this.#serial;
+    const scope = new Scope();
+    const backKey: BackKeyRecord = { action: undefined };
+    const ctx = this.#contextFor(scope, backKey);
+    const definition = this.#definitionOf(id);
+    const vm = definition.create(ctx);
+    // A screen that moved on while it was being built has already been replaced.
+    if (serial !== this.#serial) return;
+    this.#showing = { id, definition, vm, serial, scope, backKey };
+    if (pushEntry) this.#platform.navigation.pushEntry(id);
+    this.#notify();
+  }
+
+  #contextFor(scope: Scope, backKey: BackKeyRecord): ScreenContext {
+    const platform = this.#platform;
+    const myApp = new BusyIndicator(platform.busy);
+    // The busy layer belongs to the screen: it must not outlive it and block the next one.
+    scope.onClose(() => myApp.hidePleaseWait());
+    return {
+      platform,
+      settings: this.#settings,
+      scope,
+      show: (screen) => {
+        if (!scope.closed) this.show(screen);
+      },
+      whenReady: (work) => {
+        scope
+          .guard(platform.ready.whenReady())
+          .then(work)
+          .catch((error: unknown) => {
+            platform.log.write(
+              `Start work failed: ${error instanceof Error ? error.message : String(error)}`,
+            );
+          });
+      },
+      takeOverBackKey: (action) => {
+        if (!scope.closed) backKey.action = action;
+      },
+      ShowToaster: createShowToaster(platform.toasts, scope),
+      myApp,
+    };
+  }
+
+  #notify(): void {
+    for (const listener of [...this.#listeners]) listener();
+  }
+}

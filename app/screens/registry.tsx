@@ -1,0 +1,18 @@
+import type { ScreenDefinition } from './definition';
+import type { ScreenId } from './ids';
+import { screen as Home_page } from './Home_page';
+import { placeholderScreen, welcomePlaceholder } from './placeholders';
+
+/** Every screen by its identifier; a screen still being built shows its placeholder. */
+export const SCREENS: Readonly<Record<ScreenId, ScreenDefinition<unknown>>> = {
+  Welcome_Screen: welcomePlaceholder,
+  Home_page,
+  New_home_address: placeholderScreen('New_home_address'),
+  Property_management: placeholderScreen('Property_management'),
+  Filloutreport: placeholderScreen('Filloutreport'),
+  Validate: placeholderScreen('Validate'),
+  SendDataToServer: placeholderScreen('SendDataToServer'),
+  download: placeholderScreen('download'),
+  SharewithManager: placeholderScreen('SharewithManager'),
+  Thankyouscreen: placeholderScreen('Thankyouscreen'),
+};

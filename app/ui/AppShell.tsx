@@ -1,0 +1,42 @@
+import type { BrowserPlatform } from '../platform/browser';
+import type { ScreenDefinition } from '../screens/definition';
+import type { ScreenHost } from '../screens/host';
+import { ScreenHostView } from '../screens/hostView';
+import { BusyLayer } from './feedback/BusyLayer';
+import { DialogLayer } from './feedback/DialogLayer';
+import { ToastLayer } from './feedback/ToastLayer';
+import { UpdatePrompt } from './updatePrompt';
+
+export interface AppShellProps {
+  readonly platform: BrowserPlatform;
+  readonly host: ScreenHost<ScreenDefinition<unknown>>;
+}
+
+/** The shown screen with the feedback layers above it; a modal layer makes the screen inert. */
+export function AppShell({ platform, host }: AppShellProps) {
+  const blocked = platform.busy.visible.value || platform.dialogs.open.value.length > 0;
+  return (
+    <>
+      <div class="app-screen" inert={blocked}>
+        <ScreenHostView host={host} />
+      </div>
+      <BusyLayer busy={platform.busy} />
+      <DialogLayer dialogs={platform.dialogs} />
+      <ToastLayer toasts={platform.toasts} />
+      <UpdatePrompt />
+    </>
+  );
+}
+
+/** Shown instead of the app when the device cannot keep the tenant's data. */
+export function StartFailure({ message }: { readonly message: string }) {
+  return (
+    <div class="start-failure" role="alert">
+      <h1>Tenvora can’t start</h1>
+      <p>{message}</p>
+      <button type="button" class="action-button" onClick={() => window.location.reload()}>
+        Try again
+      </button>
+    </div>
+  );
+}

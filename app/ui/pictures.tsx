@@ -1,0 +1,139 @@
+// The app's pictures, drawn as inline SVG so they stay sharp at any pixel density and need no
+// extra request offline. Colours come from currentColor and the palette in styles.css.
+
+import { TITLE_LETTERING, type TitlePicture } from './titles';
+
+/** The logo: a house whose doorway is a check mark. */
+export function LogoPicture({ label }: { readonly label?: string }) {
+  return (
+    <svg
+      class="picture logo-picture"
+      viewBox="0 0 64 64"
+      role={label ? 'img' : undefined}
+      aria-label={label}
+      aria-hidden={label ? undefined : true}
+    >
+      <path
+        d="M8 30 32 9l24 21"
+        fill="none"
+        stroke="currentColor"
+        stroke-width="5"
+        stroke-linecap="round"
+        stroke-linejoin="round"
+      />
+      <path
+        d="M14 26v26a3 3 0 0 0 3 3h30a3 3 0 0 0 3-3V26"
+        fill="none"
+        stroke="currentColor"
+        stroke-width="5"
+        stroke-linecap="round"
+        stroke-linejoin="round"
+      />
+      <path
+        d="m22 40 7 7 13-14"
+        fill="none"
+        stroke="var(--color-accent)"
+        stroke-width="5.5"
+        stroke-linecap="round"
+        stroke-linejoin="round"
+      />
+    </svg>
+  );
+}
+
+/** A title picture: the screen's name as lettering, two lines, scaled to its cell. */
+export function TitlePictureView({ which }: { readonly which: TitlePicture }) {
+  const [first, second] = TITLE_LETTERING[which];
+  const common = which === 'common';
+  return (
+    <svg
+      class="picture title-picture"
+      viewBox="0 0 200 64"
+      role="img"
+      aria-label={TITLE_LETTERING[which].join(' ')}
+    >
+      <text
+        x="100"
+        y={common ? 32 : 27}
+        text-anchor="middle"
+        font-size={common ? 30 : 23}
+        font-weight="700"
+        fill="currentColor"
+        letter-spacing={common ? 1 : 0.3}
+      >
+        {first}
+      </text>
+      <text
+        x="100"
+        y={common ? 54 : 53}
+        text-anchor="middle"
+        font-size={common ? 15 : 23}
+        font-weight={common ? 500 : 700}
+        fill={common ? 'var(--color-band-soft)' : 'currentColor'}
+        letter-spacing={common ? 2.5 : 0.3}
+      >
+        {common ? second?.toUpperCase() : second}
+      </text>
+    </svg>
+  );
+}
+
+export function HomePicture() {
+  return (
+    <svg class="picture home-picture" viewBox="0 0 32 32" aria-hidden="true">
+      <path
+        d="M4 15 16 5l12 10M8 12.5V26a1 1 0 0 0 1 1h5v-7h4v7h5a1 1 0 0 0 1-1V12.5"
+        fill="none"
+        stroke="currentColor"
+        stroke-width="2.6"
+        stroke-linecap="round"
+        stroke-linejoin="round"
+      />
+    </svg>
+  );
+}
+
+export function ArrowPicture({ direction }: { readonly direction: 'back' | 'next' }) {
+  const chevron = direction === 'back' ? 'M19 9l-7 7 7 7' : 'M13 9l7 7-7 7';
+  return (
+    <svg class="picture arrow-picture" viewBox="0 0 32 32" aria-hidden="true">
+      <circle cx="16" cy="16" r="14" fill="none" stroke="currentColor" stroke-width="2" />
+      <path
+        d={chevron}
+        fill="none"
+        stroke="currentColor"
+        stroke-width="3"
+        stroke-linecap="round"
+        stroke-linejoin="round"
+      />
+    </svg>
+  );
+}
+
+/** The small grey square with the letter "i" on the home menu's first two tiles. */
+export function InfoMark() {
+  return (
+    <svg class="picture info-mark" viewBox="0 0 24 24" aria-hidden="true">
+      <rect x="1" y="1" width="22" height="22" rx="4" fill="var(--color-mark)" />
+      <circle cx="12" cy="6.8" r="1.7" fill="#fff" />
+      <path d="M12 10.5v7.5" stroke="#fff" stroke-width="2.6" stroke-linecap="round" />
+    </svg>
+  );
+}
+
+/** A check sign on a small grey square. */
+export function CheckMark() {
+  return (
+    <svg class="picture check-mark" viewBox="0 0 24 24" aria-hidden="true">
+      <rect x="1" y="1" width="22" height="22" rx="4" fill="var(--color-mark)" />
+      <path
+        d="m6.5 12.5 3.5 3.5 7.5-8"
+        fill="none"
+        stroke="#fff"
+        stroke-width="2.6"
+        stroke-linecap="round"
+        stroke-linejoin="round"
+      />
+    </svg>
+  );
+}
