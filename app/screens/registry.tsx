@@ -1,11 +1,13 @@
 import type { ScreenDefinition } from './definition';
 import type { ScreenId } from './ids';
 import { screen as Home_page } from './Home_page';
-import { placeholderScreen, welcomePlaceholder } from './placeholders';
+import { placeholderScreen } from './placeholders';
+import { screen as Thankyouscreen } from './Thankyouscreen';
+import { screen as Welcome_Screen } from './Welcome_Screen';
 
 /** Every screen by its identifier; a screen still being built shows its placeholder. */
 export const SCREENS: Readonly<Record<ScreenId, ScreenDefinition<unknown>>> = {
-  Welcome_Screen: welcomePlaceholder,
+  Welcome_Screen,
   Home_page,
   New_home_address: placeholderScreen('New_home_address'),
   Property_management: placeholderScreen('Property_management'),
@@ -14,5 +16,5 @@ export const SCREENS: Readonly<Record<ScreenId, ScreenDefinition<unknown>>> = {
   SendDataToServer: placeholderScreen('SendDataToServer'),
   download: placeholderScreen('download'),
   SharewithManager: placeholderScreen('SharewithManager'),
-  Thankyouscreen: placeholderScreen('Thankyouscreen'),
+  Thankyouscreen,
 };

@@ -1,0 +1,5 @@
+import { defineScreen } from '../definition';
+import { ThankyouModel } from './model';
+import { ThankyouView } from './view';
+
+export const screen = defineScreen({ create: (ctx) => new ThankyouModel(ctx), View: ThankyouView });

@@ -1,0 +1,5 @@
+import { defineScreen } from '../definition';
+import { WelcomeModel } from './model';
+import { WelcomeView } from './view';
+
+export const screen = defineScreen({ create: (ctx) => new WelcomeModel(ctx), View: WelcomeView });

@@ -1,0 +1,39 @@
+import { useEffect } from 'preact/hooks';
+import { LogoPicture } from '../../ui/pictures';
+import type { WelcomeModel } from './model';
+import { StartPicture } from './StartPicture';
+import './welcome.css';
+
+const SCREEN_TITLE = 'Welcome Screen';
+
+/** The document's title names the screen while it is shown. */
+function useDocumentTitle(title: string): void {
+  useEffect(() => {
+    const before = document.title;
+    document.title = title;
+    return () => {
+      document.title = before;
+    };
+  }, [title]);
+}
+
+export function WelcomeView({ vm }: { vm: WelcomeModel }) {
+  useDocumentTitle(SCREEN_TITLE);
+  return (
+    <div class="screen welcome">
+      <div class="welcome-band" aria-hidden="true" />
+      <main class="welcome-body">
+        <h1 class="welcome-heading">Welcome to</h1>
+        <div class="welcome-logo">
+          <LogoPicture label="Tenvora" />
+          <span class="welcome-name" aria-hidden="true">
+            Tenvora
+          </span>
+        </div>
+        <button type="button" class="start-image-button" aria-label="Start" onClick={vm.init}>
+          <StartPicture />
+        </button>
+      </main>
+    </div>
+  );
+}
