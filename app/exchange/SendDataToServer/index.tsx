@@ -1,0 +1,8 @@
+import { defineScreen } from '../../screens/definition';
+import { SendDataToServerModel } from './model';
+import { SendDataToServerView } from './view';
+
+export const screen = defineScreen({
+  create: (ctx) => new SendDataToServerModel(ctx),
+  View: SendDataToServerView,
+});

@@ -1,0 +1,8 @@
+import { defineScreen } from '../../screens/definition';
+import { SharewithManagerModel } from './model';
+import { SharewithManagerView } from './view';
+
+export const screen = defineScreen({
+  create: (ctx) => new SharewithManagerModel(ctx),
+  View: SharewithManagerView,
+});

@@ -1,0 +1,5 @@
+import { defineScreen } from '../../screens/definition';
+import { DownloadModel } from './model';
+import { DownloadView } from './view';
+
+export const screen = defineScreen({ create: (ctx) => new DownloadModel(ctx), View: DownloadView });

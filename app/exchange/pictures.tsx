@@ -1,0 +1,62 @@
+// Pictures of the exchange screens, inline SVG in the app's palette.
+import './exchange.css';
+
+/** Three dots of a house roof lighting up in turn: the upload is under way. */
+export function WaitingPicture() {
+  return (
+    <svg class="picture waiting-picture" viewBox="0 0 120 40" aria-hidden="true">
+      {[20, 60, 100].map((cx, i) => (
+        <circle key={cx} cx={cx} cy="20" r="10" fill="var(--color-brand)">
+          <animate
+            attributeName="opacity"
+            values="0.25;1;0.25"
+            dur="1.2s"
+            begin={`${i * 0.2}s`}
+            repeatCount="indefinite"
+          />
+          <animateTransform
+            attributeName="transform"
+            type="translate"
+            values="0 0;0 -6;0 0"
+            dur="1.2s"
+            begin={`${i * 0.2}s`}
+            repeatCount="indefinite"
+          />
+        </circle>
+      ))}
+    </svg>
+  );
+}
+
+/** A sheet of paper with an envelope corner: the PDF report on its way by e-mail. */
+export function PdfMailPicture() {
+  return (
+    <svg class="picture exchange-icon" viewBox="0 0 48 48" aria-hidden="true">
+      <path
+        d="M12 5h17l9 9v29a1 1 0 0 1-1 1H12a1 1 0 0 1-1-1V6a1 1 0 0 1 1-1z"
+        fill="none"
+        stroke="currentColor"
+        stroke-width="3"
+        stroke-linejoin="round"
+      />
+      <path
+        d="M29 5v9h9"
+        fill="none"
+        stroke="currentColor"
+        stroke-width="3"
+        stroke-linejoin="round"
+      />
+      <text
+        x="24.5"
+        y="33"
+        text-anchor="middle"
+        font-size="10"
+        font-weight="700"
+        font-family="system-ui, sans-serif"
+        fill="var(--color-accent)"
+      >
+        PDF
+      </text>
+    </svg>
+  );
+}
