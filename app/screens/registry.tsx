@@ -1,5 +1,8 @@
 import type { ScreenDefinition } from './definition';
 import type { ScreenId } from './ids';
+import { screen as SendDataToServer } from '../exchange/SendDataToServer';
+import { screen as SharewithManager } from '../exchange/SharewithManager';
+import { screen as download } from '../exchange/download';
 import { screen as Home_page } from './Home_page';
 import { placeholderScreen } from './placeholders';
 import { screen as Thankyouscreen } from './Thankyouscreen';
@@ -13,8 +16,8 @@ export const SCREENS: Readonly<Record<ScreenId, ScreenDefinition<unknown>>> = {
   Property_management: placeholderScreen('Property_management'),
   Filloutreport: placeholderScreen('Filloutreport'),
   Validate: placeholderScreen('Validate'),
-  SendDataToServer: placeholderScreen('SendDataToServer'),
-  download: placeholderScreen('download'),
-  SharewithManager: placeholderScreen('SharewithManager'),
+  SendDataToServer,
+  download,
+  SharewithManager,
   Thankyouscreen,
 };

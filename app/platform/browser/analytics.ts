@@ -27,16 +27,17 @@ export class BrowserAnalytics implements AnalyticsPort {
 
   trackView(screenName: string): void {
     if (!this.#trackingId) return;
-    try {
-      this.#send(this.#collectUrl, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ screen: screenName }),
-        keepalive: true,
-      }).catch(() => this.#note(`view of ${screenName} not delivered`));
-    } catch {
-      this.#note(`view of ${screenName} not delivered`);
-    }
+    // One path for every failure, thrown or rejected, and none of them reaches the screen.
+    Promise.resolve()
+      .then(() =>
+        this.#send(this.#collectUrl, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ screen: screenName }),
+          keepalive: true,
+        }),
+      )
+      .catch(() => this.#note(`view of ${screenName} not delivered`));
   }
 
   debugMode(): void {

@@ -30,6 +30,7 @@ export interface BrowserPlatform extends Platform {
 export function createBrowserPlatform(settings: Pick<Settings, 'BaseUrl'>): BrowserPlatform {
   const clock = createBrowserClock();
   const log = createBrowserLog();
+  const fileSystem = createBrowserFileSystem();
   return {
     database: createBrowserDatabase(),
     keyValue: createBrowserKeyValue(),
@@ -44,9 +45,9 @@ export function createBrowserPlatform(settings: Pick<Settings, 'BaseUrl'>): Brow
     analytics: createBrowserAnalytics(settings.BaseUrl + 'collect', log),
     navigation: createBrowserNavigation(log),
     http: createBrowserHttp(),
-    uploader: createBrowserUploader(),
+    uploader: createBrowserUploader(fileSystem),
     camera: createBrowserCamera(),
-    fileSystem: createBrowserFileSystem(),
+    fileSystem,
     position: createBrowserPosition(),
   };
 }

@@ -1,14 +1,17 @@
+import { StartUp } from '../../store/startup';
 import type { ScreenContext } from '../context';
 
-/** The start screen until it is built: Start opens the home menu once the platform is ready. */
+/** The start screen until it is built: Start runs the start-up step once the platform is ready. */
 export class WelcomePlaceholderModel {
   readonly #ctx: ScreenContext;
+  readonly #startUp: StartUp;
 
   constructor(ctx: ScreenContext) {
     this.#ctx = ctx;
+    this.#startUp = new StartUp(ctx);
   }
 
   readonly init = (): void => {
-    this.#ctx.whenReady(() => this.#ctx.show('Home_page'));
+    this.#ctx.whenReady(() => this.#startUp.onDeviceReady());
   };
 }

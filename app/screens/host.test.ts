@@ -1,0 +1,188 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { createSettings } from '../services/settings';
+import type { ScreenContext } from './context';
+import { ScreenHost, type ScreenFactory } from './host';
+import type { ScreenId } from './ids';
+import { flush } from './testing';
+
+/** A screen that records its context and what reached it, for driving the host directly. */
+class Probe {
+  readonly events: string[] = [];
+  constructor(readonly ctx: ScreenContext) {}
+}
+
+function setUp(options: { readyAtOnce?: boolean } = {}) {
+  const platform = createMemoryPlatform(options);
+  const probes: { id: ScreenId; probe: Probe }[] = [];
+  const starts: Partial<Record<ScreenId, (probe: Probe) => void>> = {};
+  const definitionOf = (id: ScreenId): ScreenFactory => ({
+    create(ctx) {
+      const probe = new Probe(ctx);
+      probes.push({ id, probe });
+      starts[id]?.(probe);
+      return probe;
+    },
+  });
+  const host = new ScreenHost(platform, createSettings({ BaseUrl: 'http://x/api/' }), definitionOf);
+  const last = (): Probe => {
+    const entry = probes.at(-1);
+    if (!entry) throw new Error('no screen shown');
+    return entry.probe;
+  };
+  return { platform, host, probes, starts, last };
+}
+
+function shownId(host: ScreenHost<ScreenFactory>): ScreenId | undefined {
+  return host.current?.id;
+}
+
+describe('ScreenHost', () => {
+  it('replaces the screen with a fresh view model and closes the old scope', () => {
+    const { host, probes, platform } = setUp();
+    host.start('Home_page');
+    host.show('Validate');
+    host.show('Home_page');
+    expect(probes.map((p) => p.id)).toEqual(['Home_page', 'Validate', 'Home_page']);
+    expect(probes[0]?.probe).not.toBe(probes[2]?.probe);
+    expect(host.current?.vm).toBe(probes[2]?.probe);
+    expect(probes.map((p) => p.probe.ctx.scope.closed)).toEqual([true, true, false]);
+    expect(platform.navigation.entries).toEqual(['Home_page', 'Validate', 'Home_page']);
+  });
+
+  it('drops completions, ready work and moves of a screen that was left', async () => {
+    const { host, last, platform } = setUp({ readyAtOnce: false });
+    host.start('Filloutreport');
+    const left = last();
+    let release: (v: string) => void = () => {};
+    void left.ctx.scope
+      .guard(new Promise<string>((r) => (release = r)))
+      .then((v) => left.events.push(v));
+    left.ctx.whenReady(() => left.events.push('ready work'));
+    host.show('Home_page');
+    release('late reply');
+    platform.ready.fire();
+    await flush();
+    left.ctx.show('Validate');
+    left.ctx.takeOverBackKey(null);
+    expect(left.events).toEqual([]);
+    expect(shownId(host)).toBe('Home_page');
+    expect(platform.navigation.entries).toEqual(['Filloutreport', 'Home_page']);
+  });
+
+  it('holds start work until the platform is ready, and runs it at once when it already is', async () => {
+    const { host, last, platform } = setUp({ readyAtOnce: false });
+    host.start('Validate');
+    last().ctx.whenReady(() => last().events.push('started'));
+    await flush();
+    expect(last().events).toEqual([]);
+    platform.ready.fire();
+    await flush();
+    expect(last().events).toEqual(['started']);
+
+    host.show('Home_page');
+    last().ctx.whenReady(() => last().events.push('started at once'));
+    await flush();
+    expect(last().events).toEqual(['started at once']);
+  });
+
+  it('logs start work that throws instead of letting it escape', async () => {
+    const { host, last, platform } = setUp();
+    host.start('Validate');
+    last().ctx.whenReady(() => {
+      throw new Error('boom');
+    });
+    await flush();
+    expect(platform.log.lines).toEqual(['Start work failed: boom']);
+  });
+
+  it('hides the busy layer of a screen that is left', () => {
+    const { host, last, platform } = setUp();
+    host.start('New_home_address');
+    last().ctx.myApp.showPleaseWait();
+    host.show('Home_page');
+    expect(platform.busy.visible).toBe(false);
+  });
+
+  it('gives each screen its own toast operation whose late on-hidden action is dropped', async () => {
+    const { host, last, platform } = setUp();
+    host.start('download');
+    const moves: string[] = [];
+    last().ctx.ShowToaster('Sent', '', 1, () => moves.push('moved on'));
+    host.show('Home_page');
+    platform.clock.advance(3000);
+    await flush();
+    expect(platform.toasts.shown.map((t) => t.message)).toEqual(['Sent']);
+    expect(moves).toEqual([]);
+  });
+});
+
+describe('ScreenHost and the hardware back key', () => {
+  async function shownAfterBack(platform: MemoryPlatform): Promise<void> {
+    platform.navigation.pressBack();
+    await flush(2);
+  }
+
+  it('goes back in history by default, showing that entry afresh without a new entry', async () => {
+    const { host, platform, probes } = setUp();
+    host.start('Welcome_Screen');
+    host.show('Home_page');
+    host.show('New_home_address');
+    await shownAfterBack(platform);
+    expect(shownId(host)).toBe('Home_page');
+    expect(probes.map((p) => p.id)).toEqual([
+      'Welcome_Screen',
+      'Home_page',
+      'New_home_address',
+      'Home_page',
+    ]);
+    expect(platform.navigation.entries).toEqual(['Welcome_Screen', 'Home_page']);
+    await shownAfterBack(platform);
+    expect(shownId(host)).toBe('Welcome_Screen');
+  });
+
+  it('keeps the screen when history holds no entry of the app', async () => {
+    const { host, platform, probes } = setUp();
+    host.start('Welcome_Screen');
+    await shownAfterBack(platform);
+    expect(shownId(host)).toBe('Welcome_Screen');
+    expect(probes).toHaveLength(1);
+  });
+
+  it('runs a take-over action and puts the entry back, or swallows the key with null', async () => {
+    const { host, platform, last, starts } = setUp();
+    starts.Validate = (p) => p.ctx.takeOverBackKey(() => p.ctx.show('Filloutreport'));
+    starts.Thankyouscreen = (p) => p.ctx.takeOverBackKey(null);
+    host.start('Home_page');
+    host.show('Validate');
+    await shownAfterBack(platform);
+    expect(shownId(host)).toBe('Filloutreport');
+    expect(platform.navigation.entries).toEqual(['Home_page', 'Validate', 'Filloutreport']);
+
+    host.show('Thankyouscreen');
+    const thanks = last();
+    await shownAfterBack(platform);
+    await shownAfterBack(platform);
+    expect(host.current?.vm).toBe(thanks);
+    expect(platform.navigation.entries.at(-1)).toBe('Thankyouscreen');
+  });
+
+  it('leaves the key to the default until the screen takes it over', async () => {
+    const { host, platform, last } = setUp({ readyAtOnce: false });
+    host.start('Filloutreport');
+    host.show('SendDataToServer');
+    last().ctx.whenReady(() => last().ctx.takeOverBackKey(null));
+    await shownAfterBack(platform);
+    expect(shownId(host)).toBe('Filloutreport');
+  });
+
+  it('forgets a take-over when its screen is left', async () => {
+    const { host, platform, starts } = setUp();
+    starts.download = (p) => p.ctx.takeOverBackKey(null);
+    host.start('Home_page');
+    host.show('download');
+    host.show('Validate');
+    await shownAfterBack(platform);
+    expect(shownId(host)).toBe('download');
+  });
+});

@@ -1,0 +1,56 @@
+import { useId } from 'preact/hooks';
+import type { Field } from '../../services/validation';
+import { FieldMessage, fieldClass } from './FieldMessage';
+import './form.css';
+
+export interface TextFieldProps {
+  readonly field: Field;
+  /** The input's only label. */
+  readonly placeholder: string;
+  /** 'tel' brings up the phone keypad. */
+  readonly type?: 'text' | 'tel';
+  /** For e-mail addresses: no automatic correction or capitalisation. */
+  readonly verbatim?: boolean;
+  readonly autoComplete?: string;
+  /** Plain input attributes; they carry no rule of their own. */
+  readonly min?: number;
+  readonly max?: number;
+}
+
+/** A full-width text input with its validation message directly below it. */
+export function TextField({
+  field,
+  placeholder,
+  type = 'text',
+  verbatim = false,
+  autoComplete,
+  min,
+  max,
+}: TextFieldProps) {
+  const id = useId();
+  const message = field.message.value;
+  return (
+    <div class={fieldClass(message)}>
+      <input
+        id={id}
+        class="form-input"
+        type={type}
+        placeholder={placeholder}
+        aria-label={placeholder}
+        value={field.value.value}
+        maxLength={field.maxLength}
+        min={min}
+        max={max}
+        autoComplete={autoComplete ?? 'off'}
+        inputMode={verbatim ? 'email' : undefined}
+        autoCapitalize={verbatim ? 'none' : undefined}
+        autoCorrect={verbatim ? 'off' : undefined}
+        spellcheck={verbatim ? false : undefined}
+        aria-invalid={message !== undefined}
+        aria-describedby={message !== undefined ? `${id}-message` : undefined}
+        onInput={(event) => field.set(event.currentTarget.value)}
+      />
+      <FieldMessage id={`${id}-message`} message={message} />
+    </div>
+  );
+}
