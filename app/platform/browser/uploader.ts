@@ -1,10 +1,90 @@
-import type { FileUploaderPort } from '../uploader';
+import type { FileSystemPort } from '../fileSystem';
+import type { FileUploaderPort, UploadOptions, UploadResult } from '../uploader';
 
-// Placeholder: the real adapter replaces this file.
-export function createBrowserUploader(): FileUploaderPort {
-  return new Proxy({} as FileUploaderPort, {
-    get(): never {
-      throw new Error('BrowserUploader is not built yet');
+/** Failure codes of an upload, as the port reports them. */
+export const UploadErrorCode = {
+  FILE_NOT_FOUND: 1,
+  CONNECTION: 3,
+  ABORT: 4,
+} as const;
+
+/** An upload that has not finished by then is given up. */
+export const UPLOAD_TIMEOUT_MS = 120_000;
+
+// Headers a page may not set; fetch drops some of them silently and refuses others, so none of
+// them is passed on. `Connection: close` is among them: the browser manages its connections.
+const FORBIDDEN_HEADERS = new Set([
+  'accept-charset',
+  'accept-encoding',
+  'connection',
+  'content-length',
+  'content-type',
+  'host',
+  'keep-alive',
+  'te',
+  'trailer',
+  'transfer-encoding',
+  'upgrade',
+]);
+
+function allowedHeaders(headers: Readonly<Record<string, string>>): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(headers).filter(([name]) => !FORBIDDEN_HEADERS.has(name.toLowerCase())),
+  );
+}
+
+/**
+ * Multipart uploads over fetch. The photo's bytes are read through the file system first, so the
+ * body is a FormData of known parts: the browser sends it in one piece with its Content-Length,
+ * never chunked (with or without `chunkedMode`). Success is a 2xx reply; every failure names the
+ * location of the file.
+ */
+export function createBrowserUploader(
+  fileSystem: Pick<FileSystemPort, 'readFile'>,
+  fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
+): FileUploaderPort {
+  return {
+    async upload(fileLocation: string, url: string, options: UploadOptions): Promise<UploadResult> {
+      const failed = (code: number, status = 0): UploadResult => ({
+        ok: false,
+        source: fileLocation,
+        code,
+        status,
+      });
+      const file = await fileSystem.readFile(fileLocation);
+      if (!file.ok) return failed(UploadErrorCode.FILE_NOT_FOUND);
+
+      const form = new FormData();
+      for (const [name, value] of Object.entries(options.params)) form.append(name, value);
+      form.append(
+        options.fileKey,
+        new Blob([new Uint8Array(file.value)], { type: options.mimeType }),
+        options.fileName,
+      );
+
+      const controller = new AbortController();
+      const timer = setTimeout(() => controller.abort(), UPLOAD_TIMEOUT_MS);
+      try {
+        const response = await fetchImpl(url, {
+          method: 'POST',
+          body: form,
+          headers: allowedHeaders(options.headers),
+          signal: controller.signal,
+          cache: 'no-store',
+          credentials: 'same-origin',
+        });
+        // The reply's body is not read; let the connection go.
+        await response.body?.cancel().catch(() => undefined);
+        return response.ok
+          ? { ok: true, status: response.status }
+          : failed(UploadErrorCode.CONNECTION, response.status);
+      } catch {
+        return failed(
+          controller.signal.aborted ? UploadErrorCode.ABORT : UploadErrorCode.CONNECTION,
+        );
+      } finally {
+        clearTimeout(timer);
+      }
     },
-  });
+  };
 }
