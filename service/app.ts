@@ -5,8 +5,18 @@ import type { ServiceConfig } from './config';
 import appFiles from './plugins/appFiles';
 import configPlugin from './plugins/config';
 import { installErrorHandlers } from './plugins/errors';
+import mailer from './plugins/mailer';
+import pdf from './plugins/pdf';
+import reports from './plugins/reports';
 import security from './plugins/security';
+import store from './plugins/store';
+import collect from './routes/api/collect';
+import forwardmail from './routes/api/forwardmail';
+import imageAdd from './routes/api/image/add';
+import sendpdf from './routes/api/sendpdf';
 import servicedown from './routes/api/servicedown';
+import usersAdd from './routes/api/users/add';
+import usersCreate from './routes/api/users/create';
 
 export interface AppDeps {
   /** The clock for stored times and the PDF's dates. */
@@ -24,7 +34,15 @@ export async function buildApp(
   const options = {
     logger: { level: config.logLevel },
     bodyLimit: 1024 * 1024,
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    // Wrong types are refused, never converted: "5" is not a status, 5 is not a name.
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        allErrors: false,
+        allowUnionTypes: true,
+      },
+    },
   };
   // Phones need HTTPS for the camera, the position and the offline start away from localhost.
   const app: FastifyInstance = config.tls
@@ -37,9 +55,19 @@ export async function buildApp(
   installErrorHandlers(app);
   await app.register(configPlugin, { config, now: deps.now ?? (() => new Date()) });
   await app.register(security);
+  await app.register(store);
+  await app.register(pdf);
+  await app.register(mailer);
+  await app.register(reports);
   await app.register(
     async (api) => {
       await api.register(servicedown);
+      await api.register(usersCreate);
+      await api.register(usersAdd);
+      await api.register(imageAdd);
+      await api.register(sendpdf);
+      await api.register(forwardmail);
+      await api.register(collect);
     },
     { prefix: API_PREFIX },
   );

@@ -1,0 +1,91 @@
+import multipart from '@fastify/multipart';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { PATHS, PHOTO_PARTS } from '../../../../app/exchange/protocol';
+import { envelope, refusal, sendJson } from '../../../replies';
+import { isReportId } from '../../../reportId';
+import type { ReceivedFile } from '../../../store/fileStore';
+
+const PHOTO_NAME = /^\d{1,20}\.jpg$/;
+
+/**
+ * Stores one photo of a report. The parts may come in any order, so the file is streamed to a
+ * temporary file first and kept only once every part has been read and checked; a photo sent
+ * again under the same name replaces the earlier one.
+ */
+const imageAdd: FastifyPluginAsync = async (app) => {
+  // Only this route takes multipart bodies.
+  await app.register(multipart, {
+    limits: {
+      fileSize: app.config.maxPhotoBytes,
+      files: 1,
+      fields: 4,
+      fieldSize: 256,
+      parts: 6,
+      headerPairs: 50,
+    },
+  });
+  app.post(`/${PATHS.image}`, async (request, reply) => {
+    const refuse = (status: number, message: string): FastifyReply =>
+      sendJson(reply, refusal(message, status), status);
+    if (!request.isMultipart()) return refuse(415, 'The photo must come as multipart/form-data');
+
+    const fields = new Map<string, string>();
+    let file: ReceivedFile | undefined;
+    let stray: string | undefined;
+    try {
+      // Read every part, even a stray one, so the whole body is consumed before the reply.
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname === PHOTO_PARTS.file && !file) {
+            file = await app.files.receive(part.file);
+          } else {
+            stray ??= part.fieldname;
+            part.file.resume();
+          }
+        } else if (part.valueTruncated) {
+          stray ??= part.fieldname;
+        } else if (typeof part.value === 'string') {
+          fields.set(part.fieldname, part.value);
+        }
+      }
+      if (stray !== undefined) return refuse(400, `Unexpected or oversized part "${stray}"`);
+      const reportId = fields.get(PHOTO_PARTS.reportId);
+      const name = fields.get(PHOTO_PARTS.photoName);
+      if (reportId === undefined || name === undefined || !file) {
+        return refuse(400, 'A photo needs the parts value1 (report id), value2 (name) and file');
+      }
+      if (!PHOTO_NAME.test(name)) {
+        return refuse(400, 'value2 must be a photo name like 1700000000000.jpg');
+      }
+      if (!file.startsLikeJpeg) return refuse(415, 'The file is not a JPEG image');
+      if (!isReportId(reportId) || !(await app.store.getReport(reportId))) {
+        return refuse(404, 'There is no report with this id');
+      }
+
+      await app.files.keepPhoto(reportId, name, file);
+      const kept = file;
+      file = undefined;
+      const photo = {
+        name,
+        sha256: kept.sha256,
+        size: kept.size,
+        receivedAt: app.now().toISOString(),
+      };
+      // Should the store fail, the kept file stays behind unreferenced: it may be the very file
+      // an earlier row of the same bytes points at.
+      const stored = await app.store.putPhoto(reportId, photo);
+      if (!stored) {
+        await app.files.removePhoto(reportId, name, kept.sha256);
+        return refuse(404, 'There is no report with this id');
+      }
+      if (stored.replacedSha256 !== null && stored.replacedSha256 !== kept.sha256) {
+        await app.files.removePhoto(reportId, name, stored.replacedSha256);
+      }
+      return sendJson(reply, envelope({ success: true }));
+    } finally {
+      if (file) await app.files.discard(file);
+    }
+  });
+};
+
+export default imageAdd;

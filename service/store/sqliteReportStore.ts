@@ -1,0 +1,241 @@
+import Database from 'better-sqlite3';
+import { USER_AND_MANAGER_FIELDS } from '../../app/exchange/protocol';
+import type { WireGroup, WireItem } from '../../app/exchange/protocol';
+import type { CreateRecord, ReportStore, StoredPhoto, StoredReport } from './reportStore';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS reports (
+  id TEXT PRIMARY KEY,
+  created_at TEXT NOT NULL,
+  record TEXT NOT NULL,
+  lat TEXT,
+  long TEXT,
+  pdf_content_sha256 TEXT
+) STRICT;
+CREATE TABLE IF NOT EXISTS report_groups (
+  report_id TEXT NOT NULL REFERENCES reports (id),
+  group_id INTEGER NOT NULL,
+  group_name TEXT NOT NULL,
+  items TEXT NOT NULL,
+  received_at TEXT NOT NULL,
+  PRIMARY KEY (report_id, group_id)
+) STRICT;
+CREATE TABLE IF NOT EXISTS photos (
+  report_id TEXT NOT NULL REFERENCES reports (id),
+  name TEXT NOT NULL,
+  sha256 TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  received_at TEXT NOT NULL,
+  PRIMARY KEY (report_id, name)
+) STRICT;
+CREATE TABLE IF NOT EXISTS mails (
+  id INTEGER PRIMARY KEY,
+  report_id TEXT NOT NULL REFERENCES reports (id),
+  kind TEXT NOT NULL CHECK (kind IN ('tenant', 'forward')),
+  recipient TEXT NOT NULL,
+  at_ms INTEGER NOT NULL
+) STRICT;
+CREATE INDEX IF NOT EXISTS mails_by_report ON mails (report_id, kind, at_ms);
+CREATE TABLE IF NOT EXISTS screen_views (
+  screen TEXT PRIMARY KEY,
+  views INTEGER NOT NULL
+) STRICT;
+`;
+
+interface ReportRow {
+  id: string;
+  created_at: string;
+  record: string;
+  lat: string | null;
+  long: string | null;
+  pdf_content_sha256: string | null;
+}
+
+interface GroupRow {
+  group_id: number;
+  group_name: string;
+  items: string;
+}
+
+interface PhotoRow {
+  name: string;
+  sha256: string;
+  size: number;
+  received_at: string;
+}
+
+/** Members in wire order, so a stored record reads back exactly as it was sent. */
+function recordText(record: CreateRecord): string {
+  const ordered: Record<string, string | number | null> = {};
+  for (const field of USER_AND_MANAGER_FIELDS) ordered[field] = record[field];
+  ordered.id = record.id;
+  return JSON.stringify(ordered);
+}
+
+function itemsText(items: readonly WireItem[]): string {
+  return JSON.stringify(
+    items.map(({ Name, Status, Comment, Images }) => ({ Name, Status, Comment, Images })),
+  );
+}
+
+/** The report store on one SQLite file in WAL mode. */
+export function openSqliteReportStore(file: string): ReportStore {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+
+  const statements = {
+    insertReport: db.prepare<[string, string, string]>(
+      'INSERT INTO reports (id, created_at, record) VALUES (?, ?, ?)',
+    ),
+    selectReport: db.prepare<[string], ReportRow>('SELECT * FROM reports WHERE id = ?'),
+    reportExists: db.prepare<[string], { found: number }>(
+      'SELECT 1 AS found FROM reports WHERE id = ?',
+    ),
+    upsertGroup: db.prepare<[string, number, string, string, string]>(
+      `INSERT INTO report_groups (report_id, group_id, group_name, items, received_at)
+       VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (report_id, group_id) DO UPDATE SET
+         group_name = excluded.group_name, items = excluded.items, received_at = excluded.received_at`,
+    ),
+    selectGroups: db.prepare<[string], GroupRow>(
+      'SELECT group_id, group_name, items FROM report_groups WHERE report_id = ? ORDER BY group_id',
+    ),
+    selectPhotoSha: db.prepare<[string, string], { sha256: string }>(
+      'SELECT sha256 FROM photos WHERE report_id = ? AND name = ?',
+    ),
+    upsertPhoto: db.prepare<[string, string, string, number, string]>(
+      `INSERT INTO photos (report_id, name, sha256, size, received_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (report_id, name) DO UPDATE SET
+         sha256 = excluded.sha256, size = excluded.size, received_at = excluded.received_at`,
+    ),
+    selectPhotos: db.prepare<[string], PhotoRow>(
+      'SELECT name, sha256, size, received_at FROM photos WHERE report_id = ? ORDER BY name',
+    ),
+    updatePosition: db.prepare<[string | null, string | null, string]>(
+      'UPDATE reports SET lat = ?, long = ? WHERE id = ?',
+    ),
+    updatePdf: db.prepare<[string, string]>(
+      'UPDATE reports SET pdf_content_sha256 = ? WHERE id = ?',
+    ),
+    countForwards: db.prepare<[string, number], { n: number }>(
+      "SELECT count(*) AS n FROM mails WHERE report_id = ? AND kind = 'forward' AND at_ms > ?",
+    ),
+    insertMail: db.prepare<[string, string, string, number]>(
+      'INSERT INTO mails (report_id, kind, recipient, at_ms) VALUES (?, ?, ?, ?)',
+    ),
+    deleteMail: db.prepare<[number]>('DELETE FROM mails WHERE id = ?'),
+    bumpView: db.prepare<[string]>('UPDATE screen_views SET views = views + 1 WHERE screen = ?'),
+    countScreens: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM screen_views'),
+    insertView: db.prepare<[string]>('INSERT INTO screen_views (screen, views) VALUES (?, 1)'),
+    selectViews: db.prepare<[], { screen: string; views: number }>(
+      'SELECT screen, views FROM screen_views ORDER BY screen',
+    ),
+  };
+
+  const exists = (id: string): boolean => statements.reportExists.get(id) !== undefined;
+
+  const putGroups = db.transaction(
+    (id: string, groups: readonly WireGroup[], receivedAt: string): boolean => {
+      if (!exists(id)) return false;
+      for (const group of groups) {
+        statements.upsertGroup.run(
+          id,
+          group.GroupId,
+          group.GroupName,
+          itemsText(group.SubGroup),
+          receivedAt,
+        );
+      }
+      return true;
+    },
+  );
+
+  const putPhoto = db.transaction((id: string, photo: StoredPhoto) => {
+    if (!exists(id)) return null;
+    const previous = statements.selectPhotoSha.get(id, photo.name);
+    statements.upsertPhoto.run(id, photo.name, photo.sha256, photo.size, photo.receivedAt);
+    return { replacedSha256: previous?.sha256 ?? null };
+  });
+
+  const reserveForward = db.transaction(
+    (id: string, recipient: string, at: Date, limit: number, windowMs: number) => {
+      const used = statements.countForwards.get(id, at.getTime() - windowMs)?.n ?? 0;
+      if (used >= limit) return null;
+      return Number(
+        statements.insertMail.run(id, 'forward', recipient, at.getTime()).lastInsertRowid,
+      );
+    },
+  );
+
+  const countScreenView = db.transaction((screen: string, maxScreens: number) => {
+    if (statements.bumpView.run(screen).changes > 0) return;
+    if ((statements.countScreens.get()?.n ?? 0) >= maxScreens) return;
+    statements.insertView.run(screen);
+  });
+
+  return {
+    async createReport({ id, record, createdAt }) {
+      statements.insertReport.run(id, createdAt, recordText(record));
+    },
+    async getReport(id): Promise<StoredReport | undefined> {
+      const row = statements.selectReport.get(id);
+      if (!row) return undefined;
+      return {
+        id: row.id,
+        createdAt: row.created_at,
+        record: JSON.parse(row.record) as CreateRecord,
+        lat: row.lat,
+        long: row.long,
+        pdfContentSha256: row.pdf_content_sha256,
+      };
+    },
+    async putGroups(id, groups, receivedAt) {
+      return putGroups(id, groups, receivedAt);
+    },
+    async getGroups(id) {
+      return statements.selectGroups.all(id).map((row) => ({
+        GroupId: row.group_id,
+        GroupName: row.group_name,
+        SubGroup: JSON.parse(row.items) as WireItem[],
+      }));
+    },
+    async putPhoto(id, photo) {
+      return putPhoto(id, photo);
+    },
+    async getPhotos(id) {
+      return statements.selectPhotos.all(id).map((row) => ({
+        name: row.name,
+        sha256: row.sha256,
+        size: row.size,
+        receivedAt: row.received_at,
+      }));
+    },
+    async setPosition(id, lat, long) {
+      statements.updatePosition.run(lat, long, id);
+    },
+    async setPdfContent(id, contentSha256) {
+      statements.updatePdf.run(contentSha256, id);
+    },
+    async reserveForward(id, recipient, at, limit, windowMs) {
+      return reserveForward(id, recipient, at, limit, windowMs);
+    },
+    async releaseForward(reservation) {
+      statements.deleteMail.run(reservation);
+    },
+    async recordMail(id, kind, recipient, at) {
+      statements.insertMail.run(id, kind, recipient, at.getTime());
+    },
+    async countScreenView(screen, maxScreens) {
+      countScreenView(screen, maxScreens);
+    },
+    async screenViews() {
+      return Object.fromEntries(statements.selectViews.all().map((r) => [r.screen, r.views]));
+    },
+    close() {
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,101 @@
+import type { AddressInfo } from 'node:net';
+import { simpleParser } from 'mailparser';
+import type { ParsedMail } from 'mailparser';
+import { SMTPServer } from 'smtp-server';
+
+export interface ReceivedMail {
+  /** Envelope recipients as the SMTP session gave them. */
+  readonly to: readonly string[];
+  readonly from: string;
+  readonly raw: Buffer;
+  readonly parsed: ParsedMail;
+}
+
+export interface SmtpSink {
+  /** For SMTP_URL, e.g. smtp://127.0.0.1:2525 */
+  readonly url: string;
+  /** Every mail accepted so far, in order of arrival. */
+  readonly mails: readonly ReceivedMail[];
+  /** Resolves with the `count`-th mail from the start (1 = the first), waiting for it if need be. */
+  waitForMail(count: number, timeoutMs?: number): Promise<ReceivedMail>;
+  /** Refuses the next `count` messages with a temporary failure (451). */
+  refuseNext(count: number): void;
+  close(): Promise<void>;
+}
+
+/** A real SMTP server in this process that keeps what it receives, for tests and benchmarks. */
+export async function startSmtpSink(): Promise<SmtpSink> {
+  const mails: ReceivedMail[] = [];
+  const waiters: { count: number; resolve: (mail: ReceivedMail) => void }[] = [];
+  let refusals = 0;
+
+  const server = new SMTPServer({
+    authOptional: true,
+    disabledCommands: ['STARTTLS'],
+    logger: false,
+    size: 50 * 1024 * 1024,
+    onData(stream, session, callback) {
+      const chunks: Buffer[] = [];
+      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      stream.on('end', () => {
+        if (refusals > 0) {
+          refusals--;
+          const error = Object.assign(new Error('Mailbox busy, try again later'), {
+            responseCode: 451,
+          });
+          callback(error);
+          return;
+        }
+        const raw = Buffer.concat(chunks);
+        simpleParser(raw).then(
+          (parsed) => {
+            const mail: ReceivedMail = {
+              to: session.envelope.rcptTo.map((rcpt) => rcpt.address),
+              from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '',
+              raw,
+              parsed,
+            };
+            mails.push(mail);
+            for (const waiter of waiters.filter((w) => w.count === mails.length)) {
+              waiter.resolve(mail);
+            }
+            callback();
+          },
+          (error: Error) => callback(error),
+        );
+      });
+    },
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const { port } = server.server.address() as AddressInfo;
+
+  return {
+    url: `smtp://127.0.0.1:${port}`,
+    mails,
+    waitForMail(count, timeoutMs = 10_000) {
+      const ready = mails[count - 1];
+      if (ready) return Promise.resolve(ready);
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(
+          () => reject(new Error(`mail ${count} did not arrive within ${timeoutMs} ms`)),
+          timeoutMs,
+        );
+        waiters.push({
+          count,
+          resolve: (mail) => {
+            clearTimeout(timer);
+            resolve(mail);
+          },
+        });
+      });
+    },
+    refuseNext(count) {
+      refusals += count;
+    },
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
