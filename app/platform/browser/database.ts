@@ -1,10 +1,192 @@
-import type { DatabasePort } from '../database';
+import { SqlError, type Database, type DatabasePort, type OpenParams } from '../database';
+import { SqlConnection, type NextTurn } from '../sqlite/connection';
+import type {
+  BatchOutcome,
+  StartFailureReason,
+  Statement,
+  WorkerAnswer,
+  WorkerCall,
+  WorkerReply,
+  WorkerRequest,
+} from '../sqlite/protocol';
 
-// Placeholder: the real adapter replaces this file.
-export function createBrowserDatabase(): DatabasePort {
-  return new Proxy({} as DatabasePort, {
-    get(): never {
-      throw new Error('BrowserDatabase is not built yet');
-    },
-  });
+/** Shown to the tenant as they stand when the database cannot start. */
+export const START_FAILURE_MESSAGES: Readonly<Record<StartFailureReason, string>> = {
+  'no-storage':
+    'Tenvora cannot keep its data on this device in this browser (a private window, for ' +
+    'example, allows no lasting storage). Open Tenvora in a normal window of your browser, or in ' +
+    'another browser, and allow this site to store data.',
+  'in-use':
+    'Tenvora is already open in another tab or window. Close it there, then reload this page.',
+};
+
+const BROKEN_MESSAGE =
+  'Tenvora could not open its data on this device. Reload the page to try again.';
+
+export interface BrowserDatabaseOptions {
+  /** Makes the database worker. Default: the app's own sqlite.worker.ts. */
+  readonly createWorker?: () => Worker;
+  /** How long start() may take before it gives up. Default: 30000 ms. */
+  readonly startTimeoutMs?: number;
+}
+
+interface Waiting {
+  readonly resolve: (answer: WorkerAnswer) => void;
+  readonly reject: (error: Error) => void;
+}
+
+/**
+ * SQLite in a worker on the origin's private file system. `start()` must have succeeded before
+ * the app is ready; `openDatabase` waits for it and fails with its message otherwise.
+ */
+export class BrowserDatabase implements DatabasePort {
+  readonly #createWorker: () => Worker;
+  readonly #startTimeoutMs: number;
+  readonly #waiting = new Map<number, Waiting>();
+  readonly #connections = new Map<string, Promise<Database>>();
+  readonly #nextTurn = createNextTurn();
+  #worker: Worker | undefined;
+  #started: Promise<void> | undefined;
+  #broken: Error | undefined;
+  #nextId = 1;
+
+  constructor(options: BrowserDatabaseOptions = {}) {
+    this.#createWorker = options.createWorker ?? createDatabaseWorker;
+    this.#startTimeoutMs = options.startTimeoutMs ?? 30000;
+  }
+
+  /** Brings the worker up; rejects with a message for the tenant. Settles once, and always. */
+  start(): Promise<void> {
+    this.#started ??= this.#boot();
+    return this.#started;
+  }
+
+  openDatabase(params: OpenParams): Promise<Database> {
+    const name = params.shortName;
+    let connection = this.#connections.get(name);
+    if (!connection) {
+      connection = this.start()
+        .then(() => this.#call({ kind: 'open', name }))
+        .then((answer) => {
+          expectAnswer(answer, 'opened');
+          return new SqlConnection((statements) => this.#batch(name, statements), this.#nextTurn);
+        })
+        .catch((error: unknown) => {
+          this.#connections.delete(name);
+          throw error instanceof SqlError ? error : new SqlError(messageOf(error), 0);
+        });
+      this.#connections.set(name, connection);
+    }
+    return connection;
+  }
+
+  async #boot(): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(BROKEN_MESSAGE)), this.#startTimeoutMs);
+    });
+    let message: string;
+    try {
+      this.#spawn();
+      const answer = await Promise.race([this.#call({ kind: 'start' }), timeout]);
+      if (answer.kind === 'started') {
+        askForLastingStorage();
+        return;
+      }
+      message =
+        answer.kind === 'start-failed' ? START_FAILURE_MESSAGES[answer.reason] : BROKEN_MESSAGE;
+    } catch (error) {
+      message =
+        error instanceof NoWorkerError ? START_FAILURE_MESSAGES['no-storage'] : BROKEN_MESSAGE;
+    } finally {
+      clearTimeout(timer);
+    }
+    const failure = new Error(message);
+    // Let go of the worker, and with it the lock, so that a reload starts clean.
+    this.#stop(failure);
+    throw failure;
+  }
+
+  #spawn(): void {
+    const worker = this.#createWorker();
+    worker.addEventListener('message', (event: MessageEvent<WorkerReply>) => {
+      const { id, answer } = event.data;
+      const waiting = this.#waiting.get(id);
+      this.#waiting.delete(id);
+      waiting?.resolve(answer);
+    });
+    // A worker that fails to load or dies takes every call under way with it.
+    worker.addEventListener('error', (event) => {
+      event.preventDefault();
+      this.#stop(new Error(BROKEN_MESSAGE));
+    });
+    worker.addEventListener('messageerror', () => this.#stop(new Error(BROKEN_MESSAGE)));
+    this.#worker = worker;
+  }
+
+  #stop(reason: Error): void {
+    this.#broken ??= reason;
+    this.#worker?.terminate();
+    this.#worker = undefined;
+    for (const waiting of this.#waiting.values()) waiting.reject(reason);
+    this.#waiting.clear();
+  }
+
+  #call(call: WorkerCall): Promise<WorkerAnswer> {
+    const worker = this.#worker;
+    if (!worker) return Promise.reject(this.#broken ?? new Error(BROKEN_MESSAGE));
+    const id = this.#nextId++;
+    return new Promise((resolve, reject) => {
+      this.#waiting.set(id, { resolve, reject });
+      worker.postMessage({ id, call } satisfies WorkerRequest);
+    });
+  }
+
+  async #batch(name: string, statements: readonly Statement[]): Promise<BatchOutcome> {
+    const answer = await this.#call({ kind: 'batch', name, statements });
+    if (answer.kind === 'failed') return { results: [], failure: answer.failure };
+    expectAnswer(answer, 'batch');
+    return answer.outcome;
+  }
+}
+
+export function createBrowserDatabase(options?: BrowserDatabaseOptions): BrowserDatabase {
+  return new BrowserDatabase(options);
+}
+
+class NoWorkerError extends Error {}
+
+function createDatabaseWorker(): Worker {
+  if (typeof Worker !== 'function') throw new NoWorkerError('Web Workers are not available');
+  return new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+}
+
+function expectAnswer<K extends WorkerAnswer['kind']>(
+  answer: WorkerAnswer,
+  kind: K,
+): asserts answer is Extract<WorkerAnswer, { kind: K }> {
+  if (answer.kind === kind) return;
+  if (answer.kind === 'failed') throw new SqlError(answer.failure.message, answer.failure.code);
+  throw new Error(`Unexpected answer from the database worker: ${answer.kind}`);
+}
+
+/** Asks the browser not to evict the tenant's record under storage pressure; best effort. */
+function askForLastingStorage(): void {
+  void globalThis.navigator?.storage?.persist?.().catch(() => false);
+}
+
+/** A task boundary without timer clamping: lets every pending completion run first. */
+function createNextTurn(): NextTurn {
+  const channel = new MessageChannel();
+  const due: (() => void)[] = [];
+  channel.port1.onmessage = () => due.shift()?.();
+  return () =>
+    new Promise<void>((resolve) => {
+      due.push(resolve);
+      channel.port2.postMessage(null);
+    });
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

@@ -9,8 +9,13 @@ import type { BatchOutcome, EngineFailure, Statement } from './protocol';
 
 /** Gives a fresh connection the settings every connection of the app runs with. */
 export function configureConnection(sqlite3: Sqlite3Static, db: OoDatabase): void {
-  // The app's custom-item photos and the wipe's delete order rely on unenforced foreign keys.
-  const outcome = runBatch(sqlite3, db, [{ sql: 'PRAGMA foreign_keys = OFF', params: [] }]);
+  const outcome = runBatch(sqlite3, db, [
+    // The app's custom-item photos and the wipe's delete order rely on unenforced foreign keys.
+    { sql: 'PRAGMA foreign_keys = OFF', params: [] },
+    // Each database has exactly one connection, so it may keep its lock and page cache between
+    // transactions instead of checking the file again at every BEGIN.
+    { sql: 'PRAGMA locking_mode = EXCLUSIVE', params: [] },
+  ]);
   if (outcome.failure) throw new Error(outcome.failure.message);
 }
 

@@ -28,19 +28,25 @@ export type BatchRunner = (statements: readonly Statement[]) => Promise<BatchOut
 /** Why the device database could not start in this browser. */
 export type StartFailureReason = 'no-storage' | 'in-use';
 
-export type WorkerRequest =
-  | { readonly id: number; readonly kind: 'start' }
-  | { readonly id: number; readonly kind: 'open'; readonly name: string }
-  | {
-      readonly id: number;
-      readonly kind: 'batch';
-      readonly name: string;
-      readonly statements: readonly Statement[];
-    };
+/** What the page asks of the database worker. */
+export type WorkerCall =
+  | { readonly kind: 'start' }
+  | { readonly kind: 'open'; readonly name: string }
+  | { readonly kind: 'batch'; readonly name: string; readonly statements: readonly Statement[] };
 
-export type WorkerReply =
-  | { readonly id: number; readonly kind: 'started' }
-  | { readonly id: number; readonly kind: 'start-failed'; readonly reason: StartFailureReason }
-  | { readonly id: number; readonly kind: 'opened' }
-  | { readonly id: number; readonly kind: 'batch'; readonly outcome: BatchOutcome }
-  | { readonly id: number; readonly kind: 'failed'; readonly failure: EngineFailure };
+export type WorkerAnswer =
+  | { readonly kind: 'started' }
+  | { readonly kind: 'start-failed'; readonly reason: StartFailureReason }
+  | { readonly kind: 'opened' }
+  | { readonly kind: 'batch'; readonly outcome: BatchOutcome }
+  | { readonly kind: 'failed'; readonly failure: EngineFailure };
+
+export interface WorkerRequest {
+  readonly id: number;
+  readonly call: WorkerCall;
+}
+
+export interface WorkerReply {
+  readonly id: number;
+  readonly answer: WorkerAnswer;
+}
