@@ -21,6 +21,8 @@ import usersCreate from './routes/api/users/create';
 export interface AppDeps {
   /** The clock for stored times and the PDF's dates. */
   readonly now?: () => Date;
+  /** Where log lines go; standard output when not given. */
+  readonly logStream?: { write(line: string): void };
 }
 
 /** The API lives under /api/, so the app's default `BaseUrl` (`<origin>/api/`) reaches it. */
@@ -32,7 +34,10 @@ export async function buildApp(
   deps: AppDeps = {},
 ): Promise<FastifyInstance> {
   const options = {
-    logger: { level: config.logLevel },
+    logger: {
+      level: config.logLevel,
+      ...(deps.logStream ? { stream: deps.logStream } : {}),
+    },
     bodyLimit: 1024 * 1024,
     // Wrong types are refused, never converted: "5" is not a status, 5 is not a name.
     ajv: {
@@ -61,6 +66,8 @@ export async function buildApp(
   await app.register(reports);
   await app.register(
     async (api) => {
+      // The protocol speaks JSON, forms and multipart only.
+      api.removeContentTypeParser('text/plain');
       await api.register(servicedown);
       await api.register(usersCreate);
       await api.register(usersAdd);
