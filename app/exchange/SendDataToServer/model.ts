@@ -4,6 +4,7 @@ import { ToastKind } from '../../platform/toasts';
 import type { ScreenContext } from '../../screens/context';
 import { checkConnection, checkInternet, isConnected } from '../../services/connection';
 import { createAjaxCall, type AjaxCallFn } from '../../services/WebServiceCall';
+import { sql_SelectGroupItems } from '../../screens/Filloutreport/statements';
 import { createStep, ScreenDatabase } from '../../store/database';
 import {
   sql_CreateNewAddress,
@@ -27,10 +28,6 @@ import {
 } from '../messages';
 import type { ReportId, WireGroup, WireItem } from '../protocol';
 import { readAddReply, readCreateReply } from '../replies';
-
-/** The items of one group in the view's order, spelled out so the order never rests on the plan. */
-export const sql_SelectGroupItems = `SELECT * FROM Vw_PropertySubGroup WHERE child_GroupId = ?
-ORDER BY IsCustom, CustomRowId, Name COLLATE BINARY, SubGroupId`;
 
 export const NO_CONNECTION_AT_START = 'Please check your network connection';
 export const NO_CONNECTION_DURING_PHOTOS = 'Please check your network connection.';
