@@ -108,7 +108,8 @@ describe('users/create.json', () => {
 });
 
 describe('users/add.json', () => {
-  const group = sampleReport({ rooms: 2, photos: 0 }).groups[0];
+  const [group] = sampleReport({ rooms: 1, photos: 0 }).groups;
+  if (!group) throw new Error('the sample has no group');
   const add = (body: unknown) => client.postJson(PATHS.add, JSON.stringify(body));
   const withItem = (item: Record<string, unknown>) => ({
     id,
