@@ -4,6 +4,9 @@ import { screen as SendDataToServer } from '../exchange/SendDataToServer';
 import { screen as SharewithManager } from '../exchange/SharewithManager';
 import { screen as download } from '../exchange/download';
 import { screen as Home_page } from './Home_page';
+import { screen as New_home_address } from './New_home_address';
+import { screen as Property_management } from './Property_management';
+import { screen as Validate } from './Validate';
 import { placeholderScreen } from './placeholders';
 import { screen as Thankyouscreen } from './Thankyouscreen';
 import { screen as Welcome_Screen } from './Welcome_Screen';
@@ -12,10 +15,10 @@ import { screen as Welcome_Screen } from './Welcome_Screen';
 export const SCREENS: Readonly<Record<ScreenId, ScreenDefinition<unknown>>> = {
   Welcome_Screen,
   Home_page,
-  New_home_address: placeholderScreen('New_home_address'),
-  Property_management: placeholderScreen('Property_management'),
+  New_home_address,
+  Property_management,
   Filloutreport: placeholderScreen('Filloutreport'),
-  Validate: placeholderScreen('Validate'),
+  Validate,
   SendDataToServer,
   download,
   SharewithManager,

@@ -1,3 +1,4 @@
+import type { TargetedInputEvent } from 'preact';
 import { useId } from 'preact/hooks';
 import type { Field } from '../../services/validation';
 import { FieldMessage, fieldClass } from './FieldMessage';
@@ -29,27 +30,36 @@ export function TextField({
 }: TextFieldProps) {
   const id = useId();
   const message = field.message.value;
+  const common = {
+    id,
+    class: 'form-input',
+    placeholder,
+    'aria-label': placeholder,
+    value: field.value.value,
+    maxLength: field.maxLength,
+    min,
+    max,
+    autoComplete: autoComplete ?? 'off',
+    'aria-invalid': message !== undefined,
+    'aria-describedby': message !== undefined ? `${id}-message` : undefined,
+    onInput: (event: TargetedInputEvent<HTMLInputElement>) => field.set(event.currentTarget.value),
+  };
   return (
     <div class={fieldClass(message)}>
-      <input
-        id={id}
-        class="form-input"
-        type={type}
-        placeholder={placeholder}
-        aria-label={placeholder}
-        value={field.value.value}
-        maxLength={field.maxLength}
-        min={min}
-        max={max}
-        autoComplete={autoComplete ?? 'off'}
-        inputMode={verbatim ? 'email' : undefined}
-        autoCapitalize={verbatim ? 'none' : undefined}
-        autoCorrect={verbatim ? 'off' : undefined}
-        spellcheck={verbatim ? false : undefined}
-        aria-invalid={message !== undefined}
-        aria-describedby={message !== undefined ? `${id}-message` : undefined}
-        onInput={(event) => field.set(event.currentTarget.value)}
-      />
+      {type === 'tel' ? (
+        <input type="tel" {...common} />
+      ) : verbatim ? (
+        <input
+          type="text"
+          inputMode="email"
+          autoCapitalize="none"
+          autoCorrect="off"
+          spellcheck={false}
+          {...common}
+        />
+      ) : (
+        <input type="text" {...common} />
+      )}
       <FieldMessage id={`${id}-message`} message={message} />
     </div>
   );

@@ -1,0 +1,8 @@
+import { defineScreen } from '../definition';
+import { NewHomeAddressViewModel } from './model';
+import { NewHomeAddressView } from './view';
+
+export const screen = defineScreen({
+  create: (ctx) => new NewHomeAddressViewModel(ctx),
+  View: NewHomeAddressView,
+});

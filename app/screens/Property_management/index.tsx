@@ -1,0 +1,8 @@
+import { defineScreen } from '../definition';
+import { PropertyManagementViewModel } from './model';
+import { PropertyManagementView } from './view';
+
+export const screen = defineScreen({
+  create: (ctx) => new PropertyManagementViewModel(ctx),
+  View: PropertyManagementView,
+});

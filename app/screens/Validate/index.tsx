@@ -1,0 +1,8 @@
+import { defineScreen } from '../definition';
+import { ValidateViewModel } from './model';
+import { ValidateView } from './view';
+
+export const screen = defineScreen({
+  create: (ctx) => new ValidateViewModel(ctx),
+  View: ValidateView,
+});
