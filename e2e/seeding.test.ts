@@ -1,0 +1,109 @@
+// The first Start on a new phone seeds the checklist into the database on the phone's private file
+// system; the data survives a reload, a second Start adds nothing, and a second tab is told
+// plainly that the app is open elsewhere.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Sqlite from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listOpfs, readOpfsFile, screenshot, startPhone, type Phone } from './harness';
+import { WelcomePage } from './pages/welcome';
+
+// Each file of the SQLite OPFS pool starts with a 4 KiB header naming the file it holds.
+const POOL_HEADER = 4096;
+const DATABASE_PATH = '/TenvoraDB';
+
+let phone: Phone;
+let scratch: string;
+
+beforeAll(async () => {
+  phone = await startPhone();
+  scratch = await mkdtemp(join(tmpdir(), 'tenvora-seeding-'));
+});
+
+afterAll(async () => {
+  await phone?.close();
+  if (scratch) await rm(scratch, { recursive: true, force: true });
+});
+
+async function startApp(): Promise<void> {
+  await phone.open();
+  const welcome = await new WelcomePage(phone.page).waitShown();
+  await welcome.pressStart();
+  await phone.page.getByRole('button', { name: 'New home address' }).waitFor();
+}
+
+interface Dump {
+  readonly groups: unknown[];
+  readonly items: unknown[];
+  readonly custom: unknown[];
+}
+
+/**
+ * Reads the database the app left in OPFS. The app's tab is navigated to a plain file of the
+ * same origin first, which ends its database worker and frees the pool's files.
+ */
+async function readDeviceDatabase(): Promise<Dump> {
+  await phone.page.goto(`${phone.service.url}manifest.webmanifest`);
+  for (const path of await listOpfs(phone.page)) {
+    const bytes = await readOpfsFile(phone.page, path);
+    const name = bytes.subarray(0, 512).toString('utf8').replace(/\0.*$/s, '');
+    if (name !== DATABASE_PATH) continue;
+    const file = join(scratch, `device-${Date.now()}.sqlite3`);
+    await writeFile(file, bytes.subarray(POOL_HEADER));
+    const db = new Sqlite(file, { readonly: true });
+    try {
+      return {
+        groups: db.prepare('SELECT * FROM PropertyGroup ORDER BY GroupId').all(),
+        items: db.prepare('SELECT * FROM PropertySubGroup ORDER BY SubGroupId').all(),
+        custom: db.prepare('SELECT * FROM CustomInput ORDER BY CustomRowId').all(),
+      };
+    } finally {
+      db.close();
+    }
+  }
+  throw new Error(`No ${DATABASE_PATH} in the private file system`);
+}
+
+describe('start-up seeding on the device', () => {
+  let firstStart: Dump;
+
+  it('a first start seeds the catalogue into the database in OPFS', async () => {
+    await startApp();
+    firstStart = await readDeviceDatabase();
+    expect([firstStart.groups.length, firstStart.items.length, firstStart.custom.length]).toEqual([
+      13, 157, 39,
+    ]);
+    expect(firstStart.items[52]).toEqual({
+      SubGroupId: 53,
+      Name: 'Walls/Baseboards',
+      Status: 0,
+      Comment: null,
+      child_GroupId: 5,
+    });
+  });
+
+  it('a reload keeps the data and a second start inserts nothing', async () => {
+    await startApp();
+    await phone.page.reload();
+    await startApp();
+    expect(await readDeviceDatabase()).toEqual(firstStart);
+  });
+
+  it('a second tab is told that the app is open elsewhere, without hanging', async () => {
+    await phone.open();
+    await new WelcomePage(phone.page).waitShown();
+    const second = await phone.context.newPage();
+    try {
+      await second.goto(phone.service.url);
+      const failure = second.getByRole('alert').filter({ hasText: 'Tenvora can’t start' });
+      await failure.waitFor({ timeout: 15000 });
+      expect(await failure.textContent()).toContain(
+        'Tenvora is already open in another tab or window. Close it there, then reload this page.',
+      );
+      await screenshot(second, 'seeding-second-tab');
+    } finally {
+      await second.close();
+    }
+  });
+});
