@@ -27,7 +27,8 @@ export interface Transaction {
   /**
    * Adds one statement to the transaction. Values are always bound, never spliced into the text.
    * The promise rejects with a SqlError when the statement fails; the transaction then rolls back
-   * and runs no further statement. A rejection left unobserved is not reported as unhandled.
+   * and runs no further statement; the statements not run reject with that same error. A
+   * rejection left unobserved is not reported as unhandled.
    */
   executeSql(sql: string, params?: readonly SqlValue[]): Promise<ResultSet>;
 }
