@@ -53,6 +53,18 @@ const KEYS: Readonly<Record<StoreKey, string>> = {
   ENCID: 'r-7f3a',
 };
 
+/** Moves a camera picture into the photo folder, as the checklist's photo flow does. */
+async function keepPhoto(platform: MemoryPlatform, name: string): Promise<void> {
+  const fs = platform.fileSystem;
+  const root = await fs.requestFileSystem(0);
+  const picture = await fs.resolveLocalFileSystemURL(fs.seedTemporaryFile());
+  if (!root.ok || !picture.ok) throw new Error('the memory file system refused the photo');
+  const folder = await fs.getDirectory(root.value, 'TVK');
+  if (!folder.ok) throw new Error('no photo folder');
+  const moved = await fs.moveTo(picture.value, folder.value, name);
+  if (!moved.ok) throw new Error('the photo was not moved');
+}
+
 async function seedChecklist(platform: MemoryPlatform): Promise<void> {
   const ctx = createTestContext(platform);
   new StartUp(ctx).onDeviceReady();
@@ -82,6 +94,7 @@ async function finishedReport(platform: MemoryPlatform = createMemoryPlatform())
       ['1700000000000.jpg', 5, null],
     );
   });
+  await keepPhoto(platform, '1700000000000.jpg');
   for (const [key, value] of Object.entries(KEYS))
     platform.keyValue.setItem(key as StoreKey, value);
   return { platform, db };
@@ -101,7 +114,7 @@ async function showThankyou(platform: MemoryPlatform) {
 }
 
 describe('Thankyouscreen Remove', () => {
-  it('empties the record tables in one transaction, clears the store, then shows the start screen', async () => {
+  it('empties the record tables in one transaction, clears the store, keeps the photo files, then shows the start screen', async () => {
     const database = new RecordingDatabase();
     const { platform, db } = await finishedReport({ ...createMemoryPlatform(), database });
     const { ctx, vm } = await showThankyou(platform);
@@ -123,6 +136,7 @@ describe('Thankyouscreen Remove', () => {
     ]);
     expect(ctx.shown).toEqual(['Welcome_Screen']);
     expect(platform.keyValue.values.size).toBe(0);
+    expect(platform.fileSystem.filesIn('/TVK')).toEqual(['/TVK/1700000000000.jpg']);
     const groups = await dumpTable(db, 'PropertyGroup');
     expect(groups.map((g) => g.GroupId)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13]);
     for (const table of TABLES.filter((t) => t !== 'PropertyGroup')) {
