@@ -78,7 +78,10 @@ describe('the tenancy and management forms', () => {
     expect(await email.messageText()).toBeNull();
     await form.field('HomeAddress').type("12 Queen's Road, Flat 3");
     await form.field('PhoneNumber').type('+44 7700 900123');
-    expect(await form.field('PhoneNumber').input.getAttribute('type')).toBe('tel');
+    const phoneInput = form.field('PhoneNumber').input;
+    expect(
+      await Promise.all(['type', 'min', 'max'].map((name) => phoneInput.getAttribute(name))),
+    ).toEqual(['tel', '0', '20']);
     await form.field('TenantsName').type(longName);
     await form.field('Unit').type('Unit 3B, second floor, rear');
     await form.field('MoveInInspectedBy').type('I'.repeat(60));

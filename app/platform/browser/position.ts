@@ -5,8 +5,9 @@ import type { PositionOptions, PositionPort, PositionResult } from '../position'
  * request the user never answers, and a guard timer covers browsers that let it hang anyway.
  */
 export function createBrowserPosition(
-  geolocation: Geolocation | undefined = globalThis.navigator?.geolocation,
+  source: { readonly geolocation?: Geolocation | undefined } = navigator,
 ): PositionPort {
+  const { geolocation } = source;
   return {
     getCurrentPosition(options: PositionOptions): Promise<PositionResult> {
       if (!geolocation) {

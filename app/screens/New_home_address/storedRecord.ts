@@ -43,7 +43,7 @@ function updateSql<K extends string>(table: RecordTable<K>): string {
 }
 
 /** No stored row is known: the key holds 0, or is absent because no load has written it yet. */
-export function hasNoRow(storedId: string | null): boolean {
+function hasNoRow(storedId: string | null): boolean {
   return storedId === null || storedId === '' || storedId === '0';
 }
 
