@@ -180,6 +180,8 @@ describe('Thankyouscreen Remove', () => {
     const before = await dumpAll(db);
     const { ctx, vm } = await showThankyou(platform);
 
+    // A second tap while the first wipe is under way adds nothing: one failure, one alert.
+    vm.Remove();
     vm.Remove();
     await flush();
     expect(platform.dialogs.simpleAlerts).toEqual(['Error processing SQL: 19']);
