@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { listOpfs, readOpfsFile, screenshot, startPhone, type Phone } from './harness';
 import { WelcomePage } from './pages/welcome';
 
@@ -65,6 +66,29 @@ async function readDeviceDatabase(): Promise<Dump> {
   throw new Error(`No ${DATABASE_PATH} in the private file system`);
 }
 
+type Holder = typeof globalThis & { heldPoolFile?: FileSystemWritableFileStream };
+
+/** Opens a spare file of the pool for writing from the given page, as another context might. */
+async function holdSpareFile(page: Page): Promise<void> {
+  const spare = [];
+  for (const path of await listOpfs(page)) {
+    const header = (await readOpfsFile(page, path)).subarray(0, 512);
+    if (header.every((byte) => byte === 0)) spare.push(path);
+  }
+  expect(spare.length).toBeGreaterThan(0);
+  await page.evaluate(async (path) => {
+    const parts = path.split('/').filter(Boolean);
+    let dir = await navigator.storage.getDirectory();
+    for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
+    const file = await dir.getFileHandle(parts.at(-1) ?? '');
+    (globalThis as Holder).heldPoolFile = await file.createWritable({ keepExistingData: true });
+  }, spare[0] ?? '');
+}
+
+function releaseSpareFile(page: Page): Promise<void> {
+  return page.evaluate(() => (globalThis as Holder).heldPoolFile?.abort());
+}
+
 describe('start-up seeding on the device', () => {
   let firstStart: Dump;
 
@@ -105,5 +129,37 @@ describe('start-up seeding on the device', () => {
     } finally {
       await second.close();
     }
+  });
+
+  it('waits for a pool file another context still holds, then starts with the data intact', async () => {
+    await readDeviceDatabase();
+    await holdSpareFile(phone.page);
+    const app = await phone.context.newPage();
+    try {
+      const opening = app.goto(phone.service.url);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      await releaseSpareFile(phone.page);
+      await opening;
+      await new WelcomePage(app).waitShown();
+    } finally {
+      await app.close();
+    }
+    expect(await readDeviceDatabase()).toEqual(firstStart);
+  });
+
+  it('refuses clearly, and deletes nothing, while a pool file stays held', async () => {
+    await readDeviceDatabase();
+    await holdSpareFile(phone.page);
+    const app = await phone.context.newPage();
+    try {
+      await app.goto(phone.service.url);
+      const failure = app.getByRole('alert').filter({ hasText: 'Tenvora can’t start' });
+      await failure.waitFor({ timeout: 15000 });
+      expect(await failure.textContent()).toContain('already open in another tab or window');
+    } finally {
+      await app.close();
+      await releaseSpareFile(phone.page);
+    }
+    expect(await readDeviceDatabase()).toEqual(firstStart);
   });
 });

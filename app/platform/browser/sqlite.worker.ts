@@ -7,7 +7,13 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import { configureConnection, runBatch } from '../sqlite/engine';
-import type { WorkerAnswer, WorkerCall, WorkerReply, WorkerRequest } from '../sqlite/protocol';
+import type {
+  StartFailureReason,
+  WorkerAnswer,
+  WorkerCall,
+  WorkerReply,
+  WorkerRequest,
+} from '../sqlite/protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -60,30 +66,66 @@ async function start(): Promise<WorkerAnswer> {
   const lock = await holdLock();
   if (lock !== 'held') return { kind: 'start-failed', reason: lock };
   const sqlite3 = await sqlite3InitModule();
-  try {
-    engine = { sqlite3, pool: await sqlite3.installOpfsSAHPoolVfs({ clearOnInit: false }) };
-  } catch {
-    return { kind: 'start-failed', reason: 'no-storage' };
-  }
+  const pool = await installPool(sqlite3);
+  if (typeof pool === 'string') return { kind: 'start-failed', reason: pool };
+  engine = { sqlite3, pool };
   return { kind: 'started' };
 }
 
-/** Takes the app's lock for the life of this worker, without waiting for another tab's. */
-function holdLock(): Promise<'held' | 'in-use' | 'no-storage'> {
-  if (!('locks' in navigator)) return Promise.resolve('held'); // the pool itself refuses a second tab
-  return new Promise((resolve) => {
-    navigator.locks
-      .request(LOCK_NAME, { ifAvailable: true }, (lock) => {
-        if (!lock) {
-          resolve('in-use');
-          return undefined;
-        }
-        resolve('held');
-        return new Promise<never>(() => {});
-      })
-      // Locks are refused where storage is (opaque origins, some private modes).
-      .catch(() => resolve('no-storage'));
-  });
+// A reloaded tab's old worker may still be letting go of the lock and the pool's files.
+const ATTEMPTS = 20;
+const RETRY_MS = 100;
+
+/** Takes the app's lock for the life of this worker, without waiting long for another tab's. */
+async function holdLock(): Promise<'held' | StartFailureReason> {
+  if (!('locks' in navigator)) return 'held'; // the pool's files then refuse a second tab
+  for (let attempt = 1; ; attempt++) {
+    const outcome = await new Promise<'held' | StartFailureReason>((resolve) => {
+      navigator.locks
+        .request(LOCK_NAME, { ifAvailable: true }, (lock) => {
+          if (!lock) {
+            resolve('in-use');
+            return undefined;
+          }
+          resolve('held');
+          return new Promise<never>(() => {});
+        })
+        // Locks are refused where storage is (opaque origins, some private modes).
+        .catch(() => resolve('no-storage'));
+    });
+    if (outcome !== 'in-use' || attempt === ATTEMPTS) return outcome;
+    await delay(RETRY_MS);
+  }
+}
+
+type PoolOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & {
+  /** Try again after a failed start instead of repeating its failure. */
+  readonly forceReinitIfPreviouslyFailed?: boolean;
+};
+
+const POOL_OPTIONS: PoolOptions = {
+  clearOnInit: false,
+  // By default a failed start deletes the whole pool, and with it the tenant's record.
+  preserveOnInitFailure: true,
+  forceReinitIfPreviouslyFailed: true,
+};
+
+async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil | StartFailureReason> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
+    } catch (error) {
+      // Another context still has one of the pool's files open.
+      const busy = error instanceof DOMException && error.name === 'NoModificationAllowedError';
+      if (!busy) return 'no-storage';
+      if (attempt === ATTEMPTS) return 'in-use';
+      await delay(RETRY_MS);
+    }
+  }
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 function open(name: string): void {
