@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SqlError, type Database, type ResultSet } from '../database';
 import { MemoryDatabase } from './database';
 
@@ -152,5 +152,16 @@ describe('MemoryDatabase', () => {
   it('commits an empty transaction without touching the engine', async () => {
     const db = await freshDb();
     await expect(db.transaction(() => {})).resolves.toBeUndefined();
+  });
+
+  it("keeps working under a test's fake timers", async () => {
+    const db = await freshDb();
+    vi.useFakeTimers();
+    try {
+      await db.transaction((tx) => void tx.executeSql('INSERT INTO t (v) VALUES (?)', ['x']));
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(await values(db)).toEqual(['x']);
   });
 });

@@ -8,7 +8,9 @@ const sqlite3 = await sqlite3InitModule();
 
 declare function setImmediate(callback: () => void): unknown;
 
-const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+// Taken now, so that a test's fake timers cannot stall the database.
+const realSetImmediate = setImmediate;
+const nextTurn = (): Promise<void> => new Promise((resolve) => realSetImmediate(resolve));
 
 /**
  * The real SQLite engine in memory: each instance is a fresh device, and every opening of one
