@@ -1,0 +1,176 @@
+// The exchange in a real browser against the real service and a real SMTP sink: a complete
+// record is uploaded, the tenant has the PDF e-mailed, forwards it to the manager, and both
+// mails arrive with the report attached.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSmtpSink, type SmtpSink } from '../service/testing/smtpSink';
+import { startService, type RunningService } from '../service/testing/startService';
+import { DIST, launchBrowser, newPhoneContext, readLocalStorage, screenshot } from './harness';
+import { NewHomeAddressPage } from './pages/newHomeAddress';
+import { PropertyManagementPage } from './pages/propertyManagement';
+import { ValidatePage } from './pages/validate';
+import { WelcomePage } from './pages/welcome';
+
+const POSITION = { latitude: 51.507351, longitude: -0.127758 };
+const TENANT_EMAIL = 'ann.lee+home@example.com';
+const MANAGER_EMAIL = 'raj.patel+lettings@example.com';
+
+/** The screen that asks for the PDF. */
+class DownloadPage {
+  readonly sendPdf: Locator;
+  constructor(readonly page: Page) {
+    this.sendPdf = page.getByRole('button', { name: 'Send Pdf' });
+  }
+  async waitShown(): Promise<this> {
+    await this.sendPdf.waitFor({ timeout: 60_000 });
+    return this;
+  }
+}
+
+/** The screen that forwards the report to the manager. */
+class SharePage {
+  readonly email: Locator;
+  readonly share: Locator;
+  constructor(readonly page: Page) {
+    this.email = page.getByRole('textbox', { name: 'Email Address', exact: true });
+    this.share = page.getByRole('button', { name: 'Share' });
+  }
+  async waitShown(): Promise<this> {
+    await this.page
+      .getByText('Would you like us to share this to your Property Manager?')
+      .waitFor();
+    return this;
+  }
+}
+
+function toast(page: Page): Locator {
+  return page.locator('.toast');
+}
+
+/** Reads the toast on screen, then closes it as a tenant would. */
+async function closeToast(page: Page): Promise<{ title: string; message: string }> {
+  const shown = toast(page);
+  await shown.waitFor();
+  const seen = {
+    title: (await shown.locator('.toast-title').textContent()) ?? '',
+    message: (await shown.locator('.toast-message').textContent()) ?? '',
+  };
+  await shown.getByRole('button', { name: 'Close' }).click();
+  return seen;
+}
+
+let sink: SmtpSink;
+let service: RunningService;
+let dataDir: string;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+const sent: Request[] = [];
+
+beforeAll(async () => {
+  sink = await startSmtpSink();
+  dataDir = await mkdtemp(join(tmpdir(), 'tenvora-exchange-'));
+  service = await startService({ dataDir, appDir: DIST, smtpUrl: sink.url });
+  browser = await launchBrowser();
+  context = await newPhoneContext(browser, { geolocation: POSITION });
+  page = await context.newPage();
+  page.on('request', (request) => {
+    if (request.url().startsWith(service.baseUrl)) sent.push(request);
+  });
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await service?.close();
+  await sink?.close();
+  if (dataDir) await rm(dataDir, { recursive: true, force: true });
+});
+
+function homeTile(name: string): Locator {
+  return page.getByRole('button', { name, exact: true });
+}
+
+function sentTo(path: string): Request[] {
+  return sent.filter((r) => r.url() === service.baseUrl + path);
+}
+
+describe('the report exchange', () => {
+  it('uploads a complete record', async () => {
+    await page.goto(`${service.origin}/`);
+    await (await new WelcomePage(page).waitShown()).pressStart();
+    await homeTile('New home address').click();
+
+    const tenancy = await new NewHomeAddressPage(page).waitShown();
+    await tenancy.field('EmailAddress').type(TENANT_EMAIL);
+    await tenancy.field('HomeAddress').type('5 Mill Lane');
+    await tenancy.field('TenantsName').type("Ann O'Lee");
+    await tenancy.pickDate(
+      'MoveInDate',
+      await page.evaluate(() => new Date().toLocaleDateString('sv-SE')),
+    );
+    await tenancy.next.click();
+
+    const management = await new PropertyManagementPage(page).waitShown();
+    await management.field('PropertyManagementInfo').type('Mill Lane Homes');
+    await management.field('ManagerEmailAddress').type(MANAGER_EMAIL);
+    await management.field('ManagerName').type('Raj Patel');
+    await management.next.click();
+    await page.getByText('Step 3/4').waitFor();
+    await page.getByRole('button', { name: 'Next' }).click();
+
+    const review = await (await new ValidatePage(page).waitShown()).counted();
+    expect(await review.tiles()).toEqual(['check', 'check', 'check', true]);
+    await page.waitForFunction(() => localStorage.getItem('Long') !== null);
+    await review.tile(4).click();
+
+    const download = await new DownloadPage(page).waitShown();
+    await screenshot(page, 'exchange-download');
+    expect(sentTo('users/create.json')).toHaveLength(1);
+    expect(sentTo('users/add.json')).toHaveLength(7);
+    const ids = sentTo('users/add.json').map((r) => (r.postDataJSON() as { id: unknown }).id);
+    expect(new Set(ids).size).toBe(1);
+    expect((await readLocalStorage(page))['ENCID']).toBe(ids[0]);
+    expect(await download.sendPdf.isVisible()).toBe(true);
+  });
+
+  it('"Send Pdf" mails the report to the tenant', async () => {
+    const download = new DownloadPage(page);
+    await download.sendPdf.click();
+    expect(await closeToast(page)).toEqual({
+      title: 'PDF sent successfully',
+      message: 'Please check your email addess',
+    });
+    const share = await new SharePage(page).waitShown();
+    const mail = await sink.waitForMail(1);
+    expect(mail.to).toEqual([TENANT_EMAIL]);
+    const [pdf] = mail.parsed.attachments;
+    expect(pdf?.contentType).toBe('application/pdf');
+    expect(pdf?.content.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+
+    const body = new URLSearchParams(sentTo('sendpdf.json')[0]?.postData() ?? '');
+    expect(JSON.parse(body.get('data') ?? '')).toEqual({
+      id: (await readLocalStorage(page))['ENCID'],
+      lat: '51.507351',
+      long: '-0.127758',
+    });
+    expect(await share.email.inputValue()).toBe(MANAGER_EMAIL);
+    await screenshot(page, 'exchange-share');
+  });
+
+  it('"Share" forwards it to the manager, a plus sign intact, and the thanks follow', async () => {
+    const share = new SharePage(page);
+    await share.share.click();
+    expect(await closeToast(page)).toEqual({
+      title: 'PDF send succesfully',
+      message: 'Please check your Inbox',
+    });
+    await page.getByRole('heading', { name: 'Thank you for using Tenvora' }).waitFor();
+    const mail = await sink.waitForMail(2);
+    expect(mail.to).toEqual([MANAGER_EMAIL]);
+    expect(mail.parsed.attachments.map((a) => a.contentType)).toEqual(['application/pdf']);
+  });
+});
