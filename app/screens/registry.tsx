@@ -7,7 +7,7 @@ import { screen as Home_page } from './Home_page';
 import { screen as New_home_address } from './New_home_address';
 import { screen as Property_management } from './Property_management';
 import { screen as Validate } from './Validate';
-import { placeholderScreen } from './placeholders';
+import { screen as Filloutreport } from './Filloutreport';
 import { screen as Thankyouscreen } from './Thankyouscreen';
 import { screen as Welcome_Screen } from './Welcome_Screen';
 
@@ -17,7 +17,7 @@ export const SCREENS: Readonly<Record<ScreenId, ScreenDefinition<unknown>>> = {
   Home_page,
   New_home_address,
   Property_management,
-  Filloutreport: placeholderScreen('Filloutreport'),
+  Filloutreport,
   Validate,
   SendDataToServer,
   download,
