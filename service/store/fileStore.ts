@@ -51,21 +51,12 @@ export async function openFileStore(dataDir: string): Promise<FileStore> {
   await rm(tmpDir, { recursive: true, force: true });
   await Promise.all([tmpDir, photosDir, pdfsDir].map((dir) => mkdir(dir, { recursive: true })));
 
+  const madeDirs = new Set<string>();
   const tempPath = (): string => join(tmpDir, `${randomBytes(12).toString('hex')}.part`);
   const photoPath = (reportId: string, name: string, sha256: string): string => {
     checked(reportId, name);
     if (!/^[0-9a-f]{64}$/.test(sha256)) throw new Error('not a SHA-256');
     return join(photosDir, reportId, `${name.slice(0, -'.jpg'.length)}-${sha256}.jpg`);
-  };
-
-  const flushAndRename = async (from: string, to: string): Promise<void> => {
-    const handle = await open(from, 'r');
-    try {
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await rename(from, to);
   };
 
   const writeAtomically = async (path: string, bytes: Buffer | string): Promise<void> => {
@@ -104,7 +95,8 @@ export async function openFileStore(dataDir: string): Promise<FileStore> {
         },
       });
       try {
-        await pipeline(stream, inspect, createWriteStream(path, { flags: 'wx' }));
+        // flush: the bytes reach the disk before the file is closed, and so before it is renamed.
+        await pipeline(stream, inspect, createWriteStream(path, { flags: 'wx', flush: true }));
       } catch (error) {
         await rm(path, { force: true });
         throw error;
@@ -118,8 +110,11 @@ export async function openFileStore(dataDir: string): Promise<FileStore> {
     },
     async keepPhoto(reportId, name, file) {
       const target = photoPath(reportId, name, file.sha256);
-      await mkdir(join(photosDir, reportId), { recursive: true });
-      await flushAndRename(file.tempPath, target);
+      if (!madeDirs.has(reportId)) {
+        await mkdir(join(photosDir, reportId), { recursive: true });
+        madeDirs.add(reportId);
+      }
+      await rename(file.tempPath, target);
     },
     async readPhoto(reportId, name, sha256) {
       return readFile(photoPath(reportId, name, sha256));

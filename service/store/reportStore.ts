@@ -26,6 +26,7 @@ export interface StoredPhoto {
 export interface ReportStore {
   createReport(report: { id: string; record: CreateRecord; createdAt: string }): Promise<void>;
   getReport(id: string): Promise<StoredReport | undefined>;
+  hasReport(id: string): Promise<boolean>;
   /** Stores groups by `GroupId`, replacing any earlier copy; false when the report is unknown. */
   putGroups(id: string, groups: readonly WireGroup[], receivedAt: string): Promise<boolean>;
   /** The groups in `GroupId` order, each as received. */

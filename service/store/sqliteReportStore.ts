@@ -82,7 +82,9 @@ function itemsText(items: readonly WireItem[]): string {
 export function openSqliteReportStore(file: string): ReportStore {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
+  // In WAL mode NORMAL keeps every commit atomic and the file consistent; it skips the fsync per
+  // commit, which would stall the event loop (better-sqlite3 is synchronous).
+  db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
 
@@ -191,6 +193,9 @@ export function openSqliteReportStore(file: string): ReportStore {
         long: row.long,
         pdfContentSha256: row.pdf_content_sha256,
       };
+    },
+    async hasReport(id) {
+      return exists(id);
     },
     async putGroups(id, groups, receivedAt) {
       return putGroups(id, groups, receivedAt);

@@ -58,7 +58,7 @@ const imageAdd: FastifyPluginAsync = async (app) => {
         return refuse(400, 'value2 must be a photo name like 1700000000000.jpg');
       }
       if (!file.startsLikeJpeg) return refuse(415, 'The file is not a JPEG image');
-      if (!isReportId(reportId) || !(await app.store.getReport(reportId))) {
+      if (!isReportId(reportId) || !(await app.store.hasReport(reportId))) {
         return refuse(404, 'There is no report with this id');
       }
 
