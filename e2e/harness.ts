@@ -114,14 +114,13 @@ export async function readOpfsFile(page: Page, path: string): Promise<Buffer> {
   return Buffer.from(base64, 'base64');
 }
 
-/** Resolves once a service worker controls the page, so a reload can be served offline. */
+/**
+ * Resolves once the service worker is active, its precache complete: from then on a new load of
+ * the app is served by it, with or without a connection.
+ */
 export async function waitForServiceWorker(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise<void>((done) =>
-      navigator.serviceWorker.addEventListener('controllerchange', () => done(), { once: true }),
-    );
   });
 }
 

@@ -1,0 +1,25 @@
+import type { Page } from 'playwright-core';
+
+/**
+ * Shows `screen` the way the back key would: through a history entry of that screen. The screens
+ * that lead to it on the tenant's road are not what these tests are about.
+ */
+export async function showThroughHistory(page: Page, screen: string): Promise<void> {
+  await page.evaluate((target) => {
+    const here: unknown = history.state;
+    history.pushState({ tenvoraScreen: target }, '');
+    history.pushState(here, '');
+    history.back();
+  }, screen);
+}
+
+/** The browser's back key, settled: the app has handled it and drawn the result. */
+export async function pressBackKey(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        window.addEventListener('popstate', () => setTimeout(done, 50), { once: true });
+        history.back();
+      }),
+  );
+}

@@ -1,0 +1,31 @@
+import type { Locator, Page } from 'playwright-core';
+import type { ScreenId } from '../../app/screens/ids';
+
+/** One element that only the given screen shows, found by role and accessible name. */
+export const SCREEN_MARKERS: Readonly<Record<ScreenId, (page: Page) => Locator>> = {
+  Welcome_Screen: (page) => page.getByRole('heading', { name: 'Welcome to' }),
+  Home_page: (page) => page.getByRole('button', { name: 'Download Report', exact: true }),
+  New_home_address: (page) => page.getByRole('heading', { name: 'New Home Address' }),
+  Property_management: (page) => page.getByRole('heading', { name: 'Property Management' }),
+  Filloutreport: (page) => page.getByRole('heading', { name: 'Fill out Report' }),
+  Validate: (page) => page.getByRole('contentinfo').getByText('Step 4/4', { exact: true }),
+  SendDataToServer: (page) => page.getByText('Please wait. We are uploading data.'),
+  download: (page) => page.getByRole('button', { name: 'Send Pdf' }),
+  SharewithManager: (page) =>
+    page.getByText('Would you like us to share this to your Property Manager?'),
+  Thankyouscreen: (page) => page.getByRole('heading', { name: 'Thank you for using Tenvora' }),
+};
+
+export async function waitForScreen(page: Page, screen: ScreenId): Promise<void> {
+  await SCREEN_MARKERS[screen](page).waitFor();
+}
+
+/**
+ * A handle on the screen now drawn. Every showing draws its screen afresh, so `stillShown()`
+ * tells whether anything replaced it since.
+ */
+export async function currentScreen(page: Page): Promise<{ stillShown(): Promise<boolean> }> {
+  const node = await page.locator('.app-screen > .screen').elementHandle();
+  if (!node) throw new Error('no screen drawn');
+  return { stillShown: () => node.evaluate((el) => el.isConnected) };
+}

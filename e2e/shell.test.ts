@@ -1,0 +1,230 @@
+// The app shell in Chromium against the real service: the home menu and the frame, every move of
+// the screen map, the hardware back key, and the start with no connection at all.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ScreenId } from '../app/screens/ids';
+import {
+  launchBrowser,
+  newPhoneContext,
+  screenshot,
+  setOffline,
+  startService,
+  waitForServiceWorker,
+  type RunningService,
+} from './harness';
+import type { Browser, Page } from 'playwright-core';
+import { Frame } from './pages/frame';
+import { pressBackKey, showThroughHistory } from './pages/history';
+import { HomePage } from './pages/home';
+import { currentScreen, SCREEN_MARKERS, waitForScreen } from './pages/screens';
+import { WelcomePage } from './pages/welcome';
+
+let service: RunningService;
+let browser: Browser;
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+/** A phone of its own with the app started and the home menu on screen. */
+async function phoneAtHome(): Promise<{ page: Page; close(): Promise<void> }> {
+  const context = await newPhoneContext(browser);
+  const page = await context.newPage();
+  await page.goto(service.url);
+  await (await new WelcomePage(page).waitShown()).pressStart();
+  await new HomePage(page).waitShown();
+  return { page, close: () => context.close() };
+}
+
+type Control = 'Home' | 'Back' | 'Next' | 'back key' | `tile ${1 | 2 | 3 | 4}`;
+
+function control(page: Page, screen: ScreenId, name: Control) {
+  const frame = new Frame(page);
+  if (name === 'Home') return frame.homeControl;
+  if (name === 'Back') return frame.back;
+  if (name === 'Next') return frame.next;
+  const tile = Number(name.slice(-1)) as 1 | 2 | 3 | 4;
+  if (screen === 'Home_page') return new HomePage(page).tile(tile);
+  const labels = ['New home address', 'Property Management', 'Fill out Report', 'Download report'];
+  return page.getByRole('button', { name: labels[tile - 1], exact: true });
+}
+
+// Each screen is reached from the home menu through history, so 'previous' is the home menu.
+const MOVES: readonly (readonly [ScreenId, Control, ScreenId | 'stays'])[] = [
+  ['Home_page', 'Home', 'stays'],
+  ['Home_page', 'tile 1', 'New_home_address'],
+  ['Home_page', 'tile 2', 'Property_management'],
+  ['Home_page', 'tile 3', 'Filloutreport'],
+  ['Home_page', 'tile 4', 'Validate'],
+  ['New_home_address', 'Home', 'Home_page'],
+  ['New_home_address', 'Back', 'Home_page'],
+  ['New_home_address', 'Next', 'Property_management'],
+  ['New_home_address', 'back key', 'Home_page'],
+  ['Property_management', 'Home', 'Home_page'],
+  ['Property_management', 'Back', 'New_home_address'],
+  ['Property_management', 'Next', 'Filloutreport'],
+  ['Property_management', 'back key', 'Home_page'],
+  ['Filloutreport', 'Home', 'Home_page'],
+  ['Filloutreport', 'Back', 'Property_management'],
+  ['Filloutreport', 'Next', 'Validate'],
+  ['Filloutreport', 'back key', 'Home_page'],
+  ['Validate', 'Home', 'Home_page'],
+  ['Validate', 'Back', 'Filloutreport'],
+  ['Validate', 'Next', 'stays'],
+  ['Validate', 'back key', 'Filloutreport'],
+  ['Validate', 'tile 1', 'New_home_address'],
+  ['Validate', 'tile 2', 'Property_management'],
+  ['Validate', 'tile 3', 'Filloutreport'],
+  ['SendDataToServer', 'Home', 'Home_page'],
+  ['SendDataToServer', 'back key', 'Filloutreport'],
+  ['download', 'Home', 'Home_page'],
+  ['download', 'back key', 'stays'],
+  ['SharewithManager', 'Home', 'Home_page'],
+  ['SharewithManager', 'back key', 'stays'],
+  ['Thankyouscreen', 'Home', 'Home_page'],
+  ['Thankyouscreen', 'back key', 'stays'],
+];
+
+describe('the screen map in Chromium', () => {
+  it('opens at the start screen, whose Start leads to the home menu', async () => {
+    const phone = await phoneAtHome();
+    await phone.close();
+  });
+
+  it.each(MOVES)('%s: %s → %s', async (from, name, to) => {
+    const { page, close } = await phoneAtHome();
+    try {
+      // Keep the upload under way for as long as the test looks at its screen.
+      await page.route('**/api/users/**', () => {});
+      if (from !== 'Home_page') await showThroughHistory(page, from);
+      await waitForScreen(page, from);
+      const before = await currentScreen(page);
+      if (name === 'back key') await pressBackKey(page);
+      else await control(page, from, name).click();
+
+      if (to === 'stays') {
+        await page.waitForTimeout(300);
+        expect(await before.stillShown()).toBe(true);
+        expect(await SCREEN_MARKERS[from](page).isVisible()).toBe(true);
+      } else {
+        await waitForScreen(page, to);
+        expect(await before.stillShown()).toBe(false);
+      }
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe('the frame and the home menu', () => {
+  it('shows the four tiles with their labels broken after the first part', async () => {
+    const { page, close } = await phoneAtHome();
+    try {
+      const home = new HomePage(page);
+      const lines = await page
+        .locator('.tile')
+        .evaluateAll((tiles) =>
+          tiles.map((tile) =>
+            Array.from(tile.querySelectorAll('.tile-line'), (line) => line.textContent),
+          ),
+        );
+      expect(lines).toEqual([
+        ['New home', 'address'],
+        ['Property', 'Management'],
+        ['Fill out', 'report'],
+        ['Download Report'],
+      ]);
+      expect(await page.locator('.tile .info-mark').count()).toBe(2);
+      expect(await home.frame.footer.count()).toBe(0);
+      await screenshot(page, 'home-menu');
+
+      // Every control is a big enough target.
+      const sizes = await page
+        .getByRole('button')
+        .evaluateAll((buttons) =>
+          buttons.map((b) =>
+            Math.min(b.getBoundingClientRect().width, b.getBoundingClientRect().height),
+          ),
+        );
+      expect(Math.min(...sizes)).toBeGreaterThanOrEqual(44);
+    } finally {
+      await close();
+    }
+  });
+
+  it('lays out the step screen: own title, footer fixed at the bottom, nothing hidden under it', async () => {
+    const { page, close } = await phoneAtHome();
+    try {
+      await new HomePage(page).newHomeAddress.click();
+      await waitForScreen(page, 'New_home_address');
+      const frame = new Frame(page);
+      expect(await frame.stepLabel()).toBe('Step 1/4');
+      expect(await frame.footerFixed()).toBe(true);
+      const footerBox = await frame.footer.boundingBox();
+      expect(footerBox && Math.round(footerBox.y + footerBox.height)).toBe(844);
+      await screenshot(page, 'step-screen');
+
+      // Scrolled to the end, the last of the content ends above the fixed footer.
+      await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+      const lastContentBottom = await page
+        .locator('.screen-body > :not(.footer-space)')
+        .last()
+        .evaluate((el) => el.getBoundingClientRect().bottom);
+      expect(lastContentBottom).toBeLessThanOrEqual((footerBox?.y ?? 0) + 1);
+    } finally {
+      await close();
+    }
+  });
+
+  it('centres a column on a desktop screen', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    try {
+      const page = await context.newPage();
+      await page.goto(service.url);
+      await (await new WelcomePage(page).waitShown()).pressStart();
+      await new HomePage(page).waitShown();
+      const box = await page.locator('.app-screen > .screen').boundingBox();
+      expect(box?.width).toBeLessThanOrEqual(640);
+      expect(Math.round((box?.x ?? 0) * 2 + (box?.width ?? 0))).toBe(1280);
+      await screenshot(page, 'home-menu-desktop');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the installed app', () => {
+  it('after one online visit, starts with no connection at all', async () => {
+    const context = await newPhoneContext(browser);
+    try {
+      const page = await context.newPage();
+      await page.goto(service.url);
+      await waitForServiceWorker(page);
+      await (await new WelcomePage(page).waitShown()).pressStart();
+      await new HomePage(page).waitShown();
+
+      await setOffline(context, true);
+      await page.reload();
+      const welcome = await new WelcomePage(page).waitShown();
+      await welcome.pressStart();
+      await new HomePage(page).waitShown();
+      await screenshot(page, 'offline-home-menu');
+
+      // The report service is never answered from the cache.
+      const reply = await page.evaluate(() =>
+        fetch('api/servicedown.json').then(
+          () => 'answered',
+          () => 'no reply',
+        ),
+      );
+      expect(reply).toBe('no reply');
+    } finally {
+      await context.close();
+    }
+  });
+});
