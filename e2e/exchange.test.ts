@@ -1,6 +1,7 @@
 // The exchange in a real browser against the real service and a real SMTP sink: a complete
-// record is uploaded, the tenant has the PDF e-mailed, forwards it to the manager, and both
-// mails arrive with the report attached.
+// record with photos is uploaded, the tenant has the PDF e-mailed, forwards it to the manager,
+// and both mails arrive with the report attached.
+import { createHash } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,7 +9,18 @@ import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSmtpSink, type SmtpSink } from '../service/testing/smtpSink';
 import { startService, type RunningService } from '../service/testing/startService';
-import { DIST, launchBrowser, newPhoneContext, readLocalStorage, screenshot } from './harness';
+import { pdfPages } from '../service/testing/pdfText';
+import {
+  DIST,
+  ROOT,
+  launchBrowser,
+  listOpfs,
+  newPhoneContext,
+  readLocalStorage,
+  readOpfsFile,
+  screenshot,
+} from './harness';
+import { ChecklistPage } from './pages/checklist';
 import { NewHomeAddressPage } from './pages/newHomeAddress';
 import { PropertyManagementPage } from './pages/propertyManagement';
 import { ValidatePage } from './pages/validate';
@@ -17,6 +29,9 @@ import { WelcomePage } from './pages/welcome';
 const POSITION = { latitude: 51.507351, longitude: -0.127758 };
 const TENANT_EMAIL = 'ann.lee+home@example.com';
 const MANAGER_EMAIL = 'raj.patel+lettings@example.com';
+const WALL = join(ROOT, 'e2e', 'fixtures', 'cracked-wall.jpg');
+const FLOOR = join(ROOT, 'e2e', 'fixtures', 'stained-floor.jpg');
+const COMMENT = 'Tap drips; the "seal" is cracked';
 
 /** The screen that asks for the PDF. */
 class DownloadPage {
@@ -69,6 +84,8 @@ let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 const sent: Request[] = [];
+/** The photo files the checklist kept, "/TVK/<ms>.jpg". */
+let photos: string[] = [];
 
 beforeAll(async () => {
   sink = await startSmtpSink();
@@ -119,7 +136,17 @@ describe('the report exchange', () => {
     await management.field('ManagerEmailAddress').type(MANAGER_EMAIL);
     await management.field('ManagerName').type('Raj Patel');
     await management.next.click();
-    await page.getByText('Step 3/4').waitFor();
+
+    const checklist = await new ChecklistPage(page).waitShown();
+    const kitchen = await checklist.panel('Kitchen').open();
+    const sinkItem = kitchen.item('Sink/Fancet');
+    await sinkItem.choose('Not Ok');
+    await sinkItem.writeComment(COMMENT);
+    await checklist.addPhoto(sinkItem, 'camera', WALL);
+    await sinkItem.waitForThumbnails(1);
+    await checklist.addPhoto(sinkItem, 'library', FLOOR);
+    await sinkItem.waitForThumbnails(2);
+    await kitchen.item('Ceiling').choose('Ok');
     await page.getByRole('button', { name: 'Next' }).click();
 
     const review = await (await new ValidatePage(page).waitShown()).counted();
@@ -134,6 +161,17 @@ describe('the report exchange', () => {
     const ids = sentTo('users/add.json').map((r) => (r.postDataJSON() as { id: unknown }).id);
     expect(new Set(ids).size).toBe(1);
     expect((await readLocalStorage(page))['ENCID']).toBe(ids[0]);
+
+    photos = (await listOpfs(page)).filter((path) => path.startsWith('/TVK/'));
+    const uploads = sentTo('image/add.json');
+    expect(photos).toHaveLength(2);
+    expect(uploads).toHaveLength(2);
+    for (const upload of uploads) {
+      const headers = await upload.allHeaders();
+      expect(headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+      expect(headers['transfer-encoding']).toBeUndefined();
+      expect(Number(headers['content-length'])).toBeGreaterThan(1000);
+    }
     expect(await download.sendPdf.isVisible()).toBe(true);
   });
 
@@ -149,7 +187,17 @@ describe('the report exchange', () => {
     expect(mail.to).toEqual([TENANT_EMAIL]);
     const [pdf] = mail.parsed.attachments;
     expect(pdf?.contentType).toBe('application/pdf');
-    expect(pdf?.content.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    const text = (await pdfPages(new Uint8Array(pdf?.content ?? []))).join('\n');
+    const compact = text.replace(/\s+/g, '');
+    for (const path of photos) {
+      const digest = createHash('sha256')
+        .update(await readOpfsFile(page, path))
+        .digest('hex');
+      expect(text).toContain(`File ${path.slice('/TVK/'.length)}`);
+      expect(compact).toContain(digest);
+    }
+    expect(text).toContain("Ann O'Lee");
+    expect(text).toContain(COMMENT);
 
     const body = new URLSearchParams(sentTo('sendpdf.json')[0]?.postData() ?? '');
     expect(JSON.parse(body.get('data') ?? '')).toEqual({
