@@ -11,7 +11,7 @@ import { screen as Filloutreport } from './Filloutreport';
 import { screen as Thankyouscreen } from './Thankyouscreen';
 import { screen as Welcome_Screen } from './Welcome_Screen';
 
-/** Every screen by its identifier; a screen still being built shows its placeholder. */
+/** Every screen by its identifier. */
 export const SCREENS: Readonly<Record<ScreenId, ScreenDefinition<unknown>>> = {
   Welcome_Screen,
   Home_page,
