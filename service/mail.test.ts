@@ -87,6 +87,26 @@ describe('mail through SMTP', () => {
     );
   });
 
+  it('hides the detail of a service fault, logs it, and stays healthy', async () => {
+    const id = await uploadReport(client);
+    // A photo file lost from the data folder behind the service's back.
+    const [photo] = await service.app.store.getPhotos(id);
+    await service.app.files.removePhoto(id, photo?.name ?? '', photo?.sha256 ?? '');
+    const reply = await client.sendpdf({ id, lat: null, long: null });
+    expect(reply.status).toBe(500);
+    expect(JSON.parse(reply.text)).toEqual({
+      code: 500,
+      data: {
+        success: false,
+        data: 'The service could not handle this request; please try again later.',
+      },
+    });
+    expect(reply.text).not.toMatch(/ENOENT|photos|\//);
+    expect(
+      (await client.sendpdf({ id: await uploadReport(client), lat: null, long: null })).text,
+    ).toBe(OK);
+  });
+
   it('limits mail requests per client', async () => {
     const limited = await startService({ smtpUrl: smtp.url, mailRequestsPerMinute: 2 });
     try {

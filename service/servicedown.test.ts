@@ -82,6 +82,26 @@ describe('the built app', () => {
     }
   });
 
+  it('allows no other site by default, and the configured origins when given', async () => {
+    const preflight = (origin: string, baseUrl: string) =>
+      fetch(`${baseUrl}users/create.json`, {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'POST' },
+      });
+    const closed = await preflight('https://elsewhere.example', service.baseUrl);
+    expect(closed.headers.get('access-control-allow-origin')).toBeNull();
+
+    const open = await startService({ corsOrigins: ['https://app.example'] });
+    try {
+      const allowed = await preflight('https://app.example', open.baseUrl);
+      expect(allowed.headers.get('access-control-allow-origin')).toBe('https://app.example');
+      const other = await preflight('https://elsewhere.example', open.baseUrl);
+      expect(other.headers.get('access-control-allow-origin')).toBeNull();
+    } finally {
+      await open.close();
+    }
+  });
+
   it('answers an unknown address with a 404 envelope', async () => {
     const res = await fetch(`${service.baseUrl}users/remove.json`, { method: 'POST' });
     expect(res.status).toBe(404);

@@ -125,8 +125,10 @@ export function renderReportPdf(input: PdfInput, fonts: PdfFonts): Promise<Buffe
     .filter(Boolean)
     .join(' · ');
 
-  // Every page after the first carries a running header with the address.
+  // Every page after the first carries a running header with the address. Text that flows onto
+  // a new page by itself continues in the style it had, which the header must not change.
   let continuedRoom: string | null = null;
+  let flowing: { font: string; size: number; color: string } | null = null;
   doc.on('pageAdded', () => {
     doc.font('regular').fontSize(8).fillColor(COLOR.muted);
     doc.text(`Property inspection report · ${homeLine}`, MARGIN.left, 34, {
@@ -137,7 +139,23 @@ export function renderReportPdf(input: PdfInput, fonts: PdfFonts): Promise<Buffe
     rule(48);
     doc.y = MARGIN.top;
     if (continuedRoom !== null) roomHeading(`${continuedRoom} (continued)`, 0);
+    if (flowing) doc.font(flowing.font).fontSize(flowing.size).fillColor(flowing.color);
   });
+
+  /** Draws text that may run over the page end. */
+  function flowText(
+    text: string,
+    font: string,
+    size: number,
+    color: string,
+    x: number,
+    y: number,
+    width: number,
+  ): void {
+    flowing = { font, size, color };
+    doc.font(font).fontSize(size).fillColor(color).text(text, x, y, { width });
+    flowing = null;
+  }
 
   function rule(y: number, color: string = COLOR.rule): void {
     doc
@@ -393,15 +411,8 @@ export function renderReportPdf(input: PdfInput, fonts: PdfFonts): Promise<Buffe
     const startPage = pageCount();
     const top = doc.y;
     statusPill(item.Status, MARGIN.left, top);
-    doc
-      .font('bold')
-      .fontSize(9.5)
-      .fillColor(COLOR.ink)
-      .text(name, TEXT_X, top + 2, { width: textWidth });
-    if (comment) {
-      doc.font('regular').fontSize(8.5).fillColor(COLOR.muted);
-      doc.text(comment, TEXT_X, doc.y + 2, { width: textWidth });
-    }
+    flowText(name, 'bold', 9.5, COLOR.ink, TEXT_X, top + 2, textWidth);
+    if (comment) flowText(comment, 'regular', 8.5, COLOR.muted, TEXT_X, doc.y + 2, textWidth);
     const textPage = pageCount();
     let bottom = doc.y;
     if (hasPhotos) {
@@ -521,7 +532,7 @@ export function renderReportPdf(input: PdfInput, fonts: PdfFonts): Promise<Buffe
   doc.moveDown(0.3);
   doc.font('regular').fontSize(8).fillColor(COLOR.muted);
   doc.text(
-    `Report ${report.id} · Received ${utcTime(new Date(report.createdAt))} · Generated ${utcTime(input.generatedAt)}`,
+    `Report ${report.id} · Uploaded ${utcTime(new Date(report.createdAt))} · Generated ${utcTime(input.generatedAt)}`,
     { width: WIDTH },
   );
 
@@ -551,6 +562,8 @@ export function renderReportPdf(input: PdfInput, fonts: PdfFonts): Promise<Buffe
   sectionTitle('Summary');
   summaryTable();
 
+  // The rooms start on a page of their own, so the first page reads as the cover.
+  doc.addPage();
   sectionTitle('Rooms and items');
   for (const group of groups) room(group);
   unlinkedPhotos();
