@@ -163,4 +163,21 @@ describe('the checklist on the phone', () => {
     await checklist.addPhoto(floor, 'library', WALL);
     await floor.waitForThumbnails(1);
   });
+
+  it('keeps a comment still being typed when the phone puts the app away', async () => {
+    const checklist = await openChecklist();
+    const door = (await checklist.panel('Interior-Entry').open()).item('Door Stop');
+    await door.choose('Not Ok');
+    await door.comment.fill('Missing');
+    await phone.page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await phone.page.waitForTimeout(200);
+
+    await phone.page.reload();
+    const again = await openChecklist();
+    const doorAgain = (await again.panel('Interior-Entry').open()).item('Door Stop');
+    expect(await doorAgain.comment.inputValue()).toBe('Missing');
+  });
 });

@@ -10,6 +10,7 @@ import './checklist.css';
 export function FilloutreportView({ vm }: { vm: FilloutreportModel }) {
   const [urls] = useState(() => new PhotoUrls((name) => vm.photos.readPhoto(name)));
   useEffect(() => () => urls.revokeAll(), [urls]);
+  useEffect(commitWhenHidden, []);
   return (
     <ScreenFrame
       title="Filloutreport"
@@ -30,6 +31,20 @@ export function FilloutreportView({ vm }: { vm: FilloutreportModel }) {
       <PhotoDialog photos={vm.photos} />
     </ScreenFrame>
   );
+}
+
+/**
+ * A phone may put the app away with a field still focused, and never blur it. Blurring it when
+ * the page is hidden commits a changed comment or name the way leaving the field does.
+ */
+function commitWhenHidden(): () => void {
+  const onVisibility = (): void => {
+    if (document.visibilityState !== 'hidden') return;
+    const active = document.activeElement;
+    if (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement) active.blur();
+  };
+  document.addEventListener('visibilitychange', onVisibility);
+  return () => document.removeEventListener('visibilitychange', onVisibility);
 }
 
 interface PanelProps {
