@@ -5,10 +5,11 @@ export const NO_PICTURE_MESSAGE = 'No Image Selected';
 
 /**
  * How long after the page gets focus back a chooser that delivered no file counts as cancelled.
- * Browsers without the input's `cancel` event only tell us this way; the grace leaves room for a
- * late `change`.
+ * Browsers without the input's `cancel` event only tell us this way. A phone may take seconds to
+ * hand a large picture over after returning, and a pick settled as cancelled would be lost, while
+ * a late cancel costs nothing: so the grace is generous.
  */
-const FOCUS_GRACE_MS = 1500;
+const FOCUS_GRACE_MS = 10_000;
 
 /** The largest size with the picture's proportions that fits the target; never enlarged. */
 export function fitWithin(

@@ -149,7 +149,10 @@ export class ItemPhotos {
       void this.#ctx.platform.dialogs.simpleAlert('Error' + error.fileError.code);
       return;
     }
-    this.#ctx.platform.log.write(`Photo not stored: ${String(error)}`);
+    // Not a refusal of the file system but a fault on the way: still, never drop a photo silently.
+    const message = error instanceof Error ? error.message : String(error);
+    this.#ctx.platform.log.write(`Photo not stored: ${message}`);
+    void this.#ctx.platform.dialogs.simpleAlert(`Error: ${message}`);
   }
 }
 

@@ -79,7 +79,7 @@ function GroupPanel({ vm, group, position, urls }: PanelProps) {
           type="button"
           class="panel-title"
           aria-expanded={open}
-          aria-controls={regionId}
+          aria-controls={open ? regionId : undefined}
           onClick={() => vm.togglePanel(position)}
         >
           <span class="panel-name">{group.GroupName}</span>
