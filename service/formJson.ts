@@ -1,7 +1,7 @@
 import formbody from '@fastify/formbody';
 import type { FastifyInstance } from 'fastify';
-import { FORM_FIELD } from '../../../app/exchange/protocol';
-import { ClientError } from '../../clientError';
+import { FORM_FIELD } from '../app/exchange/protocol';
+import { ClientError } from './clientError';
 
 /**
  * sendpdf and forwardmail carry one form field, `data`, holding JSON. This reads the form and the

@@ -8,7 +8,7 @@ import { missingParts } from '../../report/content';
 import { envelope, refusal, sendJsonAsText } from '../../replies';
 import { isReportId } from '../../reportId';
 import { describeInvalid, forwardData } from '../../schemas';
-import { acceptFormJson } from './formJson';
+import { acceptFormJson } from '../../formJson';
 import { MAIL_FAILED } from './sendpdf';
 
 const HOUR_MS = 60 * 60 * 1000;

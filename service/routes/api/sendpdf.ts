@@ -6,7 +6,7 @@ import { missingParts } from '../../report/content';
 import { envelope, refusal, sendJsonAsText } from '../../replies';
 import { isReportId } from '../../reportId';
 import { describeInvalid, sendPdfData } from '../../schemas';
-import { acceptFormJson } from './formJson';
+import { acceptFormJson } from '../../formJson';
 
 export const MAIL_FAILED =
   'The report is kept, but the mail could not be sent just now. Please try again.';
