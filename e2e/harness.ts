@@ -2,10 +2,11 @@
 // playwright-core with a phone-sized context, and helpers to read what the app kept on the device.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startSmtpSink, type SmtpSink } from '../service/testing/smtpSink';
 import { startService as startReportService } from '../service/testing/startService';
 
 export const ROOT = resolve(import.meta.dirname, '..');
@@ -118,10 +119,26 @@ export async function readOpfsFile(page: Page, path: string): Promise<Buffer> {
  * Resolves once the service worker is active, its precache complete: from then on a new load of
  * the app is served by it, with or without a connection.
  */
-export async function waitForServiceWorker(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
+export async function waitForServiceWorker(page: Page, timeoutMs = 30000): Promise<void> {
+  const active = await page.evaluate(
+    (ms) =>
+      Promise.race([
+        navigator.serviceWorker.ready.then(() => true),
+        new Promise<boolean>((done) => setTimeout(() => done(false), ms)),
+      ]),
+    timeoutMs,
+  );
+  if (!active) throw new Error(`no active service worker after ${timeoutMs} ms`);
+}
+
+/**
+ * A private copy of the built app, for tests that install it as a service worker or change it:
+ * a rebuild of dist/ under way elsewhere cannot pull files from under them.
+ */
+export async function copyOfApp(): Promise<{ dir: string; remove(): Promise<void> }> {
+  const dir = await mkdtemp(join(tmpdir(), 'tenvora-app-'));
+  await cp(DIST, dir, { recursive: true });
+  return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {
@@ -137,21 +154,35 @@ export interface RunningService {
   /** Where the app is served, ending in "/". */
   readonly url: string;
   readonly dataDir: string;
+  /** Every mail the service sent. */
+  readonly mail: SmtpSink;
   close(): Promise<void>;
 }
 
-/** The real report service on 127.0.0.1 and a free port, serving dist/, with its own data folder. */
-export async function startService(): Promise<RunningService> {
-  if (!existsSync(join(DIST, 'index.html'))) {
-    throw new Error('dist/ is missing: run `npx vite build` before the end-to-end tests');
+export interface ServiceOptions {
+  /** The built app to serve; dist/ by default. */
+  readonly appDir?: string;
+}
+
+/**
+ * The real report service on 127.0.0.1 and a free port, serving the built app, with a data
+ * folder of its own and a real SMTP sink for its mail.
+ */
+export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
+  const appDir = options.appDir ?? DIST;
+  if (!existsSync(join(appDir, 'index.html'))) {
+    throw new Error(`${appDir} holds no built app: run \`npx vite build\` first`);
   }
   const dataDir = await mkdtemp(join(tmpdir(), 'tenvora-e2e-'));
-  const service = await startReportService({ dataDir, appDir: DIST });
+  const mail = await startSmtpSink();
+  const service = await startReportService({ dataDir, appDir, smtpUrl: mail.url });
   return {
     url: `${service.origin}/`,
     dataDir,
+    mail,
     async close() {
       await service.close();
+      await mail.close();
       await rm(dataDir, { recursive: true, force: true });
     },
   };

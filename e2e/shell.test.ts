@@ -1,8 +1,11 @@
 // The app shell in Chromium against the real service: the home menu and the frame, every move of
 // the screen map, the hardware back key, and the start with no connection at all.
+import { appendFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ScreenId } from '../app/screens/ids';
 import {
+  copyOfApp,
   launchBrowser,
   newPhoneContext,
   screenshot,
@@ -181,6 +184,30 @@ describe('the frame and the home menu', () => {
     }
   });
 
+  it('on the tenancy form, the soft keyboard moves the footer into the flow and back', async () => {
+    const { page, close } = await phoneAtHome();
+    try {
+      await new HomePage(page).newHomeAddress.click();
+      await waitForScreen(page, 'New_home_address');
+      const frame = new Frame(page);
+      const field = page.getByRole('textbox').first();
+      // The form is usable once its record has loaded and the busy layer has gone.
+      await expect
+        .poll(async () => {
+          await field.focus();
+          return field.evaluate((el) => el === document.activeElement);
+        })
+        .toBe(true);
+      // A soft keyboard takes the lower part of the screen: the visual viewport shrinks.
+      await page.setViewportSize({ width: 390, height: 460 });
+      await expect.poll(() => frame.footerFixed()).toBe(false);
+      await page.setViewportSize({ width: 390, height: 844 });
+      await expect.poll(() => frame.footerFixed()).toBe(true);
+    } finally {
+      await close();
+    }
+  });
+
   it('centres a column on a desktop screen', async () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     try {
@@ -200,10 +227,12 @@ describe('the frame and the home menu', () => {
 
 describe('the installed app', () => {
   it('after one online visit, starts with no connection at all', async () => {
+    const app = await copyOfApp();
+    const own = await startService({ appDir: app.dir });
     const context = await newPhoneContext(browser);
     try {
       const page = await context.newPage();
-      await page.goto(service.url);
+      await page.goto(own.url);
       await waitForServiceWorker(page);
       await (await new WelcomePage(page).waitShown()).pressStart();
       await new HomePage(page).waitShown();
@@ -225,6 +254,43 @@ describe('the installed app', () => {
       expect(reply).toBe('no reply');
     } finally {
       await context.close();
+      await own.close();
+      await app.remove();
+    }
+  });
+
+  it('waits for the tenant to reload when a new version arrives', async () => {
+    const app = await copyOfApp();
+    const own = await startService({ appDir: app.dir });
+    const context = await newPhoneContext(browser);
+    try {
+      const page = await context.newPage();
+      await page.goto(own.url);
+      await waitForServiceWorker(page);
+      // The second visit is the first one the service worker controls.
+      await page.reload();
+      await new WelcomePage(page).waitShown();
+      await page.evaluate(() => document.body.setAttribute('data-before-update', ''));
+
+      await appendFile(join(app.dir, 'sw.js'), '\n// next version\n');
+      await page.evaluate(async () => {
+        await (await navigator.serviceWorker.getRegistration())?.update();
+      });
+      const reload = page.getByRole('button', { name: 'Reload', exact: true });
+      await reload.waitFor();
+      // The new version waits: the page the tenant is on stays as it was.
+      await page.waitForTimeout(500);
+      expect(await page.locator('body[data-before-update]').count()).toBe(1);
+      await screenshot(page, 'update-available');
+
+      await reload.click();
+      await page.locator('body[data-before-update]').waitFor({ state: 'detached' });
+      await new WelcomePage(page).waitShown();
+      expect(await reload.count()).toBe(0);
+    } finally {
+      await context.close();
+      await own.close();
+      await app.remove();
     }
   });
 });
