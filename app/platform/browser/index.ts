@@ -1,6 +1,6 @@
 import type { Platform } from '..';
 import type { Settings } from '../../services/settings';
-import { createBrowserDatabase } from './database';
+import { createBrowserDatabase, type BrowserDatabase } from './database';
 import { createBrowserKeyValue } from './keyValue';
 import { createBrowserDialogs, type BrowserDialogs } from './dialogs';
 import { createBrowserToasts, type BrowserToasts } from './toasts';
@@ -18,8 +18,9 @@ import { createBrowserCamera } from './camera';
 import { createBrowserFileSystem } from './fileSystem';
 import { createBrowserPosition } from './position';
 
-/** The real adapters; the feedback ones are concrete, so the shell can render their state. */
+/** The real adapters; some are concrete, so the shell can start the device and render feedback. */
 export interface BrowserPlatform extends Platform {
+  readonly database: BrowserDatabase;
   readonly dialogs: BrowserDialogs;
   readonly toasts: BrowserToasts;
   readonly busy: BrowserBusyOverlay;
@@ -58,9 +59,6 @@ export function createBrowserPlatform(settings: Pick<Settings, 'BaseUrl'>): Brow
  * ready never fires.
  */
 export async function startBrowserPlatform(platform: BrowserPlatform): Promise<void> {
-  const { database } = platform;
-  if ('start' in database && typeof database.start === 'function') {
-    await (database.start as () => Promise<void>).call(database);
-  }
+  await platform.database.start();
   platform.ready.fire();
 }
