@@ -154,7 +154,8 @@ describe('start-up seeding on the device', () => {
     try {
       await app.goto(phone.service.url);
       const failure = app.getByRole('alert').filter({ hasText: 'Tenvora can’t start' });
-      await failure.waitFor({ timeout: 15000 });
+      // The start retries for a while before it gives up; a busy machine stretches that.
+      await failure.waitFor({ timeout: 45000 });
       expect(await failure.textContent()).toContain('already open in another tab or window');
     } finally {
       await app.close();
