@@ -56,6 +56,17 @@ export const sql_images = `CREATE TABLE IF NOT EXISTS Images (
   child_CustomRowId INTEGER REFERENCES CustomInput (CustomRowId)
 )`;
 
+/** The view's row order: all eight columns ascending, text compared byte by byte. */
+const VIEW_ROW_ORDER = `ORDER BY
+  IsCustom,
+  CustomRowId,
+  Name COLLATE BINARY,
+  SubGroupId,
+  Status,
+  Comment COLLATE BINARY,
+  child_GroupId,
+  Images COLLATE BINARY`;
+
 /**
  * Every checklist item, standard and custom, with its photo names joined by "," in ImageId order
  * (NULL without photos). The ORDER BY makes the row order a guarantee rather than a side effect
@@ -85,19 +96,15 @@ SELECT
   (SELECT group_concat(i.ImageName, ',' ORDER BY i.ImageId)
      FROM Images i WHERE i.child_CustomRowId = c.CustomRowId)
 FROM CustomInput c
-ORDER BY
-  IsCustom,
-  CustomRowId,
-  Name COLLATE BINARY,
-  SubGroupId,
-  Status,
-  Comment COLLATE BINARY,
-  child_GroupId,
-  Images COLLATE BINARY`;
+${VIEW_ROW_ORDER}`;
 
 export const sql_SelectAddress = 'SELECT * FROM NewAddress ORDER BY id';
 export const sql_SelectProperty = 'SELECT * FROM PropertyManagement ORDER BY id';
 export const sql_SelectPropertyGroup = 'SELECT * FROM PropertyGroup ORDER BY GroupId';
+
+/** One group's items; the order is restated so the filter cannot disturb it. */
+export const sql_SelectGroupItems = `SELECT * FROM Vw_PropertySubGroup WHERE child_GroupId = ?
+${VIEW_ROW_ORDER}`;
 export const sql_SelectImages = 'SELECT * FROM Images ORDER BY ImageId';
 
 // The seeding's own statements.

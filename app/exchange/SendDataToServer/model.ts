@@ -4,12 +4,12 @@ import { ToastKind } from '../../platform/toasts';
 import type { ScreenContext } from '../../screens/context';
 import { checkConnection, checkInternet, isConnected } from '../../services/connection';
 import { createAjaxCall, type AjaxCallFn } from '../../services/WebServiceCall';
-import { sql_SelectGroupItems } from '../../screens/Filloutreport/statements';
 import { createStep, ScreenDatabase } from '../../store/database';
 import {
   sql_CreateNewAddress,
   sql_CreatePropertyManagement,
   sql_SelectAddress,
+  sql_SelectGroupItems,
   sql_SelectImages,
   sql_SelectProperty,
   sql_SelectPropertyGroup,

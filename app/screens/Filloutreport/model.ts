@@ -3,12 +3,11 @@ import { SqlError, type Database, type SqlValue, type Transaction } from '../../
 import { initGoogleanalytics } from '../../services/analytics';
 import { FooterKeyboardRule } from '../../services/comman';
 import { ScreenDatabase } from '../../store/database';
-import { sql_SelectPropertyGroup } from '../../store/statements';
+import { sql_SelectGroupItems, sql_SelectPropertyGroup } from '../../store/statements';
 import type { ScreenContext } from '../context';
 import { GroupEntry, subGroupObj } from './checklistItem';
 import { ItemPhotos } from './photos';
 import {
-  sql_SelectGroupItems,
   sql_UpdateCustomComment,
   sql_UpdateCustomName,
   sql_UpdateCustomStatus,
