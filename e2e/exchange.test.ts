@@ -21,6 +21,7 @@ import {
   screenshot,
 } from './harness';
 import { ChecklistPage } from './pages/checklist';
+import { DownloadPage, SharePage } from './pages/exchange';
 import { NewHomeAddressPage } from './pages/newHomeAddress';
 import { PropertyManagementPage } from './pages/propertyManagement';
 import { ValidatePage } from './pages/validate';
@@ -32,34 +33,6 @@ const MANAGER_EMAIL = 'raj.patel+lettings@example.com';
 const WALL = join(ROOT, 'e2e', 'fixtures', 'cracked-wall.jpg');
 const FLOOR = join(ROOT, 'e2e', 'fixtures', 'stained-floor.jpg');
 const COMMENT = 'Tap drips; the "seal" is cracked';
-
-/** The screen that asks for the PDF. */
-class DownloadPage {
-  readonly sendPdf: Locator;
-  constructor(readonly page: Page) {
-    this.sendPdf = page.getByRole('button', { name: 'Send Pdf' });
-  }
-  async waitShown(): Promise<this> {
-    await this.sendPdf.waitFor({ timeout: 60_000 });
-    return this;
-  }
-}
-
-/** The screen that forwards the report to the manager. */
-class SharePage {
-  readonly email: Locator;
-  readonly share: Locator;
-  constructor(readonly page: Page) {
-    this.email = page.getByRole('textbox', { name: 'Email Address', exact: true });
-    this.share = page.getByRole('button', { name: 'Share' });
-  }
-  async waitShown(): Promise<this> {
-    await this.page
-      .getByText('Would you like us to share this to your Property Manager?')
-      .waitFor();
-    return this;
-  }
-}
 
 function toast(page: Page): Locator {
   return page.locator('.toast');
