@@ -1,5 +1,5 @@
 /** How a screen opens the device database: `InitializeDatabase` and the handle `db`. */
-import type { Database, OpenParams, SqlError, Transaction } from '../platform/database';
+import { SqlError, type Database, type OpenParams, type Transaction } from '../platform/database';
 import type { ScreenContext } from '../screens/context';
 
 /** Every opening uses these, so all screens share one database. */
@@ -32,6 +32,13 @@ export function createStep(statements: readonly string[]): PopulateFn {
 /** The failure action most screens have: a log line. */
 export function logSqlError(ctx: ScreenContext): ErrorFn {
   return (error) => ctx.platform.log.write(`Error processing SQL: ${error.code} ${error.message}`);
+}
+
+/** The simple alert's text for a failed statement. */
+export function sqlFailureText(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  const code = error instanceof SqlError ? error.code : 0;
+  return 'Error: ' + message + ' code: ' + code;
 }
 
 export class ScreenDatabase {

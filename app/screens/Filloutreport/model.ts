@@ -2,7 +2,7 @@ import { signal } from '@preact/signals';
 import { SqlError, type Database, type SqlValue, type Transaction } from '../../platform/database';
 import { initGoogleanalytics } from '../../services/analytics';
 import { FooterKeyboardRule } from '../../services/comman';
-import { ScreenDatabase } from '../../store/database';
+import { ScreenDatabase, sqlFailureText } from '../../store/database';
 import { sql_SelectGroupItems, sql_SelectPropertyGroup } from '../../store/statements';
 import type { ScreenContext } from '../context';
 import { GroupEntry, subGroupObj } from './checklistItem';
@@ -89,9 +89,7 @@ export class FilloutreportModel {
       },
       (error: SqlError) => {
         this.#ctx.platform.log.write('Error :' + error.message + '    code :' + error.code);
-        void this.#ctx.platform.dialogs.simpleAlert(
-          'Error: ' + error.message + ' code: ' + error.code,
-        );
+        void this.#ctx.platform.dialogs.simpleAlert(sqlFailureText(error));
         // Show what the database really holds, unless a later tap is still on its way.
         if (serial === item.statusStores) item.Status.value = item.storedStatus;
       },
@@ -139,7 +137,7 @@ export class FilloutreportModel {
   };
 
   readonly #alertStoreFailed = (error: SqlError): void => {
-    void this.#ctx.platform.dialogs.simpleAlert('Error: ' + error.message + ' code: ' + error.code);
+    void this.#ctx.platform.dialogs.simpleAlert(sqlFailureText(error));
   };
 
   /** One statement in a transaction of its own, issued now. */

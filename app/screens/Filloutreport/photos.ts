@@ -2,6 +2,7 @@ import { signal } from '@preact/signals';
 import type { PictureOptions, PictureResult } from '../../platform/camera';
 import type { Database, SqlError } from '../../platform/database';
 import type { FileEntry, FileSystemError, FsResult } from '../../platform/fileSystem';
+import { sqlFailureText } from '../../store/database';
 import type { ScreenContext } from '../context';
 import type { subGroupObj } from './checklistItem';
 import { sql_InsertCustomImage, sql_InsertSubGroupImage } from './statements';
@@ -119,7 +120,7 @@ export class ItemPhotos {
         // Without its record the photo would be neither shown again nor uploaded: say so, and
         // stop showing it as if it belonged to the item.
         item.Images.value = withoutLast(item.Images.value, name);
-        void dialogs.simpleAlert('Error: ' + error.message + ' code: ' + error.code);
+        void dialogs.simpleAlert(sqlFailureText(error));
       });
   }
 

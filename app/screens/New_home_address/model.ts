@@ -6,7 +6,7 @@ import type { ScreenContext } from '../context';
 import { DateRange, type DatePicker } from './DateRange';
 import { dayKeyOf } from './dateText';
 import { NewAddressModel, type NewAddressField } from './NewAddressModel';
-import { StoredForm, type RecordTable } from './storedRecord';
+import { StoredForm, type RecordTable } from '../storedForm';
 
 export const NEW_ADDRESS_TABLE: RecordTable<NewAddressField> = {
   name: 'NewAddress',

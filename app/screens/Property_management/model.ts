@@ -3,7 +3,7 @@ import { initGoogleanalytics } from '../../services/analytics';
 import { ScreenDatabase, createStep } from '../../store/database';
 import { sql_CreatePropertyManagement, sql_SelectProperty } from '../../store/statements';
 import type { ScreenContext } from '../context';
-import { StoredForm, type RecordTable } from '../New_home_address/storedRecord';
+import { StoredForm, type RecordTable } from '../storedForm';
 import { PropertyManagementModel, type PropertyManagementField } from './PropertyManagementModel';
 
 export const PROPERTY_MANAGEMENT_TABLE: RecordTable<PropertyManagementField> = {

@@ -4,7 +4,7 @@ import { ToastKind } from '../../platform/toasts';
 import { initGoogleanalytics } from '../../services/analytics';
 import { checkInternet, isConnected } from '../../services/connection';
 import type { Form } from '../../services/validation';
-import { ScreenDatabase, createStep, logSqlError } from '../../store/database';
+import { ScreenDatabase, createStep, logSqlError, sqlFailureText } from '../../store/database';
 import {
   sql_CreateNewAddress,
   sql_CreatePropertyManagement,
@@ -13,7 +13,7 @@ import {
 } from '../../store/statements';
 import type { ScreenContext } from '../context';
 import { NewAddressModel } from '../New_home_address/NewAddressModel';
-import { sqlFailureText, type RecordTable } from '../New_home_address/storedRecord';
+import type { RecordTable } from '../storedForm';
 import { NEW_ADDRESS_TABLE } from '../New_home_address/model';
 import { PROPERTY_MANAGEMENT_TABLE } from '../Property_management/model';
 import { PropertyManagementModel } from '../Property_management/PropertyManagementModel';
