@@ -1,0 +1,220 @@
+// The roads where the network lets the tenant down, end to end against the real service: no
+// connection at the start and at the review, the connection lost while the photos go up, and a
+// service that answers 403 "NotAuthorized" with a Link.
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PATHS } from '../app/exchange/protocol';
+import {
+  ROOT,
+  copyOfApp,
+  launchBrowser,
+  newPhoneContext,
+  readLocalStorage,
+  screenshot,
+  setOffline,
+  startService,
+  waitForServiceWorker,
+  type RunningService,
+} from './harness';
+import { ChecklistPage } from './pages/checklist';
+import { DownloadPage, UploadPage } from './pages/exchange';
+import { AlertPart, ToastPart } from './pages/feedback';
+import { Frame } from './pages/frame';
+import { pressBackKey } from './pages/history';
+import { HomePage } from './pages/home';
+import { enterShortRecord, startTheApp } from './pages/tenant';
+import { ValidatePage } from './pages/validate';
+import { WelcomePage } from './pages/welcome';
+
+const PHOTO = join(ROOT, 'e2e', 'fixtures', 'stained-floor.jpg');
+const NO_NETWORK = { title: 'Network connection problem' } as const;
+
+let app: Awaited<ReturnType<typeof copyOfApp>>;
+let service: RunningService;
+let browser: Browser;
+
+beforeAll(async () => {
+  // The phones here install the app for offline use: they get a copy of their own.
+  app = await copyOfApp();
+  service = await startService({ appDir: app.dir });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+  await app?.remove();
+});
+
+/** A new phone, and every message it sends to the service from any of its pages. */
+async function newPhone(): Promise<{ context: BrowserContext; page: Page; sent: Request[] }> {
+  const context = await newPhoneContext(browser);
+  const page = await context.newPage();
+  const sent: Request[] = [];
+  context.on('request', (request) => {
+    if (request.url().startsWith(`${service.url}api/`)) sent.push(request);
+  });
+  return { context, page, sent };
+}
+
+function paths(sent: readonly Request[], path: string): Request[] {
+  return sent.filter((request) => request.url() === `${service.url}api/${path}`);
+}
+
+/**
+ * Chromium's offline emulation does not reach a document loaded while offline: its
+ * navigator.onLine says true until the emulation changes again. A phone that starts with no
+ * connection knows it, so this page is told so at every load.
+ */
+async function offlineFromTheFirstLoad(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false });
+  });
+}
+
+/** A few frames for the app to handle what has just arrived; nothing shows that it did. */
+function settled(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    for (let frame = 0; frame < 3; frame++) {
+      await new Promise((done) => requestAnimationFrame(() => setTimeout(done)));
+    }
+  });
+}
+
+/** From the review, back to it the way a tenant would: the back key, then Next. */
+async function backToReview(page: Page): Promise<ValidatePage> {
+  await pressBackKey(page);
+  await new ChecklistPage(page).waitShown();
+  await new Frame(page).next.click();
+  return (await new ValidatePage(page).waitShown()).counted();
+}
+
+describe('without a connection', () => {
+  it('starts, records the whole home, is refused the upload, and uploads once back online', async () => {
+    const { context, page, sent } = await newPhone();
+    try {
+      // One visit online installs the app; then the phone loses its connection.
+      await page.goto(service.url);
+      await waitForServiceWorker(page);
+      await setOffline(context, true);
+      await offlineFromTheFirstLoad(page);
+      await page.reload();
+      const welcome = await new WelcomePage(page).waitShown();
+      const toast = new ToastPart(page);
+      expect(await toast.read()).toEqual({
+        ...NO_NETWORK,
+        message: 'Please check your network connection',
+      });
+      await screenshot(page, 'unhappy-offline-start');
+      await welcome.pressStart();
+      await new HomePage(page).waitShown();
+      expect(paths(sent, PATHS.servicedown)).toHaveLength(1);
+
+      // Everything up to the review works on the phone alone.
+      const review = await enterShortRecord(page, PHOTO);
+      expect(await review.tiles()).toEqual(['check', 'check', 'check', true]);
+      await review.tile(4).click();
+      expect(await toast.close()).toEqual({
+        ...NO_NETWORK,
+        message: 'Please check your network connection.',
+      });
+      expect(await review.tile(4).isVisible()).toBe(true);
+      expect(await new Frame(page).stepLabel()).toBe('Step 4/4');
+      expect(paths(sent, PATHS.create)).toHaveLength(0);
+
+      // Back on Wi-Fi, the tenant opens the app again and uploads what was recorded offline.
+      await setOffline(context, false);
+      const later = await context.newPage();
+      await page.close();
+      const home = await startTheApp(later, service.url);
+      await home.downloadReport.click();
+      const ready = await (await new ValidatePage(later).waitShown()).counted();
+      await ready.tile(4).click();
+      await new DownloadPage(later).waitShown();
+      expect(paths(sent, PATHS.create)).toHaveLength(1);
+      expect(paths(sent, PATHS.image)).toHaveLength(1);
+      expect((await readLocalStorage(later))['ENCID']).toMatch(/\S/);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('losing the connection while the photos go up returns to the review; a new try succeeds', async () => {
+    const { context, page, sent } = await newPhone();
+    try {
+      await startTheApp(page, service.url);
+      const review = await enterShortRecord(page, PHOTO);
+      await page.route(`**/api/${PATHS.image}`, async (route) => {
+        await setOffline(context, true);
+        await route.abort('internetdisconnected');
+      });
+      const firstCreate = page.waitForResponse((r) => r.url().endsWith(`/${PATHS.create}`));
+      await review.tile(4).click();
+      const firstId = ((await (await firstCreate).json()) as { data: { data: string } }).data.data;
+
+      const toast = new ToastPart(page);
+      expect(await toast.read()).toEqual({
+        ...NO_NETWORK,
+        message: 'Please check your network connection.',
+      });
+      expect(await new UploadPage(page).waiting.isVisible()).toBe(true);
+      await screenshot(page, 'unhappy-photo-offline');
+      await toast.close();
+      const again = await (await new ValidatePage(page).waitShown()).counted();
+      expect((await readLocalStorage(page))['ENCID']).toBeUndefined();
+
+      await page.unroute(`**/api/${PATHS.image}`);
+      await setOffline(context, false);
+      await again.tile(4).click();
+      await new DownloadPage(page).waitShown();
+      const stored = await readLocalStorage(page);
+      expect(paths(sent, PATHS.create)).toHaveLength(2);
+      expect(stored['ENCID']).toMatch(/\S/);
+      expect(stored['ENCID']).not.toBe(firstId);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('a 403 "NotAuthorized" reply with a Link', () => {
+  const SIGN_IN = 'https://signin.tenvora.example/renew?from=app';
+
+  it('a javascript: Link does nothing; a web address is where the app goes', async () => {
+    const { context, page } = await newPhone();
+    try {
+      await startTheApp(page, service.url);
+      let review = await enterShortRecord(page, PHOTO);
+      let link = 'javascript:document.title="taken"';
+      await page.route(`**/api/${PATHS.create}`, (route) =>
+        route.fulfill({
+          status: 403,
+          contentType: 'application/json',
+          body: JSON.stringify({ Type: 'NotAuthorized', Link: link }),
+        }),
+      );
+      await page.route('https://signin.tenvora.example/**', (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<h1>Sign in again</h1>' }),
+      );
+
+      const refused = page.waitForResponse((r) => r.url().endsWith(`/${PATHS.create}`));
+      await review.tile(4).click();
+      await (await refused).finished();
+      await settled(page);
+      const upload = new UploadPage(page);
+      expect(await upload.waiting.isVisible()).toBe(true);
+      expect(await new ToastPart(page).shown.count()).toBe(0);
+      expect(await new AlertPart(page).dialog.count()).toBe(0);
+      expect(await page.title()).not.toBe('taken');
+
+      review = await backToReview(page);
+      link = SIGN_IN;
+      await review.tile(4).click();
+      await page.waitForURL(SIGN_IN);
+      await page.getByRole('heading', { name: 'Sign in again' }).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+});
