@@ -19,7 +19,7 @@ import {
 } from './harness';
 import { ChecklistPage } from './pages/checklist';
 import { DownloadPage, UploadPage } from './pages/exchange';
-import { AlertPart, ToastPart } from './pages/feedback';
+import { AlertPart, settled, ToastPart } from './pages/feedback';
 import { Frame } from './pages/frame';
 import { pressBackKey } from './pages/history';
 import { HomePage } from './pages/home';
@@ -70,15 +70,6 @@ function paths(sent: readonly Request[], path: string): Request[] {
 async function offlineFromTheFirstLoad(page: Page): Promise<void> {
   await page.addInitScript(() => {
     Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false });
-  });
-}
-
-/** A few frames for the app to handle what has just arrived; nothing shows that it did. */
-function settled(page: Page): Promise<void> {
-  return page.evaluate(async () => {
-    for (let frame = 0; frame < 3; frame++) {
-      await new Promise((done) => requestAnimationFrame(() => setTimeout(done)));
-    }
   });
 }
 

@@ -58,3 +58,15 @@ export class AlertPart {
     return message;
   }
 }
+
+/**
+ * A few frames for the app to handle what has just arrived, where nothing on screen would show
+ * that it did (a reply that must change nothing).
+ */
+export function settled(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    for (let frame = 0; frame < 3; frame++) {
+      await new Promise((done) => requestAnimationFrame(() => setTimeout(done)));
+    }
+  });
+}
