@@ -20,14 +20,17 @@ export interface ScreenFrameProps {
   /** undefined: the Home control has no action. */
   readonly onHome?: (() => void) | undefined;
   readonly footer?: FooterProps | undefined;
+  /** A dialog of the screen's own, shown above it; while there, the rest of the screen is inert. */
+  readonly modal?: ComponentChildren;
   readonly children?: ComponentChildren;
 }
 
 /** The common frame: header band, body, optional step footer with blank space above it. */
-export function ScreenFrame({ title, onHome, footer, children }: ScreenFrameProps) {
+export function ScreenFrame({ title, onHome, footer, modal, children }: ScreenFrameProps) {
+  const covered = modal !== undefined && modal !== null;
   return (
     <div class="screen">
-      <header class="band">
+      <header class="band" inert={covered}>
         <span class="band-logo">
           <LogoPicture />
         </span>
@@ -41,18 +44,19 @@ export function ScreenFrame({ title, onHome, footer, children }: ScreenFrameProp
           </button>
         </span>
       </header>
-      <main class="screen-body">
+      <main class="screen-body" inert={covered}>
         {children}
         {footer && !footer.inFlow && <div class="footer-space" aria-hidden="true" />}
       </main>
-      {footer && <StepFooter {...footer} />}
+      {footer && <StepFooter {...footer} inert={covered} />}
+      {modal}
     </div>
   );
 }
 
-function StepFooter({ label, onBack, onNext, inFlow }: FooterProps) {
+function StepFooter({ label, onBack, onNext, inFlow, inert }: FooterProps & { inert: boolean }) {
   return (
-    <footer class={inFlow ? 'step-footer in-flow' : 'step-footer'}>
+    <footer class={inFlow ? 'step-footer in-flow' : 'step-footer'} inert={inert}>
       <span class="step-back">
         {onBack && (
           <button type="button" class="step-arrow" aria-label="Back" onClick={onBack}>

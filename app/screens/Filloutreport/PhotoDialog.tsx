@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ItemPhotos } from './photos';
 
 function CameraIcon() {
@@ -41,20 +41,21 @@ function GalleryIcon() {
   );
 }
 
-/** "Add Photo!": camera or library for the selected item; both close marks only close. */
+/**
+ * "Add Photo!": camera or library for the selected item; both close marks only close. Shown while
+ * the dialog is open, as the screen's modal.
+ */
 export function PhotoDialog({ photos }: { photos: ItemPhotos }) {
-  const open = photos.dialogOpen.value;
   const firstChoice = useRef<HTMLButtonElement>(null);
+  // Read before the screen beneath turns inert, which takes the focus away from it.
+  const [before] = useState(() => document.activeElement);
   useEffect(() => {
-    if (!open) return;
-    // Back to where the tenant was (the item's "Choose Image") once the dialog closes.
-    const before = document.activeElement;
     firstChoice.current?.focus();
+    // Back to where the tenant was (the item's "Choose Image") once the dialog closes.
     return () => {
       if (before instanceof HTMLElement && before.isConnected) before.focus();
     };
-  }, [open]);
-  if (!open) return null;
+  }, [before]);
 
   const item = photos.SelectedSubGroup.value;
   return (

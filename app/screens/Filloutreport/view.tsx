@@ -21,6 +21,7 @@ export function FilloutreportView({ vm }: { vm: FilloutreportModel }) {
         onNext: vm.next,
         inFlow: vm.footer.inFlow.value,
       }}
+      modal={vm.photos.dialogOpen.value ? <PhotoDialog photos={vm.photos} /> : undefined}
     >
       <h2 class="checklist-heading">Make sure to check each item</h2>
       <div class="panels">
@@ -28,7 +29,6 @@ export function FilloutreportView({ vm }: { vm: FilloutreportModel }) {
           <GroupPanel key={group.GroupId} vm={vm} group={group} position={position} urls={urls} />
         ))}
       </div>
-      <PhotoDialog photos={vm.photos} />
     </ScreenFrame>
   );
 }
