@@ -434,10 +434,18 @@ describe('the whole road', () => {
 
     // "Go to Home": the record is wiped, the photo files stay, and the start screen asks again.
     await thankyou.goToHome.click();
-    const again = await new WelcomePage(page).waitShown();
+    await new WelcomePage(page).waitShown();
     expect(await readLocalStorage(page)).toEqual({});
     expect((await listOpfs(page)).filter((path) => path.startsWith('/TVK/'))).toEqual(photoPaths);
     await expect.poll(() => sentTo(PATHS.servicedown).length).toBe(2);
+    // The back key there leaves the app, as on the first start: the finished report stays behind.
+    await page.evaluate(() => history.back());
+    await page.waitForURL('about:blank');
+
+    // The tenant opens the app again.
+    await page.goto(`${service.origin}/`);
+    const again = await new WelcomePage(page).waitShown();
+    expect(await thankyou.heading.count()).toBe(0);
 
     // Start again: a clean checklist, and both forms empty.
     await again.pressStart();

@@ -7,7 +7,8 @@ import type { Page } from 'playwright-core';
 export async function showThroughHistory(page: Page, screen: string): Promise<void> {
   await page.evaluate((target) => {
     const here: unknown = history.state;
-    history.pushState({ tenvoraScreen: target }, '');
+    // The entry belongs to the app's run now under way, like every entry the app makes.
+    history.pushState({ ...(here as object), tenvoraScreen: target }, '');
     history.pushState(here, '');
     history.back();
   }, screen);

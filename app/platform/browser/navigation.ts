@@ -3,12 +3,26 @@ import type { LogPort } from '../log';
 
 interface EntryState {
   readonly tenvoraScreen: string;
+  /** The run of the app that made the entry. */
+  readonly tenvoraRun?: string;
 }
 
-function screenOf(state: unknown): string | null {
+function entryOf(state: unknown): EntryState | null {
   if (typeof state !== 'object' || state === null || !('tenvoraScreen' in state)) return null;
-  const screen = (state as EntryState).tenvoraScreen;
-  return typeof screen === 'string' ? screen : null;
+  const { tenvoraScreen, tenvoraRun } = state as Partial<Record<keyof EntryState, unknown>>;
+  if (typeof tenvoraScreen !== 'string') return null;
+  return typeof tenvoraRun === 'string' ? { tenvoraScreen, tenvoraRun } : { tenvoraScreen };
+}
+
+function newRun(): string {
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+}
+
+/** The part of the window used here; a test passes its own. */
+export interface NavigationWindow {
+  readonly history: Pick<History, 'state' | 'pushState' | 'replaceState' | 'back'>;
+  readonly location: Pick<Location, 'assign'>;
+  addEventListener(type: 'popstate', listener: (event: { readonly state: unknown }) => void): void;
 }
 
 /** Only web addresses leave the app; anything else (javascript:, data:, file:) is refused. */
@@ -25,25 +39,45 @@ export function isWebAddress(url: string): boolean {
  * History entries per screen shown, over the browser's history: the first screen takes over the
  * page's own entry, so the back key on it leaves the app as the browser would. Every move through
  * history (back, and forward too) is reported to the back handlers with the entry's screen.
+ *
+ * Entries belong to a run of the app: a page load starts one, and so does the first screen shown
+ * again by a move (the app starting over after the wipe). The entries of an earlier run lie
+ * beyond the start of this one, so the back key passes them by on its way out of the app: the
+ * screens of a finished report, or of the page before a reload, are never shown again.
  */
 export class BrowserNavigation implements NavigationPort {
   readonly #log: LogPort;
+  readonly #win: NavigationWindow;
   readonly #handlers = new Set<(screen: string | null) => void>();
-  #first = true;
+  #run = newRun();
+  #firstScreen: string | undefined;
 
-  constructor(log: LogPort) {
+  constructor(log: LogPort, win: NavigationWindow = window) {
     this.#log = log;
-    window.addEventListener('popstate', (event) => {
-      const screen = screenOf(event.state);
-      for (const handler of [...this.#handlers]) handler(screen);
+    this.#win = win;
+    win.addEventListener('popstate', (event) => {
+      const entry = entryOf(event.state);
+      if (entry && entry.tenvoraRun !== this.#run) {
+        win.history.back();
+        return;
+      }
+      for (const handler of [...this.#handlers]) handler(entry?.tenvoraScreen ?? null);
     });
   }
 
   pushEntry(screen: string): void {
-    const state: EntryState = { tenvoraScreen: screen };
-    if (this.#first) history.replaceState(state, '');
-    else history.pushState(state, '');
-    this.#first = false;
+    const { history } = this.#win;
+    if (this.#firstScreen === undefined) {
+      this.#firstScreen = screen;
+      history.replaceState(this.#entry(screen), '');
+      return;
+    }
+    if (screen === this.#firstScreen) this.#run = newRun();
+    history.pushState(this.#entry(screen), '');
+  }
+
+  #entry(screen: string): EntryState {
+    return { tenvoraScreen: screen, tenvoraRun: this.#run };
   }
 
   onBack(handler: (screen: string | null) => void): () => void {
@@ -56,7 +90,7 @@ export class BrowserNavigation implements NavigationPort {
       this.#log.write(`Refused to open a non-web address: ${url.slice(0, 80)}`);
       return;
     }
-    window.location.assign(url);
+    this.#win.location.assign(url);
   }
 }
 
