@@ -13,7 +13,7 @@ import { Frame } from './pages/frame';
 import { HomePage } from './pages/home';
 import { NewHomeAddressPage } from './pages/newHomeAddress';
 import { PropertyManagementPage } from './pages/propertyManagement';
-import { localDay } from './pages/tenant';
+import { localDay, startTheApp } from './pages/tenant';
 import { ThankyouPage } from './pages/thankyou';
 import { ValidatePage } from './pages/validate';
 import { WelcomePage } from './pages/welcome';
@@ -209,5 +209,36 @@ describe('a reload in the middle of every screen', () => {
       'pat.lowe@example.com',
       MANAGER_EMAIL,
     ]);
+  });
+});
+
+describe('a first start cut short', () => {
+  it('the pool left with too few files by a closed tab still starts, and keeps what is stored', async () => {
+    const context = await phone.browser.newContext();
+    try {
+      const fresh = await context.newPage();
+      // Before the app's first start ends, the tab closes: one of the pool's files is made.
+      await fresh.goto(`${phone.service.url}manifest.webmanifest`);
+      await fresh.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const pool = await root.getDirectoryHandle('.opfs-sahpool', { create: true });
+        const files = await pool.getDirectoryHandle('.opaque', { create: true });
+        await files.getFileHandle('k3v9q1x0pz', { create: true });
+      });
+      await startTheApp(fresh, phone.service.url);
+      await new HomePage(fresh).newHomeAddress.click();
+      const tenancy = await new NewHomeAddressPage(fresh).waitShown();
+      await tenancy.field('TenantsName').type('Ola Berg');
+      await tenancy.next.click();
+      await new PropertyManagementPage(fresh).waitShown();
+
+      // Opened again, the app finds the record where it was stored.
+      await startTheApp(fresh, phone.service.url);
+      await new HomePage(fresh).newHomeAddress.click();
+      const again = await new NewHomeAddressPage(fresh).waitShown();
+      expect(await again.field('TenantsName').value()).toBe('Ola Berg');
+    } finally {
+      await context.close();
+    }
   });
 });

@@ -103,8 +103,12 @@ type PoolOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & {
   readonly forceReinitIfPreviouslyFailed?: boolean;
 };
 
+/** The pool's files: the database, its journal, and room to spare. */
+const POOL_CAPACITY = 6;
+
 const POOL_OPTIONS: PoolOptions = {
   clearOnInit: false,
+  initialCapacity: POOL_CAPACITY,
   // By default a failed start deletes the whole pool, and with it the tenant's record.
   preserveOnInitFailure: true,
   forceReinitIfPreviouslyFailed: true,
@@ -113,7 +117,11 @@ const POOL_OPTIONS: PoolOptions = {
 async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil | StartFailureReason> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
+      const pool = await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
+      // The pool makes its files only when it has none: a first start cut short (the tab closed
+      // while they were being made) would leave too few for a journal, and every write would fail.
+      await pool.reserveMinimumCapacity(POOL_CAPACITY);
+      return pool;
     } catch (error) {
       // Another context still has one of the pool's files open.
       const busy = error instanceof DOMException && error.name === 'NoModificationAllowedError';
