@@ -1,5 +1,6 @@
 // A service that says no, end to end: the create, one batch of the checklist, the PDF mail and
-// the forwarding each answer without success, and after every refusal the tenant can go on.
+// the forwarding each answer without success, a photo is turned away twice, and after every
+// refusal the tenant can go on.
 import { join } from 'node:path';
 import type { Page, Request, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -89,10 +90,29 @@ describe('a service that refuses', () => {
     await page.unroute(`**/api/${PATHS.add}`);
   });
 
+  it('at a photo, twice: it is sent again until taken, and the upload ends once', async () => {
+    const { page } = phone;
+    const review = await backToReview(page);
+    let tries = 0;
+    await page.route(`**/api/${PATHS.image}`, (route) =>
+      ++tries <= 2 ? route.fulfill({ status: 500, body: 'busy' }) : route.continue(),
+    );
+    await review.tile(4).click();
+    await new DownloadPage(page).waitShown();
+    await page.unroute(`**/api/${PATHS.image}`);
+    expect(tries).toBe(3);
+    // The same photo each time, by its name.
+    const names = to(sent, PATHS.image).map(
+      (r) => /\d{13}\.jpg/.exec(r.postDataBuffer()?.toString('latin1') ?? '')?.[0],
+    );
+    expect(names).toEqual([names[0], names[0], names[0]]);
+    expect(names[0]).toMatch(/^\d{13}\.jpg$/);
+    expect((await readLocalStorage(page))['ENCID']).toMatch(/\S/);
+  });
+
   it('at the PDF mail: the alert says why, the screen stays, and a new tap sends it', async () => {
     const { page, service } = phone;
-    await (await backToReview(page)).tile(4).click();
-    const download = await new DownloadPage(page).waitShown();
+    const download = new DownloadPage(page);
 
     // The mail server turns the first mail away: the service answers with its own code.
     service.mail.refuseNext(1);
