@@ -1,6 +1,6 @@
 // The roads where the network lets the tenant down, end to end against the real service: no
-// connection at the start and at the review, the connection lost while the photos go up, and a
-// service that answers 403 "NotAuthorized" with a Link.
+// connection at the start, at the review and at the mail steps, the connection lost while the
+// photos go up, and a service that answers 403 "NotAuthorized" with a Link.
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -18,12 +18,13 @@ import {
   type RunningService,
 } from './harness';
 import { ChecklistPage } from './pages/checklist';
-import { DownloadPage, UploadPage } from './pages/exchange';
+import { DownloadPage, SharePage, UploadPage } from './pages/exchange';
 import { AlertPart, settled, ToastPart } from './pages/feedback';
 import { Frame } from './pages/frame';
 import { pressBackKey } from './pages/history';
 import { HomePage } from './pages/home';
 import { enterShortRecord, startTheApp } from './pages/tenant';
+import { ThankyouPage } from './pages/thankyou';
 import { ValidatePage } from './pages/validate';
 import { WelcomePage } from './pages/welcome';
 
@@ -82,7 +83,7 @@ async function backToReview(page: Page): Promise<ValidatePage> {
 }
 
 describe('without a connection', () => {
-  it('starts, records the whole home, is refused the upload, and uploads once back online', async () => {
+  it('starts, records the whole home, is refused the upload and the mails, and goes on once online', async () => {
     const { context, page, sent } = await newPhone();
     try {
       // One visit online installs the app; then the phone loses its connection.
@@ -122,10 +123,30 @@ describe('without a connection', () => {
       await home.downloadReport.click();
       const ready = await (await new ValidatePage(later).waitShown()).counted();
       await ready.tile(4).click();
-      await new DownloadPage(later).waitShown();
+      const download = await new DownloadPage(later).waitShown();
       expect(paths(sent, PATHS.create)).toHaveLength(1);
       expect(paths(sent, PATHS.image)).toHaveLength(1);
       expect((await readLocalStorage(later))['ENCID']).toMatch(/\S/);
+
+      // The connection drops again at each mail step: the tenant is told, nothing is sent.
+      const laterToast = new ToastPart(later);
+      const offlineTap = async (tap: () => Promise<void>, path: string): Promise<void> => {
+        await setOffline(context, true);
+        await tap();
+        expect(await laterToast.close()).toEqual({
+          ...NO_NETWORK,
+          message: 'Please check your network connection',
+        });
+        expect(paths(sent, path)).toHaveLength(0);
+        await setOffline(context, false);
+        await tap();
+      };
+      await offlineTap(() => download.sendPdf.click(), PATHS.sendpdf);
+      expect((await laterToast.close()).title).toBe('PDF sent successfully');
+      const share = await new SharePage(later).waitShown();
+      await offlineTap(() => share.share.click(), PATHS.forwardmail);
+      expect((await laterToast.close()).title).toBe('PDF send succesfully');
+      await new ThankyouPage(later).waitShown();
     } finally {
       await context.close();
     }
