@@ -96,6 +96,8 @@ async function kitchenSink(
   const sink = kitchen.item('Sink/Fancet');
   await sink.choose('Not Ok');
   await sink.writeComment(LONG_COMMENT);
+  // The chosen colours fade in: measure them once they are there.
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
   return { checklist, sink };
 }
 
