@@ -59,7 +59,7 @@ export function PhotoDialog({ photos }: { photos: ItemPhotos }) {
 
   const item = photos.SelectedSubGroup.value;
   return (
-    <div class="photo-dialog-backdrop">
+    <div class="dialog-backdrop photo-dialog-backdrop">
       <div
         class="photo-dialog"
         role="dialog"
