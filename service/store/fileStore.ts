@@ -26,6 +26,8 @@ export interface FileStore {
   readPhoto(reportId: string, name: string, sha256: string): Promise<Buffer>;
   removePhoto(reportId: string, name: string, sha256: string): Promise<void>;
   discard(file: ReceivedFile): Promise<void>;
+  /** Removes every photo and the PDF of a report. */
+  removeReport(reportId: string): Promise<void>;
   writePdf(reportId: string, bytes: Buffer): Promise<void>;
   /** The last PDF written for the report, null when there is none. */
   readPdf(reportId: string): Promise<Buffer | null>;
@@ -124,6 +126,12 @@ export async function openFileStore(dataDir: string): Promise<FileStore> {
     },
     async discard(file) {
       await unlink(file.tempPath).catch(() => undefined);
+    },
+    async removeReport(reportId) {
+      checked(reportId);
+      await rm(join(photosDir, reportId), { recursive: true, force: true });
+      madeDirs.delete(reportId);
+      await rm(join(pdfsDir, `${reportId}.pdf`), { force: true });
     },
     async writePdf(reportId, bytes) {
       checked(reportId);

@@ -11,19 +11,12 @@ import { describeInvalid, forwardData } from '../../schemas';
 import { acceptFormJson } from '../../formJson';
 import { MAIL_FAILED } from './sendpdf';
 
-const HOUR_MS = 60 * 60 * 1000;
-
-/** Mails the report to an address the tenant gives, a few times an hour at most. */
+/** Mails the report, sealed as for the tenant's own mail, to an address the tenant gives. */
 const forwardmail: FastifyPluginAsync = async (app) => {
   await acceptFormJson(app);
-  const limit = app.config.forwardsPerReportPerHour;
   app.post<{ Body: ForwardRequest }>(
     `/${PATHS.forwardmail}`,
-    {
-      schema: { body: forwardData },
-      attachValidation: true,
-      config: { rateLimit: { max: app.config.mailRequestsPerMinute, timeWindow: '1 minute' } },
-    },
+    { schema: { body: forwardData }, attachValidation: true },
     async (request, reply) => {
       if (request.validationError) {
         return sendJsonAsText(reply, refusal(describeInvalid(request.validationError.validation)));
@@ -35,27 +28,25 @@ const forwardmail: FastifyPluginAsync = async (app) => {
       }
       const content = isReportId(id) ? await app.reports.load(id) : undefined;
       if (!content) return sendJsonAsText(reply, refusal('There is no report with this id'));
-      const missing = missingParts(content);
-      if (missing) return sendJsonAsText(reply, refusal(missing));
-
-      const slot = await app.store.reserveForward(id, email, app.now(), limit, HOUR_MS);
-      if (slot === null) {
-        return sendJsonAsText(
-          reply,
-          refusal(`This report was forwarded ${limit} times in the last hour; please try later`),
-        );
+      if (!content.report.sealedAt) {
+        const missing = missingParts(content);
+        if (missing) return sendJsonAsText(reply, refusal(missing));
       }
+
+      const taken = await app.limits.takeMail('forward', id, request.ip);
+      if (!taken.allowed) return sendJsonAsText(reply, refusal(taken.message));
       try {
-        const pdf = await app.reports.pdf(content, { reuse: true });
-        await app.mailer.send(
-          forwardMail(content.report.record, email, id, content.report.createdAt, pdf),
-        );
+        const { report } = content;
+        const sealed = await app.reports.seal(id, { lat: report.lat, long: report.long });
+        const pdf = await app.reports.pdf(sealed, { reuse: true });
+        await app.mailer.send(forwardMail(sealed.report.record, email, id, report.createdAt, pdf));
       } catch (error) {
-        await app.store.releaseForward(slot);
+        await taken.giveBack();
         if (!(error instanceof MailError)) throw error;
         request.log.error({ err: error }, 'forwarding the report failed');
         return sendJsonAsText(reply, refusal(MAIL_FAILED, 500));
       }
+      await app.store.recordMail(id, 'forward', email, app.now());
       return sendJsonAsText(reply, envelope({ success: true }));
     },
   );

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { PATHS, PHOTO_PARTS } from '../../../../app/exchange/protocol';
 import { envelope, refusal, sendJson } from '../../../replies';
 import { isReportId } from '../../../reportId';
+import { SEALED } from '../../../sealed';
 import type { ReceivedFile } from '../../../store/fileStore';
 
 const PHOTO_NAME = /^\d{1,20}\.jpg$/;
@@ -58,9 +59,9 @@ const imageAdd: FastifyPluginAsync = async (app) => {
         return refuse(400, 'value2 must be a photo name like 1700000000000.jpg');
       }
       if (!file.startsLikeJpeg) return refuse(415, 'The file is not a JPEG image');
-      if (!isReportId(reportId) || !(await app.store.hasReport(reportId))) {
-        return refuse(404, 'There is no report with this id');
-      }
+      const report = isReportId(reportId) ? await app.store.getReport(reportId) : undefined;
+      if (!report) return refuse(404, 'There is no report with this id');
+      if (report.sealedAt) return refuse(409, SEALED);
 
       await app.files.keepPhoto(reportId, name, file);
       const kept = file;
@@ -74,9 +75,15 @@ const imageAdd: FastifyPluginAsync = async (app) => {
       // Should the store fail, the kept file stays behind unreferenced: it may be the very file
       // an earlier row of the same bytes points at.
       const stored = await app.store.putPhoto(reportId, photo);
-      if (!stored) {
-        await app.files.removePhoto(reportId, name, kept.sha256);
-        return refuse(404, 'There is no report with this id');
+      if (stored === 'unknown' || stored === 'sealed') {
+        // The same bytes may already be kept under this name for a row; never remove those.
+        const current = (await app.store.getPhotos(reportId)).find((p) => p.name === name);
+        if (current?.sha256 !== kept.sha256) {
+          await app.files.removePhoto(reportId, name, kept.sha256);
+        }
+        return stored === 'sealed'
+          ? refuse(409, SEALED)
+          : refuse(404, 'There is no report with this id');
       }
       if (stored.replacedSha256 !== null && stored.replacedSha256 !== kept.sha256) {
         await app.files.removePhoto(reportId, name, stored.replacedSha256);
