@@ -25,7 +25,7 @@ afterAll(async () => {
 async function openChecklist(): Promise<ChecklistPage> {
   await phone.open();
   await (await new WelcomePage(phone.page).waitShown()).pressStart();
-  await phone.page.getByRole('button', { name: 'Fill out report', exact: true }).click();
+  await phone.page.getByRole('button', { name: '3 Fill out report', exact: true }).click();
   return new ChecklistPage(phone.page).waitShown();
 }
 

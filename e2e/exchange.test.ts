@@ -92,7 +92,7 @@ describe('the report exchange', () => {
   it('uploads a complete record', async () => {
     await page.goto(`${service.origin}/`);
     await (await new WelcomePage(page).waitShown()).pressStart();
-    await homeTile('New home address').click();
+    await homeTile('1 New home address').click();
 
     const tenancy = await new NewHomeAddressPage(page).waitShown();
     await tenancy.field('EmailAddress').type(TENANT_EMAIL);

@@ -37,7 +37,7 @@ function homeTile(name: string) {
 }
 
 async function openTenancyFromHome(): Promise<NewHomeAddressPage> {
-  await homeTile('New home address').click();
+  await homeTile('1 New home address').click();
   return new NewHomeAddressPage(phone.page).waitShown();
 }
 
@@ -45,7 +45,7 @@ beforeAll(async () => {
   phone = await startPhone();
   await phone.open();
   await (await new WelcomePage(phone.page).waitShown()).pressStart();
-  await homeTile('New home address').waitFor();
+  await homeTile('1 New home address').waitFor();
 });
 
 afterAll(async () => {

@@ -75,7 +75,7 @@ async function phoneAt(
   const welcome = await new WelcomePage(page).waitShown();
   if (start) {
     await welcome.pressStart();
-    await page.getByRole('button', { name: 'Download Report', exact: true }).waitFor();
+    await page.getByRole('button', { name: '4 Download Report', exact: true }).waitFor();
   }
   return { page, close: () => context.close() };
 }

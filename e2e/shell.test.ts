@@ -18,6 +18,7 @@ import type { Browser, Page } from 'playwright-core';
 import { Frame } from './pages/frame';
 import { pressBackKey, showThroughHistory } from './pages/history';
 import { HomePage } from './pages/home';
+import { ValidatePage } from './pages/validate';
 import { currentScreen, SCREEN_MARKERS, waitForScreen } from './pages/screens';
 import { WelcomePage } from './pages/welcome';
 
@@ -53,8 +54,7 @@ function control(page: Page, screen: ScreenId, name: Control) {
   if (name === 'Next') return frame.next;
   const tile = Number(name.slice(-1)) as 1 | 2 | 3 | 4;
   if (screen === 'Home_page') return new HomePage(page).tile(tile);
-  const labels = ['New home address', 'Property Management', 'Fill out Report', 'Download report'];
-  return page.getByRole('button', { name: labels[tile - 1], exact: true });
+  return new ValidatePage(page).tile(tile);
 }
 
 // Each screen is reached from the home menu through history, so 'previous' is the home menu.

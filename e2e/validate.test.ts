@@ -17,7 +17,7 @@ function homeTile(name: string) {
 }
 
 async function reviewFromHome(): Promise<ValidatePage> {
-  await homeTile('Download Report').click();
+  await homeTile('4 Download Report').click();
   return (await new ValidatePage(phone.page).waitShown()).counted();
 }
 
@@ -26,14 +26,14 @@ async function storeManagementAndGoHome(management: PropertyManagementPage): Pro
   await management.next.click();
   await phone.page.getByText('Step 3/4').waitFor();
   await management.home.click();
-  await homeTile('Download Report').waitFor();
+  await homeTile('4 Download Report').waitFor();
 }
 
 beforeAll(async () => {
   phone = await startPhone({ geolocation: POSITION });
   await phone.open();
   await (await new WelcomePage(phone.page).waitShown()).pressStart();
-  await homeTile('New home address').waitFor();
+  await homeTile('1 New home address').waitFor();
 });
 
 afterAll(async () => {

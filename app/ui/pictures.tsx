@@ -41,16 +41,26 @@ export function LogoPicture({ label }: { readonly label?: string }) {
   );
 }
 
-/** A title picture: the screen's name as lettering, two lines, scaled to its cell. */
-export function TitlePictureView({ which }: { readonly which: TitlePicture }) {
+/**
+ * A title picture: the screen's name as lettering, two lines, scaled to its cell. `decorative`
+ * hides it from assistive technology where words beside it name the screen instead.
+ */
+export function TitlePictureView({
+  which,
+  decorative = false,
+}: {
+  readonly which: TitlePicture;
+  readonly decorative?: boolean;
+}) {
   const [first, second] = TITLE_LETTERING[which];
   const common = which === 'common';
   return (
     <svg
       class="picture title-picture"
       viewBox="0 0 200 64"
-      role="img"
-      aria-label={TITLE_LETTERING[which].join(' ')}
+      role={decorative ? undefined : 'img'}
+      aria-label={decorative ? undefined : TITLE_LETTERING[which].join(' ')}
+      aria-hidden={decorative ? true : undefined}
     >
       <text
         x="100"
