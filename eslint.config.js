@@ -10,6 +10,7 @@ export default tseslint.config(
     languageOptions: {
       parserOptions: {
         project: [
+          './tsconfig.protocol.json',
           './tsconfig.core.json',
           './tsconfig.ui.json',
           './tsconfig.worker.json',

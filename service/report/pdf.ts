@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import PDFDocument from 'pdfkit';
-import { ItemStatus } from '../../app/exchange/protocol';
-import type { WireGroup, WireItem } from '../../app/exchange/protocol';
+import { ItemStatus } from '../../protocol';
+import type { WireGroup, WireItem } from '../../protocol';
 import type { StoredPhoto } from '../store/reportStore';
 import type { ReportContent } from './content';
 import { captureTime, readableStoredDate, utcTime } from './dates';

@@ -1,33 +1,28 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { PATHS } from '../../../app/exchange/protocol';
-import type { SendPdfRequest } from '../../../app/exchange/protocol';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { PATHS, SendPdfRequest } from '../../../protocol';
 import { tenantMail } from '../../mail/reportMails';
 import { missingParts } from '../../report/content';
 import { envelope, refusal, sendJsonAsText } from '../../replies';
 import { isReportId } from '../../reportId';
-import { describeInvalid, sendPdfData } from '../../schemas';
 import { acceptFormJson } from '../../formJson';
-
-export const MAIL_FAILED =
-  'The report is kept, but the mail could not be sent just now. Please try again.';
+import { MAIL_FAILED, NO_REPORT } from '../../texts';
 
 /** Builds the PDF of a whole report and mails it to the tenant's address. */
-const sendpdf: FastifyPluginAsync = async (app) => {
+const sendpdf: FastifyPluginAsyncTypebox = async (app) => {
   await acceptFormJson(app);
-  app.post<{ Body: SendPdfRequest }>(
+  app.post(
     `/${PATHS.sendpdf}`,
     {
-      schema: { body: sendPdfData },
-      attachValidation: true,
-      config: { rateLimit: { max: app.config.mailRequestsPerMinute, timeWindow: '1 minute' } },
+      schema: { body: SendPdfRequest },
+      config: {
+        refusesInvalidBodyAs: 'text',
+        rateLimit: { max: app.config.mailRequestsPerMinute, timeWindow: '1 minute' },
+      },
     },
     async (request, reply) => {
-      if (request.validationError) {
-        return sendJsonAsText(reply, refusal(describeInvalid(request.validationError.validation)));
-      }
       const { id, lat, long } = request.body;
       const stored = isReportId(id) ? await app.reports.load(id) : undefined;
-      if (!stored) return sendJsonAsText(reply, refusal('There is no report with this id'));
+      if (!stored) return sendJsonAsText(reply, refusal(NO_REPORT));
 
       await app.store.setPosition(id, lat, long);
       const content = { ...stored, report: { ...stored.report, lat, long } };
