@@ -1,4 +1,5 @@
-import Type, { type Static } from 'typebox';
+import * as Type from 'typebox';
+import type { Static } from 'typebox';
 import { ReportId, TEXT_MAX_LENGTH } from './create';
 import { Envelope, textOrNull } from './json';
 import { PhotoName } from './photoName';

@@ -1,4 +1,5 @@
-import Type, { type Static } from 'typebox';
+import * as Type from 'typebox';
+import type { Static } from 'typebox';
 import { Envelope, numberOrNull, textOrNull } from './json';
 import { MAIL_ADDRESS_MAX_LENGTH } from './mailAddress';
 

@@ -1,4 +1,5 @@
-import Type, { type TSchema } from 'typebox';
+import * as Type from 'typebox';
+import type { TSchema } from 'typebox';
 
 // One JSON Schema type list rather than a union, so a refusal reads "must be string or null".
 export const textOrNull = (maxLength: number) =>

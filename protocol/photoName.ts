@@ -1,4 +1,4 @@
-import Type from 'typebox';
+import * as Type from 'typebox';
 
 /**
  * Photo names: a millisecond time stamp and ".jpg". Twenty digits hold every time stamp a clock

@@ -1,4 +1,5 @@
-import Type, { type Static } from 'typebox';
+import * as Type from 'typebox';
+import type { Static } from 'typebox';
 import { Envelope } from './json';
 
 /** The operator's notice: GET servicedown.json. */

@@ -3,8 +3,9 @@
  * A member that is missing or does not match its schema counts as absent; members the reader
  * does not read are ignored.
  */
-import Type, { type Static, type TSchema } from 'typebox';
-import Value from 'typebox/value';
+import * as Type from 'typebox';
+import type { Static, TSchema } from 'typebox';
+import { Check } from 'typebox/schema';
 import {
   AddReply,
   CreateReply,
@@ -28,7 +29,7 @@ function isJsonObject(value: unknown): value is JsonObject {
 }
 
 function readMembers(schema: TSchema, value: unknown): unknown {
-  if (!Type.IsObject(schema)) return Value.Check(schema, value) ? value : undefined;
+  if (!Type.IsObject(schema)) return Check(schema, value) ? value : undefined;
   if (!isJsonObject(value)) return undefined;
   const read: Record<string, unknown> = {};
   for (const [key, member] of Object.entries(schema.properties)) {
