@@ -1,5 +1,6 @@
 /**
- * Builders of the request bodies of the report service, one place for app and service alike.
+ * Builders of the app's requests to the report service, typed by the schemas in protocol/ that
+ * the service validates them with.
  */
 import type { Row, SqlValue } from '../platform/database';
 import type { UploadOptions } from '../platform/uploader';

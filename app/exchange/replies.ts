@@ -104,6 +104,8 @@ export function readMailReply(text: unknown): MailOutcome | undefined {
   const read = readReply(MailReply, reply);
   if (read?.code === undefined) return undefined;
   if (read.code !== 200) return { kind: 'refused' };
-  if (!read.data || !isJsonObject(reply) || !isJsonObject(reply['data'])) return undefined;
-  return read.data.success === true ? { kind: 'sent' } : { kind: 'failed', data: reply['data'] };
+  // Read at all, the reply is an object; its `data` is shown as it came, unread members included.
+  const data = (reply as JsonObject)['data'];
+  if (!isJsonObject(data)) return undefined;
+  return read.data?.success === true ? { kind: 'sent' } : { kind: 'failed', data };
 }
