@@ -53,6 +53,11 @@ describe('the finish screen', () => {
     );
     await screenshot(phone.page, 'thankyou');
     await pressBackKey(phone.page);
+    // The screen took the key over: it put its history entry back instead of going back.
+    await phone.page.waitForFunction(
+      () =>
+        (history.state as { tenvoraScreen?: string } | null)?.tenvoraScreen === 'Thankyouscreen',
+    );
     expect(await thankyou.heading.isVisible()).toBe(true);
     expect(await homeMenu(phone).count()).toBe(0);
   });

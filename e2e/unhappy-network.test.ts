@@ -170,6 +170,7 @@ describe('a 403 "NotAuthorized" reply with a Link', () => {
       route.fulfill({ contentType: 'text/html', body: '<h1>Sign in again</h1>' }),
     );
 
+    // The app shows nothing when it turns the Link away: the reply, read whole, is the last event.
     const refused = page.waitForResponse((r) => r.url().endsWith(`/${PATHS.create}`));
     await review.tile(4).click();
     await (await refused).finished();
