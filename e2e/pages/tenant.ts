@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { ChecklistPage } from './checklist';
+import { UploadPage } from './exchange';
 import { Frame } from './frame';
 import { HomePage } from './home';
 import { NewHomeAddressPage } from './newHomeAddress';
@@ -61,4 +62,16 @@ export async function enterShortRecord(page: Page, photo: string): Promise<Valid
   await windows.waitForThumbnails(1);
   await new Frame(page).next.click();
   return (await new ValidatePage(page).waitShown()).counted();
+}
+
+/**
+ * From the home menu, both forms filled and the upload started the one way it starts: the
+ * review's tile. History cannot show the upload screen.
+ */
+export async function startUpload(page: Page): Promise<UploadPage> {
+  await enterBothForms(page);
+  await new Frame(page).next.click();
+  const review = await (await new ValidatePage(page).waitShown()).counted();
+  await review.tile(4).click();
+  return new UploadPage(page).waitShown();
 }
