@@ -20,8 +20,11 @@ export interface ShownScreen<D extends ScreenFactory> {
   readonly serial: number;
 }
 
-/** What becomes of the current history entry when a screen is shown. */
-type EntryMove = 'push' | 'replace' | 'keep';
+/**
+ * What a showing does to history: a move pushes a new entry; a showing from history, and a move
+ * on from the upload, replaces the current one, so every entry holds its latest generation.
+ */
+type EntryMove = 'push' | 'replace';
 
 /** undefined: platform default; null: the key is swallowed. */
 type BackKeyTakeOver = (() => void) | null | undefined;
@@ -112,7 +115,7 @@ export class ScreenHost<D extends ScreenFactory> {
     if (!isScreenId(entry)) return;
     const landing = landingFor(entry, stamp, this.#generation);
     if (landing === null) this.#putBack(showing.id);
-    else this.#display(landing, landing === entry ? 'keep' : 'replace');
+    else this.#display(landing, 'replace');
   }
 
   #putBack(id: ScreenId): void {
@@ -132,7 +135,7 @@ export class ScreenHost<D extends ScreenFactory> {
     this.#showing = { id, definition, vm, serial, scope, backKey };
     if (isOnTheRoad(id)) this.#generation++;
     if (entry === 'push') this.#platform.navigation.pushEntry(id, this.#generation);
-    if (entry === 'replace') this.#platform.navigation.replaceEntry(id, this.#generation);
+    else this.#platform.navigation.replaceEntry(id, this.#generation);
     this.#notify();
   }
 

@@ -1,7 +1,7 @@
 import { Fragment, type ComponentChildren } from 'preact';
 import { useId } from 'preact/hooks';
 import { ArrowPicture, HomePicture, LogoPicture, TitlePictureView } from './pictures';
-import type { TitlePicture } from './titles';
+import { TITLE_LETTERING, type TitlePicture } from './titles';
 
 export type { TitlePicture } from './titles';
 
@@ -26,8 +26,9 @@ interface FrameParts {
 }
 
 /**
- * The common title picture does not say which screen this is, so a screen that shows it names
- * itself in words for assistive technology; the step screens' own title pictures name them.
+ * The heading names the screen in words, the title picture being only its look: the common one
+ * does not say which screen this is, so a screen that shows it gives its name; the step screens'
+ * own title pictures spell theirs.
  */
 export type ScreenFrameProps = FrameParts &
   (
@@ -45,14 +46,8 @@ export function ScreenFrame({ title, name, onHome, footer, modal, children }: Sc
           <LogoPicture />
         </span>
         <ScreenHeading class="band-title">
-          {name === undefined ? (
-            <TitlePictureView which={title} />
-          ) : (
-            <>
-              <TitlePictureView which={title} decorative />
-              <span class="visually-hidden">{name}</span>
-            </>
-          )}
+          <TitlePictureView which={title} />
+          <span class="visually-hidden">{name ?? TITLE_LETTERING[title].join(' ')}</span>
         </ScreenHeading>
         <span class="band-home">
           <button type="button" class="home-button" onClick={onHome}>

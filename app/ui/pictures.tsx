@@ -42,26 +42,14 @@ export function LogoPicture({ label }: { readonly label?: string }) {
 }
 
 /**
- * A title picture: the screen's name as lettering, two lines, scaled to its cell. `decorative`
- * hides it from assistive technology where words beside it name the screen instead.
+ * A title picture: the screen's name as lettering, two lines, scaled to its cell. The heading it
+ * stands in names the screen in words, so the picture is hidden from assistive technology.
  */
-export function TitlePictureView({
-  which,
-  decorative = false,
-}: {
-  readonly which: TitlePicture;
-  readonly decorative?: boolean;
-}) {
+export function TitlePictureView({ which }: { readonly which: TitlePicture }) {
   const [first, second] = TITLE_LETTERING[which];
   const common = which === 'common';
   return (
-    <svg
-      class="picture title-picture"
-      viewBox="0 0 200 64"
-      role={decorative ? undefined : 'img'}
-      aria-label={decorative ? undefined : TITLE_LETTERING[which].join(' ')}
-      aria-hidden={decorative ? true : undefined}
-    >
+    <svg class="picture title-picture" viewBox="0 0 200 64" aria-hidden="true">
       <text
         x="100"
         y={common ? 32 : 27}
