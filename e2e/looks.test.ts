@@ -5,7 +5,7 @@ import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ScreenId } from '../app/screens/ids';
+import type { ScreenId } from '../app/runtime/ids';
 import {
   ROOT,
   launchBrowser,

@@ -3,7 +3,7 @@
 import { appendFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ScreenId } from '../app/screens/ids';
+import type { ScreenId } from '../app/runtime/ids';
 import {
   copyOfApp,
   launchBrowser,

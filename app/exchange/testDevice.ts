@@ -27,7 +27,7 @@ export async function until(done: () => boolean, what = 'the condition'): Promis
 export async function seededDevice(): Promise<TestDevice> {
   const platform = createMemoryPlatform();
   const ctx = createTestContext(platform);
-  new StartUp(ctx).onDeviceReady();
+  new StartUp(ctx, () => ctx.show('Home_page')).onDeviceReady();
   await until(() => ctx.shown.includes('Home_page'), 'the seeding');
   return { platform, db: await openTestDb(platform.database) };
 }

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { createSettings } from '../services/settings';
-import type { ScreenContext } from './context';
+import type { ScreenContext } from '../runtime/context';
 import { ScreenHost, type ScreenFactory } from './host';
-import type { ScreenId } from './ids';
+import type { ScreenId } from '../runtime/ids';
 import { flush } from './testing';
 
 /** A screen that records its context and what reached it, for driving the host directly. */

@@ -3,8 +3,8 @@ import { SqlError } from '../platform/database';
 import type { StoreKey } from '../platform/keyValue';
 import type { Form } from '../services/validation';
 import { logSqlError, sqlFailureText } from '../store/database';
-import type { ScreenContext } from './context';
-import type { ScreenId } from './ids';
+import type { ScreenContext } from '../runtime/context';
+import type { ScreenId } from '../runtime/ids';
 
 /** A table that holds one record of a form: columns named like the form's fields. */
 export interface RecordTable<K extends string> {
@@ -82,10 +82,10 @@ export class StoredForm<K extends string> {
 
   /** Reads the stored row into the form; the review flag counts only when a row exists. */
   load(db: Database | undefined): void {
-    const { scope, platform, myApp } = this.#ctx;
+    const { platform, myApp } = this.#ctx;
     const { table, flagKey } = this.#options;
     if (!db) return this.#loadFailed(new SqlError('The database is not open', 0));
-    scope.guard(readRows(db, table.select)).then(
+    readRows(db, table.select).then(
       (rows) => {
         const row = rows[0];
         if (!row) {
@@ -118,14 +118,14 @@ export class StoredForm<K extends string> {
   store(db: Database | undefined): void {
     if (this.#storing) return;
     this.#storing = true;
-    const { scope, platform } = this.#ctx;
+    const { platform } = this.#ctx;
     const { table, next, beforeStore } = this.#options;
     const values = this.#form.values();
     beforeStore?.(values);
     const stored = db
       ? storeRecord(db, table, platform.keyValue.getItem(table.idKey), values)
       : Promise.reject(new SqlError('The database is not open', 0));
-    scope.guard(stored).then(
+    stored.then(
       () => this.#ctx.show(next),
       (error: unknown) => {
         this.#storing = false;

@@ -5,7 +5,8 @@ import { createBrowserHttp } from '../platform/browser/http';
 import type { HttpPort, HttpResult } from '../platform/http';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { jsonReply, textReply } from '../platform/memory/remote';
-import type { ScreenContext } from '../screens/context';
+import type { Aborted } from '../platform/abort';
+import type { ScreenContext } from '../runtime/context';
 import { createTestContext, flush } from '../screens/testing';
 import { createAjaxCall, readShowLoading, type ShowLoading } from './WebServiceCall';
 
@@ -93,7 +94,7 @@ function overRealHttp(): {
 } {
   const platform = createMemoryPlatform();
   const real = createBrowserHttp();
-  const inFlight: Promise<HttpResult>[] = [];
+  const inFlight: Promise<HttpResult | Aborted>[] = [];
   const http: HttpPort = {
     request(request) {
       const p = real.request(request);
@@ -193,7 +194,7 @@ describe('AjaxCall against a real HTTP server', () => {
       contentType: 'application/json',
       timeoutMs: 150,
     });
-    expect(result.kind).toBe('failed');
+    expect(result).toMatchObject({ kind: 'failed' });
   });
 });
 

@@ -7,7 +7,8 @@ import { MemoryBusyOverlay } from '../platform/memory/simple';
 import { MemoryToasts } from '../platform/memory/toasts';
 import type { BusyOverlayPort } from '../platform/busyOverlay';
 import type { ToastPort, ToastSpec } from '../platform/toasts';
-import { Scope } from '../screens/scope';
+import { Scope } from '../runtime/scope';
+import { scopePlatform } from '../runtime/scopedPlatform';
 import { flush } from '../screens/testing';
 import { BusyIndicator, createShowToaster, FooterKeyboardRule } from './comman';
 
@@ -45,7 +46,7 @@ describe.each(RIGS)('ShowToaster over %s', (_, makeRig) => {
     const rig = makeRig(clock);
     const scope = new Scope();
     const hidden: string[] = [];
-    const ShowToaster = createShowToaster(rig.port, scope);
+    const ShowToaster = createShowToaster(scopePlatform({ toasts: rig.port }, scope).toasts);
     const onHidden = (name: string) => () => hidden.push(name);
     return { clock, rig, scope, hidden, ShowToaster, onHidden };
   }

@@ -28,7 +28,7 @@ function device(): MemoryPlatform & { database: CountingDatabase } {
 
 async function start(platform: MemoryPlatform): Promise<{ ctx: TestContext; startUp: StartUp }> {
   const ctx = createTestContext(platform);
-  const startUp = new StartUp(ctx);
+  const startUp = new StartUp(ctx, () => ctx.show('Home_page'));
   startUp.onDeviceReady();
   await flush();
   return { ctx, startUp };
@@ -116,7 +116,7 @@ describe('start-up', () => {
 
   it('shows the seeded groups in name order, byte by byte, custom items last', async () => {
     const { ctx } = await start(device());
-    const db = await openTestDb(ctx.platform.database);
+    const db = await openTestDb(ctx.device.database);
     // A custom item named to sort before everything still comes after the standard items.
     await db.transaction((tx) => {
       void tx.executeSql('UPDATE CustomInput SET Name = ? WHERE CustomRowId = ?', [' !AAA', 14]);
@@ -209,7 +209,7 @@ describe('start-up', () => {
   it('a second start-up queued behind the first seeds nothing', async () => {
     const platform = device();
     const ctx = createTestContext(platform);
-    const startUp = new StartUp(ctx);
+    const startUp = new StartUp(ctx, () => ctx.show('Home_page'));
     startUp.onDeviceReady();
     startUp.onDeviceReady();
     await flush(40);

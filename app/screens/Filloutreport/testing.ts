@@ -23,7 +23,8 @@ export const settle = (): Promise<void> => flush(80);
 /** Seeds a fresh device as the start screen does. */
 export async function seededPlatform(): Promise<MemoryPlatform> {
   const platform = createMemoryPlatform();
-  new StartUp(createTestContext(platform)).onDeviceReady();
+  const ctx = createTestContext(platform);
+  new StartUp(ctx, () => ctx.show('Home_page')).onDeviceReady();
   await settle();
   return platform;
 }

@@ -2,7 +2,7 @@ import { FooterKeyboardRule } from '../../services/comman';
 import { initGoogleanalytics } from '../../services/analytics';
 import { ScreenDatabase, createStep } from '../../store/database';
 import { sql_CreateNewAddress, sql_SelectAddress } from '../../store/statements';
-import type { ScreenContext } from '../context';
+import type { ScreenContext } from '../../runtime/context';
 import { DateRange, type DatePicker } from './DateRange';
 import { dayKeyOf } from './dateText';
 import { NewAddressModel, type NewAddressField } from './NewAddressModel';

@@ -2,7 +2,7 @@ import { FooterKeyboardRule } from '../../services/comman';
 import { initGoogleanalytics } from '../../services/analytics';
 import { ScreenDatabase, createStep } from '../../store/database';
 import { sql_CreatePropertyManagement, sql_SelectProperty } from '../../store/statements';
-import type { ScreenContext } from '../context';
+import type { ScreenContext } from '../../runtime/context';
 import { StoredForm, type RecordTable } from '../storedForm';
 import { PropertyManagementModel, type PropertyManagementField } from './PropertyManagementModel';
 

@@ -67,7 +67,7 @@ async function keepPhoto(platform: MemoryPlatform, name: string): Promise<void> 
 
 async function seedChecklist(platform: MemoryPlatform): Promise<void> {
   const ctx = createTestContext(platform);
-  new StartUp(ctx).onDeviceReady();
+  new StartUp(ctx, () => ctx.show('Home_page')).onDeviceReady();
   await flush(60);
   expect(ctx.shown).toEqual(['Home_page']);
 }

@@ -1,6 +1,6 @@
 import type { SqlError } from '../../platform/database';
 import { ScreenDatabase } from '../../store/database';
-import type { ScreenContext } from '../context';
+import type { ScreenContext } from '../../runtime/context';
 import { WipeStatements } from './wipe';
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flush } from './testing';
+import { flush } from '../screens/testing';
 import { Scope } from './scope';
 
 describe('Scope', () => {
