@@ -4,7 +4,22 @@ import { createSettings } from '../services/settings';
 import type { ScreenContext } from '../runtime/context';
 import { ScreenHost, type ScreenFactory } from './host';
 import type { ScreenId } from '../runtime/ids';
+import { photoUploadOptions } from '../exchange/messages';
+import type { PictureOptions } from '../platform/camera';
+import { textReply } from '../platform/memory/remote';
+import { until } from '../runtime/testing';
+import { DATABASE_OPEN_PARAMS } from '../store/database';
+import { sql_CreateNewAddress } from '../store/statements';
+import { openTestDb, query } from '../store/testing';
 import { flush } from './testing';
+
+const PICTURE: PictureOptions = {
+  quality: 50,
+  targetWidth: 200,
+  targetHeight: 200,
+  destinationType: 'FILE_URI',
+  sourceType: 'CAMERA',
+};
 
 /** A screen that records its context and what reached it, for driving the host directly. */
 class Probe {
@@ -68,6 +83,55 @@ describe('ScreenHost', () => {
     expect(left.events).toEqual([]);
     expect(shownId(host)).toBe('Home_page');
     expect(platform.navigation.entries).toEqual(['Filloutreport', 'Home_page']);
+  });
+
+  it('aborts the requests, uploads, position and camera of a screen that is left, and drops their late completions', async () => {
+    const { host, last, platform } = setUp();
+    host.start('SendDataToServer');
+    const left = last();
+    const { http, uploader, position, camera } = left.ctx.platform;
+    const request = { method: 'GET', url: 'u', body: '', contentType: 'text/plain' } as const;
+    void http.request(request).then(() => left.events.push('reply'));
+    void uploader
+      .upload('file:///1.jpg', 'u', photoUploadOptions(1, '1.jpg'))
+      .then(() => left.events.push('uploaded'));
+    void position
+      .getCurrentPosition({ timeout: 1, enableHighAccuracy: false })
+      .then(() => left.events.push('position'));
+    void camera.getPicture(PICTURE).then(() => left.events.push('picture'));
+    host.show('Home_page');
+    expect(platform.http.aborted).toEqual([request]);
+    expect(platform.uploader.aborted).toHaveLength(1);
+    expect(platform.position.aborted).toHaveLength(1);
+    expect(platform.camera.aborted).toEqual([PICTURE]);
+    // The next screen's reply arrives after every abort has settled.
+    const next = last();
+    void next.ctx.platform.http.request(request).then(() => next.events.push('reply'));
+    platform.http.pending[0]?.respond(textReply('{}'));
+    await until(() => next.events.length > 0, "the next screen's reply");
+    expect(left.events).toEqual([]);
+    expect(platform.http.pending).toEqual([]);
+  });
+
+  it('lets a database store issued before the screen was left land, dropping only its completion', async () => {
+    const { host, last, platform } = setUp();
+    host.start('New_home_address');
+    const left = last();
+    const db = await left.ctx.platform.database.openDatabase(DATABASE_OPEN_PARAMS);
+    void db
+      .transaction((tx) => {
+        void tx.executeSql(sql_CreateNewAddress);
+        void tx.executeSql('INSERT INTO NewAddress (TenantsName) VALUES (?)', ['Ada']);
+      })
+      .then(() => left.events.push('stored'));
+    host.show('Home_page');
+    // Queued behind the store, so it reads what the store left.
+    const rows = await query(
+      await openTestDb(platform.database),
+      'SELECT TenantsName FROM NewAddress',
+    );
+    expect(rows).toEqual([{ TenantsName: 'Ada' }]);
+    expect(left.events).toEqual([]);
   });
 
   it('holds start work until the platform is ready, and runs it at once when it already is', async () => {

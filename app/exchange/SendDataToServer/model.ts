@@ -111,12 +111,10 @@ export class SendDataToServerModel {
 
   #read(db: Database, sql: string, params: readonly SqlValue[] = []): Promise<readonly Row[]> {
     let rows: readonly Row[] = [];
-    return this.#ctx.scope
-      .guard(
-        db.transaction(async (tx) => {
-          rows = (await tx.executeSql(sql, params)).rows;
-        }),
-      )
+    return db
+      .transaction(async (tx) => {
+        rows = (await tx.executeSql(sql, params)).rows;
+      })
       .then(() => rows);
   }
 

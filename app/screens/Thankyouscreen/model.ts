@@ -31,13 +31,10 @@ export class ThankyouModel {
     const { db } = this.#database;
     if (!db || this.#removing) return;
     this.#removing = true;
-    const { scope, platform } = this.#ctx;
-    scope
-      .guard(
-        db.transaction((tx) => {
-          for (const sql of WipeStatements) void tx.executeSql(sql);
-        }),
-      )
+    const { platform } = this.#ctx;
+    db.transaction((tx) => {
+      for (const sql of WipeStatements) void tx.executeSql(sql);
+    })
       .then(
         () => {
           platform.keyValue.clear();
