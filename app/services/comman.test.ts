@@ -6,7 +6,7 @@ import { MemoryClock } from '../platform/memory/clock';
 import { MemoryBusyOverlay } from '../platform/memory/simple';
 import { MemoryToasts } from '../platform/memory/toasts';
 import type { BusyOverlayPort } from '../platform/busyOverlay';
-import type { ToastPort, ToastSpec } from '../platform/toasts';
+import type { ToastPort, Toast } from '../platform/toasts';
 import { Scope } from '../runtime/scope';
 import { scopePlatform } from '../runtime/scopedPlatform';
 import { flush } from '../screens/testing';
@@ -14,7 +14,7 @@ import { BusyIndicator, createShowToaster, FooterKeyboardRule } from './comman';
 
 interface ToastRig {
   readonly port: ToastPort;
-  visible(): ToastSpec | undefined;
+  visible(): Toast | undefined;
   close(): void;
 }
 
