@@ -13,7 +13,7 @@ import {
   sql_UpdateCustomStatus,
   sql_UpdateSubGroupComment,
   sql_UpdateSubGroupStatus,
-} from './statements';
+} from '../../store/checklist';
 
 export const CHOICES = [
   { value: 1, label: 'Ok' },

@@ -5,7 +5,7 @@ import type { FileEntry, FileSystemError, FsResult } from '../../platform/fileSy
 import { sqlFailureText } from '../../store/database';
 import type { ScreenContext } from '../../runtime/context';
 import type { subGroupObj } from './checklistItem';
-import { sql_InsertCustomImage, sql_InsertSubGroupImage } from './statements';
+import { sql_InsertCustomImage, sql_InsertSubGroupImage } from '../../store/checklist';
 
 /** The photo folder at the root of the persistent file system. */
 export const PHOTO_FOLDER = 'TVK';

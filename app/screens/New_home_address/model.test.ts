@@ -6,7 +6,7 @@ import { dumpTable, exec, openTestDb } from '../../store/testing';
 import { createTestContext, flush } from '../testing';
 import { dateText } from './dateText';
 import { NewHomeAddressViewModel } from './model';
-import type { NewAddressField } from './NewAddressModel';
+import type { NewAddressField } from '../../store/records';
 
 const COMPLETE: Record<NewAddressField, string> = {
   EmailAddress: 'tenant@example.com',

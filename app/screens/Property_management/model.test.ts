@@ -4,7 +4,7 @@ import { EMAIL_FORM_MESSAGE } from '../../services/validation';
 import { dumpTable, exec, openTestDb } from '../../store/testing';
 import { createTestContext, flush } from '../testing';
 import { PropertyManagementViewModel } from './model';
-import type { PropertyManagementField } from './PropertyManagementModel';
+import type { PropertyManagementField } from '../../store/records';
 
 const COMPLETE: Record<PropertyManagementField, string> = {
   PropertyManagementInfo: "Lakeside Lettings' office",

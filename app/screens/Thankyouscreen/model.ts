@@ -1,7 +1,7 @@
 import type { SqlError } from '../../platform/database';
 import { ScreenDatabase } from '../../store/database';
 import type { ScreenContext } from '../../runtime/context';
-import { WipeStatements } from './wipe';
+import { WipeStatements } from '../../store/wipe';
 
 /**
  * The finish screen. "Go to Home" wipes the report's local data and starts over at the start

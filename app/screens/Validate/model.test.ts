@@ -4,8 +4,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory
 import { sql_CreateNewAddress, sql_CreatePropertyManagement } from '../../store/statements';
 import { exec, openTestDb } from '../../store/testing';
 import { dateText } from '../New_home_address/dateText';
-import type { NewAddressField } from '../New_home_address/NewAddressModel';
-import type { PropertyManagementField } from '../Property_management/PropertyManagementModel';
+import type { NewAddressField, PropertyManagementField } from '../../store/records';
 import { createTestContext, flush } from '../testing';
 import { ValidateViewModel } from './model';
 

@@ -14,9 +14,11 @@ import {
 } from '../../store/statements';
 import type { ScreenContext } from '../../runtime/context';
 import { NewAddressModel } from '../New_home_address/NewAddressModel';
-import type { RecordTable } from '../storedForm';
-import { NEW_ADDRESS_TABLE } from '../New_home_address/model';
-import { PROPERTY_MANAGEMENT_TABLE } from '../Property_management/model';
+import {
+  NEW_ADDRESS_TABLE,
+  PROPERTY_MANAGEMENT_TABLE,
+  type RecordTable,
+} from '../../store/records';
 import { PropertyManagementModel } from '../Property_management/PropertyManagementModel';
 
 /** What stands at the right end of a tile. */
