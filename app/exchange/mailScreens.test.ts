@@ -1,3 +1,4 @@
+import { until } from '../runtime/testing';
 import { describe, expect, it } from 'vitest';
 import { textReply } from '../platform/memory/remote';
 import { createTestContext, flush, type TestContext } from '../screens/testing';
@@ -57,8 +58,7 @@ describe('download', () => {
     expect(ctx.platform.http.requests).toHaveLength(2);
     expect(ctx.shown).toEqual([]);
     ctx.platform.clock.advance(3000);
-    await flush(5);
-    expect(ctx.shown).toEqual(['SharewithManager']);
+    await until(() => expect(ctx.shown).toEqual(['SharewithManager']));
   });
 
   it.each([
@@ -95,8 +95,7 @@ describe('SharewithManager', () => {
       { message: 'Please check your Inbox', title: 'PDF send succesfully', kind: 1 },
     ]);
     ctx.platform.toasts.close();
-    await flush(5);
-    expect(ctx.shown).toEqual(['Thankyouscreen']);
+    await until(() => expect(ctx.shown).toEqual(['Thankyouscreen']));
   });
 
   it.each([
@@ -153,14 +152,15 @@ describe.each([
     const ctx = withKeys({ ENCID: '57', ManagerEmail: 'sam@example.com' });
     ctx.platform.connection.current = 'none';
     make(ctx)();
-    await flush(5);
-    expect(toastsOf(ctx)).toEqual([
-      {
-        message: 'Please check your network connection',
-        title: 'Network connection problem',
-        kind: 2,
-      },
-    ]);
+    await until(() =>
+      expect(toastsOf(ctx)).toEqual([
+        {
+          message: 'Please check your network connection',
+          title: 'Network connection problem',
+          kind: 2,
+        },
+      ]),
+    );
     expect(ctx.platform.http.requests).toEqual([]);
     expect(ctx.backKey.action).toBeNull();
   });

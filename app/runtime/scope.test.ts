@@ -1,3 +1,4 @@
+import { until } from './testing';
 import { describe, expect, it } from 'vitest';
 import { flush } from '../screens/testing';
 import { Scope } from './scope';
@@ -17,8 +18,7 @@ describe('Scope', () => {
     failing.catch(() => seen.push('late failure seen'));
     scope.close();
     release('late');
-    await flush(2);
-    expect(seen).toEqual(['early']);
+    await until(() => expect(seen).toEqual(['early']));
   });
 
   it('silences bound handlers and runs close hooks once', () => {

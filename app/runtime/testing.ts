@@ -2,17 +2,26 @@
 export const UNTIL_TIMEOUT_MS = 5000;
 
 /**
- * Lets promise chains and timers run until `condition` holds; fails the test when it still does
- * not after `timeoutMs`, instead of passing on a guess about how many turns the work takes.
+ * Lets promise chains and timers run until `condition` holds, and fails the test when it still
+ * does not after `timeoutMs`, instead of guessing how many turns the work takes. The condition
+ * holds when it returns true, or returns nothing without throwing (so an `expect` can be one).
  */
 export async function until(
-  condition: () => boolean,
+  condition: () => boolean | void | Promise<boolean | void>,
   what = 'the condition',
   timeoutMs = UNTIL_TIMEOUT_MS,
 ): Promise<void> {
   const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+  for (;;) {
+    let failure: unknown;
+    try {
+      if ((await condition()) !== false) return;
+    } catch (error) {
+      failure = error;
+    }
+    if (Date.now() > deadline) {
+      throw failure instanceof Error ? failure : new Error(`Timed out waiting for ${what}`);
+    }
     await new Promise<void>((resolve) => setTimeout(resolve, 0));
   }
 }

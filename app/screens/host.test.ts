@@ -141,13 +141,11 @@ describe('ScreenHost', () => {
     await flush();
     expect(last().events).toEqual([]);
     platform.ready.fire();
-    await flush();
-    expect(last().events).toEqual(['started']);
+    await until(() => expect(last().events).toEqual(['started']));
 
     host.show('Home_page');
     last().ctx.whenReady(() => last().events.push('started at once'));
-    await flush();
-    expect(last().events).toEqual(['started at once']);
+    await until(() => expect(last().events).toEqual(['started at once']));
   });
 
   it('logs start work that throws instead of letting it escape', async () => {
@@ -156,8 +154,7 @@ describe('ScreenHost', () => {
     last().ctx.whenReady(() => {
       throw new Error('boom');
     });
-    await flush();
-    expect(platform.log.lines).toEqual(['Start work failed: boom']);
+    await until(() => expect(platform.log.lines).toEqual(['Start work failed: boom']));
   });
 
   it('hides the busy layer of a screen that is left', () => {
@@ -175,8 +172,7 @@ describe('ScreenHost', () => {
     last().ctx.ShowToaster('Sent', '', 1, () => moves.push('moved on'));
     host.show('Home_page');
     platform.clock.advance(3000);
-    await flush();
-    expect(platform.toasts.shown.map((t) => t.message)).toEqual(['Sent']);
+    await until(() => expect(platform.toasts.shown.map((t) => t.message)).toEqual(['Sent']));
     expect(moves).toEqual([]);
   });
 });

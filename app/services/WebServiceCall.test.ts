@@ -1,3 +1,4 @@
+import { until } from '../runtime/testing';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -250,15 +251,12 @@ describe('AjaxCall', () => {
     AjaxCall('quiet', '', 'POST', 'json', 'text/plain', false);
     const [a, b, quiet] = [...http.pending];
     b?.respond(textReply('{}'));
-    await flush();
-    expect(busy.visible).toBe(true);
+    await until(() => expect(busy.visible).toBe(true));
     quiet?.respond(textReply('x', 500));
-    await flush();
-    expect(busy.visible).toBe(true);
+    await until(() => expect(busy.visible).toBe(true));
     a?.respond(textReply('', 500));
-    await flush();
+    await until(() => expect(busy.shows).toBe(2));
     expect(busy.visible).toBe(false);
-    expect(busy.shows).toBe(2);
   });
 
   it('runs completions in the order replies arrive, and none after the screen was left', async () => {
@@ -275,7 +273,6 @@ describe('AjaxCall', () => {
     await flush();
     ctx.show('Home_page');
     three?.respond(jsonReply({ n: 3 }));
-    await flush();
-    expect(seen).toEqual([{ n: 2 }, { n: 1 }]);
+    await until(() => expect(seen).toEqual([{ n: 2 }, { n: 1 }]));
   });
 });

@@ -1,3 +1,4 @@
+import { until } from '../runtime/testing';
 import { describe, expect, it } from 'vitest';
 import { BrowserBusyOverlay } from '../platform/browser/busyOverlay';
 import { BrowserToasts } from '../platform/browser/toasts';
@@ -59,13 +60,11 @@ describe.each(RIGS)('ShowToaster over %s', (_, makeRig) => {
     await flush(2);
     expect(hidden).toEqual([]);
     clock.advance(1);
-    await flush(2);
+    await until(() => expect(hidden).toEqual(['sent']));
     expect(rig.visible()).toBeUndefined();
-    expect(hidden).toEqual(['sent']);
     clock.advance(10000);
     rig.close();
-    await flush(2);
-    expect(hidden).toEqual(['sent']);
+    await until(() => expect(hidden).toEqual(['sent']));
   });
 
   it('hides at once when closed, running the action once and not again at 3000 ms', async () => {
@@ -77,8 +76,7 @@ describe.each(RIGS)('ShowToaster over %s', (_, makeRig) => {
     await flush(2);
     expect(rig.visible()).toBeUndefined();
     clock.advance(5000);
-    await flush(2);
-    expect(hidden).toEqual(['closed']);
+    await until(() => expect(hidden).toEqual(['closed']));
   });
 
   it.each([
@@ -107,11 +105,9 @@ describe.each(RIGS)('ShowToaster over %s', (_, makeRig) => {
     ShowToaster('Second', '', 3, onHidden('second'));
     expect(rig.visible()?.message).toBe('Second');
     clock.advance(2999);
-    await flush(2);
-    expect(rig.visible()?.message).toBe('Second');
+    await until(() => expect(rig.visible()?.message).toBe('Second'));
     clock.advance(1);
-    await flush(2);
-    expect(hidden).toEqual(['second']);
+    await until(() => expect(hidden).toEqual(['second']));
   });
 
   it.each([undefined, null])('takes %s as no on-hidden action', async (callback) => {

@@ -1,3 +1,4 @@
+import { until } from '../runtime/testing';
 import { describe, expect, it } from 'vitest';
 import type { Database, OpenParams } from '../platform/database';
 import { MemoryDatabase } from '../platform/memory/database';
@@ -244,11 +245,12 @@ describe('start-up', () => {
 
     await exec(db, 'DROP TRIGGER full_disk');
     startUp.onDeviceReady();
-    await flush();
-    expect(ctx.shown).toEqual(['Home_page']);
-    expect(startUp.responseCounter).toBe(13);
-    expect((await dumpTable(db, 'PropertySubGroup')).length).toBe(157);
-    expect((await dumpTable(db, 'CustomInput')).length).toBe(39);
+    await until(async () => {
+      expect(ctx.shown).toEqual(['Home_page']);
+      expect(startUp.responseCounter).toBe(13);
+      expect((await dumpTable(db, 'PropertySubGroup')).length).toBe(157);
+      expect((await dumpTable(db, 'CustomInput')).length).toBe(39);
+    });
   });
 
   it('a failing create set logs a line, seeds nothing and stays', async () => {

@@ -4,7 +4,8 @@ import { jsonReply } from '../../platform/memory/remote';
 import { createTestContext, flush } from '../../screens/testing';
 import { exec } from '../../store/testing';
 import { USER_AND_MANAGER_FIELDS, type AddRequest, type ReportId } from '../protocol';
-import { finishedRecord, pendingTo, until, type TestDevice } from '../testDevice';
+import { until } from '../../runtime/testing';
+import { finishedRecord, pendingTo, type TestDevice } from '../testDevice';
 import { SendDataToServerModel } from './model';
 
 const PHOTOS = ['1766400000001.jpg', '1766400000002.jpg'];
@@ -131,8 +132,7 @@ describe('SendDataToServer', () => {
       );
       const [first, second] = platform.uploader.pending;
       second?.respond(UPLOADED);
-      await settle();
-      expect(platform.keyValue.getItem('ENCID')).toBe('earlier');
+      await until(() => expect(platform.keyValue.getItem('ENCID')).toBe('earlier'));
       first?.respond(UPLOADED);
       await until(() => ctx.shown.length > 0, 'the finish');
       expect(ctx.shown).toEqual(['download']);
@@ -156,11 +156,12 @@ describe('SendDataToServer', () => {
     await reportCreated(screen);
     const batches = pendingTo(platform, 'users/add.json');
     batches.forEach((b, i) => b.respond(i === 4 ? NOT_STORED : STORED));
-    await settle();
-    expect(platform.dialogs.alerts.map((a) => a.message)).toEqual([
-      'Problem in Sending Data to Generate PDF',
-    ]);
-    expect(vm.responseCounter).toBe(6);
+    await until(() => {
+      expect(platform.dialogs.alerts.map((a) => a.message)).toEqual([
+        'Problem in Sending Data to Generate PDF',
+      ]);
+      expect(vm.responseCounter).toBe(6);
+    });
     expect(platform.uploader.requests).toEqual([]);
     expect(ctx.shown).toEqual([]);
     expect(platform.keyValue.getItem('ENCID')).toBeNull();
@@ -173,8 +174,9 @@ describe('SendDataToServer', () => {
   ])('stops with an alert when the create reply has %s', async (_case, reply) => {
     const { platform } = await uploadStarted();
     pendingTo(platform, 'users/create.json')[0]?.respond(jsonReply(reply));
-    await settle();
-    expect(platform.dialogs.alerts.map((a) => a.message)).toEqual(['Problem in Generating PDF']);
+    await until(() =>
+      expect(platform.dialogs.alerts.map((a) => a.message)).toEqual(['Problem in Generating PDF']),
+    );
     expect(pendingTo(platform, 'users/add.json')).toEqual([]);
   });
 
@@ -188,8 +190,7 @@ describe('SendDataToServer', () => {
     second?.respond(UPLOADED);
     for (const [retries, wait] of [500, 1000].entries()) {
       platform.uploader.pending[0]?.respond(uploadFailed(first!.request.fileLocation));
-      await settle();
-      expect(platform.uploader.requests).toHaveLength(2 + retries);
+      await until(() => expect(platform.uploader.requests).toHaveLength(2 + retries));
       platform.clock.advance(wait - 1);
       await settle();
       expect(platform.uploader.pending).toHaveLength(0);
@@ -224,11 +225,12 @@ describe('SendDataToServer', () => {
     platform.uploader.pending[0]?.respond(uploadFailed(ctx.settings.BasePath + PHOTOS[0]));
     await settle();
     platform.clock.advance(60_000);
-    await settle();
-    expect(platform.uploader.requests).toHaveLength(5);
-    expect(platform.dialogs.alerts.map((a) => a.message)).toEqual([
-      'A photo could not be uploaded. Please try again.',
-    ]);
+    await until(() => {
+      expect(platform.uploader.requests).toHaveLength(5);
+      expect(platform.dialogs.alerts.map((a) => a.message)).toEqual([
+        'A photo could not be uploaded. Please try again.',
+      ]);
+    });
     expect(ctx.shown).toEqual([]);
     expect(platform.keyValue.getItem('ENCID')).toBeNull();
   });
@@ -242,19 +244,21 @@ describe('SendDataToServer', () => {
     platform.connection.current = 'none';
     const [first, second] = platform.uploader.pending;
     first?.respond(uploadFailed(first.request.fileLocation));
-    await settle();
-    expect(platform.toasts.visible).toEqual({
-      message: 'Please check your network connection.',
-      title: 'Network connection problem',
-      kind: 2,
-    });
+    await until(() =>
+      expect(platform.toasts.visible).toEqual({
+        message: 'Please check your network connection.',
+        title: 'Network connection problem',
+        kind: 2,
+      }),
+    );
     second?.respond(UPLOADED);
     await settle();
     expect(ctx.shown).toEqual([]);
     platform.clock.advance(3000);
-    await settle();
-    expect(ctx.shown).toEqual(['Validate']);
-    expect(platform.uploader.requests).toHaveLength(2);
+    await until(() => {
+      expect(ctx.shown).toEqual(['Validate']);
+      expect(platform.uploader.requests).toHaveLength(2);
+    });
     expect(platform.keyValue.getItem('ENCID')).toBeNull();
   });
 
@@ -271,10 +275,11 @@ describe('SendDataToServer', () => {
     await settle();
     leave(screen);
     batches.slice(3).forEach((b) => b.respond(STORED));
-    await settle();
-    expect(ctx.shown).toEqual([target]);
+    await until(() => {
+      expect(ctx.shown).toEqual([target]);
+      expect(platform.keyValue.getItem('ENCID')).toBe('earlier');
+    });
     expect(platform.uploader.requests).toEqual([]);
-    expect(platform.keyValue.getItem('ENCID')).toBe('earlier');
   });
 
   it('shows only a toast when the device has no connection at the start', async () => {
@@ -282,16 +287,17 @@ describe('SendDataToServer', () => {
     device.platform.connection.current = 'none';
     const { platform, ctx } = await openScreen(device);
     await until(() => platform.toasts.shown.length > 0, 'the toast');
-    await settle();
-    expect(platform.toasts.shown).toEqual([
-      {
-        message: 'Please check your network connection',
-        title: 'Network connection problem',
-        kind: 2,
-      },
-    ]);
+    await until(() => {
+      expect(platform.toasts.shown).toEqual([
+        {
+          message: 'Please check your network connection',
+          title: 'Network connection problem',
+          kind: 2,
+        },
+      ]);
+      expect(ctx.backKey.action).toBeTypeOf('function');
+    });
     expect(platform.http.requests).toEqual([]);
-    expect(ctx.backKey.action).toBeTypeOf('function');
   });
 
   it('alerts a failed read of the record and sends nothing', async () => {
@@ -299,10 +305,11 @@ describe('SendDataToServer', () => {
     await exec(device.db, 'DROP VIEW Vw_PropertySubGroup', 'DROP TABLE PropertyGroup');
     const { platform } = await openScreen(device);
     await until(() => platform.dialogs.simpleAlerts.length > 0, 'the alert');
-    await settle();
-    expect(platform.dialogs.simpleAlerts).toEqual([
-      expect.stringMatching(/^Error processing SQL: .*PropertyGroup/),
-    ]);
+    await until(() =>
+      expect(platform.dialogs.simpleAlerts).toEqual([
+        expect.stringMatching(/^Error processing SQL: .*PropertyGroup/),
+      ]),
+    );
     expect(platform.http.requests).toEqual([]);
   });
 

@@ -1,3 +1,4 @@
+import { until } from '../../runtime/testing';
 import { describe, expect, it } from 'vitest';
 import { PropertyGroup } from '../../store/catalogue';
 import { dumpTable, exec, query } from '../../store/testing';
@@ -136,17 +137,18 @@ describe('choices', () => {
     const { vm, db, custom } = await openChecklist();
     const first = custom('Exterior', 1);
     vm.Click(first, 1);
-    await settle();
-    expect(
-      await query(
-        db,
-        'SELECT Status, typeof(Status) AS kind FROM CustomInput WHERE CustomRowId = ?',
-        [first.CustomRowId],
-      ),
-    ).toEqual([{ Status: 1, kind: 'integer' }]);
-    expect(await query(db, 'SELECT count(*) AS n FROM PropertySubGroup WHERE Status <> 0')).toEqual(
-      [{ n: 0 }],
-    );
+    await until(async () => {
+      expect(
+        await query(
+          db,
+          'SELECT Status, typeof(Status) AS kind FROM CustomInput WHERE CustomRowId = ?',
+          [first.CustomRowId],
+        ),
+      ).toEqual([{ Status: 1, kind: 'integer' }]);
+      expect(
+        await query(db, 'SELECT count(*) AS n FROM PropertySubGroup WHERE Status <> 0'),
+      ).toEqual([{ n: 0 }]);
+    });
   });
 
   it('keeps comment and photos through Not Ok, Ok, Not Ok', async () => {
@@ -158,12 +160,13 @@ describe('choices', () => {
     await settle();
 
     vm.Click(sink, 1);
-    await settle();
-    expect(
-      await query(db, 'SELECT Status, Comment FROM PropertySubGroup WHERE SubGroupId = ?', [
-        sink.SubGroupId,
-      ]),
-    ).toEqual([{ Status: 1, Comment: 'Drips' }]);
+    await until(async () =>
+      expect(
+        await query(db, 'SELECT Status, Comment FROM PropertySubGroup WHERE SubGroupId = ?', [
+          sink.SubGroupId,
+        ]),
+      ).toEqual([{ Status: 1, Comment: 'Drips' }]),
+    );
     vm.Click(sink, 2);
     expect([sink.Status.value, sink.Comment.value, sink.Images.value]).toEqual([
       2,
@@ -198,8 +201,7 @@ describe('choices', () => {
     );
     vm.Click(floor, 2);
     vm.Click(floor, 3);
-    await settle();
-    expect(floor.Status.value).toBe(3);
+    await until(() => expect(floor.Status.value).toBe(3));
   });
 });
 
@@ -228,12 +230,13 @@ describe('comments and names', () => {
     third.commitName?.('Solar "panels"');
     third.commitComment('Cracked');
     third.commitName?.('');
-    await settle();
-    expect(
-      await query(db, 'SELECT Name, Comment FROM CustomInput WHERE CustomRowId = ?', [
-        third.CustomRowId,
-      ]),
-    ).toEqual([{ Name: '', Comment: 'Cracked' }]);
+    await until(async () =>
+      expect(
+        await query(db, 'SELECT Name, Comment FROM CustomInput WHERE CustomRowId = ?', [
+          third.CustomRowId,
+        ]),
+      ).toEqual([{ Name: '', Comment: 'Cracked' }]),
+    );
   });
 
   it('keeps the typed comment and says why when it cannot be stored', async () => {
@@ -241,9 +244,10 @@ describe('comments and names', () => {
     await exec(db, failUpdatesOf('PropertySubGroup'));
     const fan = item('Bathroom-1', 'Vent Fan');
     fan.commitComment('Loud');
-    await settle();
-    expect(fan.Comment.value).toBe('Loud');
-    expect(platform.dialogs.simpleAlerts).toEqual(['Error: disk is full code: 19']);
+    await until(() => {
+      expect(fan.Comment.value).toBe('Loud');
+      expect(platform.dialogs.simpleAlerts).toEqual(['Error: disk is full code: 19']);
+    });
   });
 });
 

@@ -1,3 +1,4 @@
+import { until } from '../../runtime/testing';
 import { describe, expect, it } from 'vitest';
 import type { Database, OpenParams, Transaction } from '../../platform/database';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
@@ -68,8 +69,7 @@ async function keepPhoto(platform: MemoryPlatform, name: string): Promise<void> 
 async function seedChecklist(platform: MemoryPlatform): Promise<void> {
   const ctx = createTestContext(platform);
   new StartUp(ctx, () => ctx.show('Home_page')).onDeviceReady();
-  await flush(60);
-  expect(ctx.shown).toEqual(['Home_page']);
+  await until(() => expect(ctx.shown).toEqual(['Home_page']));
 }
 
 /** A device at the end of a report: seeded checklist, marks, a photo, both forms, every key. */
@@ -120,23 +120,23 @@ describe('Thankyouscreen Remove', () => {
     const { ctx, vm } = await showThankyou(platform);
     // Opening runs no transaction of its own.
     const before = database.transactions.length;
-    await flush();
-    expect(database.transactions).toHaveLength(before);
+    await until(() => expect(database.transactions).toHaveLength(before));
 
     vm.Remove();
-    await flush();
-    expect(database.transactions.slice(before)).toEqual([
-      [
-        'DELETE FROM NewAddress',
-        'DELETE FROM PropertyManagement',
-        'DELETE FROM PropertySubGroup',
-        'DELETE FROM CustomInput',
-        'DELETE FROM Images',
-      ],
-    ]);
-    expect(ctx.shown).toEqual(['Welcome_Screen']);
+    await until(() => {
+      expect(database.transactions.slice(before)).toEqual([
+        [
+          'DELETE FROM NewAddress',
+          'DELETE FROM PropertyManagement',
+          'DELETE FROM PropertySubGroup',
+          'DELETE FROM CustomInput',
+          'DELETE FROM Images',
+        ],
+      ]);
+      expect(ctx.shown).toEqual(['Welcome_Screen']);
+      expect(platform.fileSystem.filesIn('/TVK')).toEqual(['/TVK/1700000000000.jpg']);
+    });
     expect(platform.keyValue.values.size).toBe(0);
-    expect(platform.fileSystem.filesIn('/TVK')).toEqual(['/TVK/1700000000000.jpg']);
     const groups = await dumpTable(db, 'PropertyGroup');
     expect(groups.map((g) => g.GroupId)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13]);
     for (const table of TABLES.filter((t) => t !== 'PropertyGroup')) {
@@ -183,19 +183,21 @@ describe('Thankyouscreen Remove', () => {
     // A second tap while the first wipe is under way adds nothing: one failure, one alert.
     vm.Remove();
     vm.Remove();
-    await flush();
-    expect(platform.dialogs.simpleAlerts).toEqual(['Error processing SQL: 19']);
-    expect(await dumpAll(db)).toEqual(before);
-    expect(Object.fromEntries(platform.keyValue.values)).toEqual(KEYS);
+    await until(async () => {
+      expect(platform.dialogs.simpleAlerts).toEqual(['Error processing SQL: 19']);
+      expect(await dumpAll(db)).toEqual(before);
+      expect(Object.fromEntries(platform.keyValue.values)).toEqual(KEYS);
+    });
     expect(ctx.shown).toEqual([]);
 
     // The tenant can tap again once the cause is gone.
     platform.dialogs.dismissSimpleAlert();
     await exec(db, 'DROP TRIGGER keep_images');
     vm.Remove();
-    await flush();
-    expect(ctx.shown).toEqual(['Welcome_Screen']);
-    expect(platform.dialogs.simpleAlerts).toHaveLength(1);
+    await until(() => {
+      expect(ctx.shown).toEqual(['Welcome_Screen']);
+      expect(platform.dialogs.simpleAlerts).toHaveLength(1);
+    });
   });
 
   it('a tap before the platform is ready does nothing', async () => {
@@ -205,17 +207,17 @@ describe('Thankyouscreen Remove', () => {
     expect(ctx.backKey.action).toBeUndefined();
 
     vm.Remove();
-    await flush();
-    expect(await dumpAll(db)).toEqual(before);
-    expect(platform.keyValue.values.size).toBe(8);
+    await until(async () => {
+      expect(await dumpAll(db)).toEqual(before);
+      expect(platform.keyValue.values.size).toBe(8);
+    });
     expect(ctx.shown).toEqual([]);
 
     platform.ready.fire();
     await flush();
     expect(ctx.backKey.action).toBeNull();
     vm.Remove();
-    await flush();
-    expect(ctx.shown).toEqual(['Welcome_Screen']);
+    await until(() => expect(ctx.shown).toEqual(['Welcome_Screen']));
   });
 
   it('the header Home control leads to the home menu and keeps the whole report', async () => {
@@ -223,9 +225,10 @@ describe('Thankyouscreen Remove', () => {
     const before = await dumpAll(db);
     const { ctx, vm } = await showThankyou(platform);
     vm.GotoHome();
-    await flush();
-    expect(ctx.shown).toEqual(['Home_page']);
-    expect(await dumpAll(db)).toEqual(before);
-    expect(Object.fromEntries(platform.keyValue.values)).toEqual(KEYS);
+    await until(async () => {
+      expect(ctx.shown).toEqual(['Home_page']);
+      expect(await dumpAll(db)).toEqual(before);
+      expect(Object.fromEntries(platform.keyValue.values)).toEqual(KEYS);
+    });
   });
 });

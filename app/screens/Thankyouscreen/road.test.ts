@@ -1,3 +1,4 @@
+import { until } from '../../runtime/testing';
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../../platform/memory';
 import { jsonReply } from '../../platform/memory/remote';
@@ -37,9 +38,10 @@ describe('finish and start again', () => {
     host.show('Thankyouscreen');
     await flush();
     platform.navigation.pressBack();
-    await flush();
-    expect(host.current?.id).toBe('Thankyouscreen');
-    expect(platform.navigation.entries.at(-1)).toBe('Thankyouscreen');
+    await until(() => {
+      expect(host.current?.id).toBe('Thankyouscreen');
+      expect(platform.navigation.entries.at(-1)).toBe('Thankyouscreen');
+    });
   });
 
   it('returning from the finish screen checks the status again and starts allowed', async () => {
@@ -58,18 +60,20 @@ describe('finish and start again', () => {
     host.show('Thankyouscreen');
     await flush();
     vm<ThankyouModel>().Remove();
-    await flush();
-    expect(host.current?.id).toBe('Welcome_Screen');
-    expect(platform.http.requests.map((r) => r.url)).toEqual([
-      TEST_BASE_URL + 'servicedown.json',
-      TEST_BASE_URL + 'servicedown.json',
-    ]);
-    expect(vm<WelcomeModel>().IsContinue.value).toBe(true);
+    await until(() => {
+      expect(host.current?.id).toBe('Welcome_Screen');
+      expect(platform.http.requests.map((r) => r.url)).toEqual([
+        TEST_BASE_URL + 'servicedown.json',
+        TEST_BASE_URL + 'servicedown.json',
+      ]);
+      expect(vm<WelcomeModel>().IsContinue.value).toBe(true);
+    });
 
     platform.http.pending[0]?.respond(status(true, true, ''));
     vm<WelcomeModel>().init();
-    await flush(60);
-    expect(host.current?.id).toBe('Home_page');
-    expect(await dumpTable(db, 'PropertySubGroup')).toHaveLength(157);
+    await until(async () => {
+      expect(host.current?.id).toBe('Home_page');
+      expect(await dumpTable(db, 'PropertySubGroup')).toHaveLength(157);
+    });
   });
 });

@@ -1,3 +1,4 @@
+import { until } from '../../runtime/testing';
 import { effect } from '@preact/signals';
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
@@ -176,9 +177,10 @@ describe('Validate opening and tiles', () => {
     await flush();
     expect(order).toEqual([]);
     platform.ready.fire();
-    await flush();
-    expect(order).toEqual(['view Validate', 'position', 'database after back key']);
-    expect(position.requests).toEqual([{ timeout: 10000, enableHighAccuracy: true }]);
+    await until(() => {
+      expect(order).toEqual(['view Validate', 'position', 'database after back key']);
+      expect(position.requests).toEqual([{ timeout: 10000, enableHighAccuracy: true }]);
+    });
 
     ctx.backKey.action?.();
     expect(ctx.shown).toEqual(['Filloutreport']);
@@ -262,9 +264,10 @@ describe('Validate position', () => {
     const { ctx, vm } = await open(platform);
     vm.gotoFilloutReport();
     platform.position.pending[0]?.respond(FIX);
-    await flush();
-    expect(ctx.shown).toEqual(['Filloutreport']);
-    expect(platform.keyValue.getItem('Lat')).toBe('1.000000');
+    await until(() => {
+      expect(ctx.shown).toEqual(['Filloutreport']);
+      expect(platform.keyValue.getItem('Lat')).toBe('1.000000');
+    });
     expect(platform.keyValue.getItem('Long')).toBeNull();
 
     platform.position.auto = () => ({ ok: false, message: 'User denied Geolocation' });

@@ -1,3 +1,4 @@
+import { until } from '../../runtime/testing';
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { jsonReply, NO_REPLY } from '../../platform/memory/remote';
@@ -114,8 +115,7 @@ describe('Welcome_Screen continue notice', () => {
     expect(ctx.shown).toEqual([]);
 
     platform.dialogs.dismissAlert();
-    await flush(60);
-    expect(ctx.shown).toEqual(['Home_page']);
+    await until(() => expect(ctx.shown).toEqual(['Home_page']));
     const db = await openTestDb(platform.database);
     expect(await dumpTable(db, 'PropertySubGroup')).toHaveLength(157);
   });
@@ -127,8 +127,7 @@ describe('Welcome_Screen continue notice', () => {
     await flush(60);
     expect(ctx.shown).toEqual([]);
     platform.ready.fire();
-    await flush(60);
-    expect(ctx.shown).toEqual(['Home_page']);
+    await until(() => expect(ctx.shown).toEqual(['Home_page']));
   });
 
   it('Start pressed before the dismissal: the second start-up seeds nothing more', async () => {
@@ -137,8 +136,7 @@ describe('Welcome_Screen continue notice', () => {
     vm.init();
     platform.dialogs.dismissAlert();
     platform.ready.fire();
-    await flush(80);
-    expect(ctx.shown[0]).toBe('Home_page');
+    await until(() => expect(ctx.shown[0]).toBe('Home_page'));
     const db = await openTestDb(platform.database);
     expect(await dumpTable(db, 'PropertySubGroup')).toHaveLength(157);
     expect(await dumpTable(db, 'PropertyGroup')).toHaveLength(13);
@@ -166,9 +164,8 @@ describe('Welcome_Screen blocking notice', () => {
     const { ctx, vm, platform } = await showWelcome();
     await answerStatus(ctx, statusReply(false, false, BLOCKED));
     hide(platform);
-    await flush();
+    await until(() => expect(vm.Message.value).toBe(BLOCKED));
     expect(vm.IsContinue.value).toBe(false);
-    expect(vm.Message.value).toBe(BLOCKED);
 
     for (let press = 0; press < 2; press++) {
       await pressStart(vm);
@@ -179,8 +176,7 @@ describe('Welcome_Screen blocking notice', () => {
       });
       platform.clock.advance(3000);
     }
-    await flush(60);
-    expect(platform.toasts.shown).toHaveLength(3);
+    await until(() => expect(platform.toasts.shown).toHaveLength(3));
     expect(ctx.shown).toEqual([]);
     // The start-up step never ran: the review flags were not reset.
     expect(platform.keyValue.values.get('Isvalidate')).toBeUndefined();
@@ -191,9 +187,8 @@ describe('Welcome_Screen blocking notice', () => {
     const { ctx, vm, platform } = await showWelcome();
     await answerStatus(ctx, statusReply(false, false, ''));
     platform.clock.advance(3000);
-    await flush();
+    await until(() => expect(vm.IsContinue.value).toBe(true));
     expect(platform.toasts.shown).toEqual([]);
-    expect(vm.IsContinue.value).toBe(true);
     await pressStart(vm);
     expect(ctx.shown).toEqual(['Home_page']);
   });
