@@ -1,6 +1,5 @@
 import { until } from '../../runtime/testing';
 import { describe, expect, it } from 'vitest';
-import { flush } from '../../screens/testing';
 import { BrowserDialogs } from './dialogs';
 import { KeyboardDetector, type KeyboardState } from './keyboard';
 
