@@ -251,12 +251,14 @@ describe('AjaxCall', () => {
     AjaxCall('quiet', '', 'POST', 'json', 'text/plain', false);
     const [a, b, quiet] = [...http.pending];
     b?.respond(textReply('{}'));
-    await until(() => expect(busy.visible).toBe(true));
+    await flush();
+    expect(busy.visible).toBe(true);
     quiet?.respond(textReply('x', 500));
-    await until(() => expect(busy.visible).toBe(true));
+    await flush();
+    expect(busy.visible).toBe(true);
     a?.respond(textReply('', 500));
-    await until(() => expect(busy.shows).toBe(2));
-    expect(busy.visible).toBe(false);
+    await until(() => expect(busy.visible).toBe(false));
+    expect(busy.shows).toBe(2);
   });
 
   it('runs completions in the order replies arrive, and none after the screen was left', async () => {
@@ -268,11 +270,17 @@ describe('AjaxCall', () => {
     AjaxCall('3', '', 'GET', 'json', 'application/json').done((r) => seen.push(r));
     const [one, two, three] = [...ctx.platform.http.pending];
     two?.respond(jsonReply({ n: 2 }));
-    await flush();
+    await until(() => seen.length === 1);
     one?.respond(jsonReply({ n: 1 }));
-    await flush();
+    await until(() => seen.length === 2);
     ctx.show('Home_page');
     three?.respond(jsonReply({ n: 3 }));
-    await until(() => expect(seen).toEqual([{ n: 2 }, { n: 1 }]));
+    // The next screen's reply, answered after it, arrives: the late one had its chance.
+    const next = createTestContext(ctx.device);
+    const after: unknown[] = [];
+    createAjaxCall(next)('4', '', 'GET', 'json', 'application/json').done((r) => after.push(r));
+    next.platform.http.pending.at(-1)?.respond(jsonReply({ n: 4 }));
+    await until(() => after.length === 1, "the next screen's reply");
+    expect(seen).toEqual([{ n: 2 }, { n: 1 }]);
   });
 });

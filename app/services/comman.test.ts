@@ -64,7 +64,8 @@ describe.each(RIGS)('ShowToaster over %s', (_, makeRig) => {
     expect(rig.visible()).toBeUndefined();
     clock.advance(10000);
     rig.close();
-    await until(() => expect(hidden).toEqual(['sent']));
+    await flush(2);
+    expect(hidden).toEqual(['sent']);
   });
 
   it('hides at once when closed, running the action once and not again at 3000 ms', async () => {
@@ -105,7 +106,8 @@ describe.each(RIGS)('ShowToaster over %s', (_, makeRig) => {
     ShowToaster('Second', '', 3, onHidden('second'));
     expect(rig.visible()?.message).toBe('Second');
     clock.advance(2999);
-    await until(() => expect(rig.visible()?.message).toBe('Second'));
+    await flush(2);
+    expect(rig.visible()?.message).toBe('Second');
     clock.advance(1);
     await until(() => expect(hidden).toEqual(['second']));
   });

@@ -132,7 +132,8 @@ describe('SendDataToServer', () => {
       );
       const [first, second] = platform.uploader.pending;
       second?.respond(UPLOADED);
-      await until(() => expect(platform.keyValue.getItem('ENCID')).toBe('earlier'));
+      await settle();
+      expect(platform.keyValue.getItem('ENCID')).toBe('earlier');
       first?.respond(UPLOADED);
       await until(() => ctx.shown.length > 0, 'the finish');
       expect(ctx.shown).toEqual(['download']);

@@ -120,7 +120,8 @@ describe('Thankyouscreen Remove', () => {
     const { ctx, vm } = await showThankyou(platform);
     // Opening runs no transaction of its own.
     const before = database.transactions.length;
-    await until(() => expect(database.transactions).toHaveLength(before));
+    await flush();
+    expect(database.transactions).toHaveLength(before);
 
     vm.Remove();
     await until(() => {
@@ -207,10 +208,9 @@ describe('Thankyouscreen Remove', () => {
     expect(ctx.backKey.action).toBeUndefined();
 
     vm.Remove();
-    await until(async () => {
-      expect(await dumpAll(db)).toEqual(before);
-      expect(platform.keyValue.values.size).toBe(8);
-    });
+    await flush();
+    expect(await dumpAll(db)).toEqual(before);
+    expect(platform.keyValue.values.size).toBe(8);
     expect(ctx.shown).toEqual([]);
 
     platform.ready.fire();

@@ -187,7 +187,8 @@ describe('Welcome_Screen blocking notice', () => {
     const { ctx, vm, platform } = await showWelcome();
     await answerStatus(ctx, statusReply(false, false, ''));
     platform.clock.advance(3000);
-    await until(() => expect(vm.IsContinue.value).toBe(true));
+    await flush();
+    expect(vm.IsContinue.value).toBe(true);
     expect(platform.toasts.shown).toEqual([]);
     await pressStart(vm);
     expect(ctx.shown).toEqual(['Home_page']);
