@@ -11,9 +11,12 @@ function sentData(ctx: TestContext, index = 0): unknown {
   return JSON.parse(new URLSearchParams(request?.body).get('data') ?? 'null');
 }
 
+/** Answers the request; once the overlay it holds is down, its reply has been handled. */
 async function reply(ctx: TestContext, text: string): Promise<void> {
-  ctx.platform.http.pending[0]?.respond(textReply(text));
-  await flush(5);
+  const { http, busy } = ctx.platform;
+  if (!busy.visible) throw new Error('no request holds the overlay');
+  http.pending[0]?.respond(textReply(text));
+  await until(() => !busy.visible, 'the reply to be handled');
 }
 
 function withKeys(keys: Record<string, string>): TestContext {

@@ -19,7 +19,7 @@ const BLOCKED = 'The report service is down for maintenance until 6 pm.';
 async function showWelcome(platform: MemoryPlatform = createMemoryPlatform()) {
   const ctx = createTestContext(platform);
   const vm = new WelcomeModel(ctx);
-  await flush();
+  await until(() => platform.http.requests.length === 1 || platform.toasts.shown.length === 1);
   return { ctx, vm, platform };
 }
 
