@@ -1,3 +1,5 @@
+import type { MemoryDatabase } from '../platform/memory/database';
+
 /** How long `until` waits before it fails the test. */
 export const UNTIL_TIMEOUT_MS = 5000;
 
@@ -24,4 +26,19 @@ export async function until(
     }
     await new Promise<void>((resolve) => setTimeout(resolve, 0));
   }
+}
+
+/**
+ * Waits until the memory device is quiet at the end of a turn: every promise chain has run and
+ * the database has nothing queued or running, so every transaction issued so far, and every one
+ * its completions issued, has landed. Nothing else happens until the test answers a request or
+ * moves the clock, so what has not happened by then will not.
+ */
+export async function untilQuiet(
+  device: { readonly database: MemoryDatabase },
+  timeoutMs = UNTIL_TIMEOUT_MS,
+): Promise<void> {
+  // One turn first, so work that is about to issue its transaction has issued it.
+  await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  await until(() => device.database.idle, 'the device to be quiet', timeoutMs);
 }

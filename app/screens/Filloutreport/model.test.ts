@@ -116,7 +116,7 @@ describe('the checklist as it opens', () => {
 
 describe('choices', () => {
   it('stores every tap, the same choice again included', async () => {
-    const { vm, db, item } = await openChecklist();
+    const { vm, db, item, platform } = await openChecklist();
     await exec(db, ...RECORD_STATUS_WRITES);
     const ceiling = item('Kitchen', 'Ceiling');
 
@@ -124,7 +124,7 @@ describe('choices', () => {
     vm.Click(ceiling, 2);
     vm.Click(ceiling, 3);
     expect(ceiling.Status.value).toBe(3);
-    await settle();
+    await settle(platform);
 
     expect(await query(db, 'SELECT * FROM StatusWrites')).toEqual([
       { SubGroupId: ceiling.SubGroupId, Status: 2 },
@@ -152,12 +152,12 @@ describe('choices', () => {
   });
 
   it('keeps comment and photos through Not Ok, Ok, Not Ok', async () => {
-    const { vm, db, item } = await openChecklist();
+    const { vm, db, item, platform } = await openChecklist();
     const sink = item('Kitchen', 'Sink/Fancet');
     vm.Click(sink, 2);
     sink.commitComment('Drips');
     vm.photos.successMove({ isFile: true, name: '5.jpg', fullPath: '/TVK/5.jpg' }, sink);
-    await settle();
+    await settle(platform);
 
     vm.Click(sink, 1);
     await until(async () =>
@@ -179,12 +179,12 @@ describe('choices', () => {
     const { vm, db, item, platform } = await openChecklist();
     const floor = item('Living Room', 'Floor');
     vm.Click(floor, 1);
-    await settle();
+    await settle(platform);
     await exec(db, failUpdatesOf('PropertySubGroup'));
 
     vm.Click(floor, 2);
     expect(floor.Status.value).toBe(2);
-    await settle();
+    await settle(platform);
 
     expect(floor.Status.value).toBe(1);
     expect(platform.log.lines).toContain('Error :disk is full    code :19');
@@ -207,7 +207,7 @@ describe('choices', () => {
 
 describe('comments and names', () => {
   it('stores a comment only when it changed, exactly as typed', async () => {
-    const { vm, db, item } = await openChecklist();
+    const { vm, db, item, platform } = await openChecklist();
     await exec(db, ...RECORD_COMMENT_WRITES);
     const walls = item('Bedroom-2', 'Walls/Baseboards');
     vm.Click(walls, 2);
@@ -215,7 +215,7 @@ describe('comments and names', () => {
 
     walls.commitComment(text);
     walls.commitComment(text);
-    await settle();
+    await settle(platform);
 
     expect(await query(db, 'SELECT * FROM CommentWrites')).toEqual([
       { SubGroupId: walls.SubGroupId, Comment: text },
@@ -265,7 +265,7 @@ describe('opening the checklist again', () => {
     first.vm.Click(named, 3);
     first.vm.next();
     expect(first.ctx.shown).toEqual(['Validate']);
-    await settle();
+    await settle(first.platform);
 
     const again = await openChecklist(first.platform);
     expect(again.vm.openPanel.value).toBeUndefined();

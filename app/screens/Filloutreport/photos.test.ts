@@ -46,7 +46,7 @@ describe('item photos', () => {
     expect(platform.fileSystem.hasDirectory('/TVK')).toBe(false);
     vm.photos.TakePhoto(door);
     expect(vm.photos.dialogOpen.value).toBe(false);
-    await settle();
+    await settle(platform);
 
     expect(platform.camera.requests).toEqual([
       {
@@ -125,13 +125,13 @@ describe('item photos', () => {
       ok: true,
       location: platform.fileSystem.seedTemporaryFile(),
     });
-    await settle();
+    await settle(platform);
     platform.clock.advance(5);
     platform.camera.pending[0]?.respond({
       ok: true,
       location: platform.fileSystem.seedTemporaryFile(),
     });
-    await settle();
+    await settle(platform);
 
     expect(clock.Images.value).toEqual([`${NOW}.jpg`]);
     expect(roof.Images.value).toEqual([`${NOW + 5}.jpg`]);
@@ -178,7 +178,7 @@ describe('item photos', () => {
       if (fail) platform.fileSystem.failOn(fail, Number(alert.slice(5)));
       platform.camera.auto = () => ({ ok: true, location: location ? location() : temporary });
       vm.photos.getPhotoFromgallry(fence);
-      await settle();
+      await settle(platform);
 
       expect(platform.dialogs.simpleAlerts).toEqual([alert]);
       expect(fence.Images.value).toEqual([]);
@@ -196,7 +196,7 @@ describe('item photos', () => {
     const tub = item('Bathroom -2', 'Tub/Shower/Caulking');
     platform.camera.auto = () => ({ ok: true, location: platform.fileSystem.seedTemporaryFile() });
     vm.photos.TakePhoto(tub);
-    await settle();
+    await settle(platform);
 
     expect(platform.log.lines).toContain('Error1 :disk is full    code1 :19');
     expect(platform.dialogs.simpleAlerts).toEqual(['Error: disk is full code: 19']);
@@ -211,7 +211,7 @@ describe('item photos', () => {
       ok: true,
       location: platform.fileSystem.seedTemporaryFile(),
     });
-    await settle();
+    await settle(platform);
     expect(platform.fileSystem.hasDirectory('/TVK')).toBe(false);
     expect(await dumpTable(db, 'Images')).toEqual([]);
   });
