@@ -1,7 +1,7 @@
-import { until } from '../runtime/testing';
+import { until, untilQuiet } from '../runtime/testing';
 import { describe, expect, it } from 'vitest';
 import { textReply } from '../platform/memory/remote';
-import { createTestContext, flush, type TestContext } from '../screens/testing';
+import { createTestContext, type TestContext } from '../screens/testing';
 import { DownloadModel } from './download/model';
 import { SharewithManagerModel } from './SharewithManager/model';
 
@@ -79,7 +79,7 @@ describe('download', () => {
     expect(alertsOf(ctx)).toEqual(alerts);
     expect(toastsOf(ctx)).toEqual([]);
     ctx.platform.clock.advance(10_000);
-    await flush(5);
+    await untilQuiet(ctx.device);
     expect(ctx.shown).toEqual([]);
   });
 });
@@ -142,7 +142,7 @@ describe('SharewithManager', () => {
     expect(alertsOf(ctx)).toEqual(alerts);
     expect(toastsOf(ctx)).toEqual(toasts);
     ctx.platform.clock.advance(10_000);
-    await flush(5);
+    await untilQuiet(ctx.device);
     expect(ctx.shown).toEqual([]);
   });
 });

@@ -29,16 +29,17 @@ export async function until(
 }
 
 /**
- * Waits until the memory device is quiet at the end of a turn: every promise chain has run and
+ * Waits until the memory device (or, without one, a fake with no database) is quiet at the end
+ * of a turn: every promise chain has run and
  * the database has nothing queued or running, so every transaction issued so far, and every one
  * its completions issued, has landed. Nothing else happens until the test answers a request or
  * moves the clock, so what has not happened by then will not.
  */
 export async function untilQuiet(
-  device: { readonly database: MemoryDatabase },
+  device?: { readonly database: MemoryDatabase },
   timeoutMs = UNTIL_TIMEOUT_MS,
 ): Promise<void> {
-  // One turn first, so work that is about to issue its transaction has issued it.
+  // One turn first, so every promise chain has run and work about to issue a transaction has.
   await new Promise<void>((resolve) => setTimeout(resolve, 0));
-  await until(() => device.database.idle, 'the device to be quiet', timeoutMs);
+  if (device) await until(() => device.database.idle, 'the device to be quiet', timeoutMs);
 }

@@ -7,11 +7,10 @@ import type { ScreenId } from '../runtime/ids';
 import { photoUploadOptions } from '../exchange/messages';
 import type { PictureOptions } from '../platform/camera';
 import { textReply } from '../platform/memory/remote';
-import { until } from '../runtime/testing';
+import { until, untilQuiet } from '../runtime/testing';
 import { DATABASE_OPEN_PARAMS } from '../store/database';
 import { sql_CreateNewAddress } from '../store/statements';
 import { openTestDb, query } from '../store/testing';
-import { flush } from './testing';
 
 const PICTURE: PictureOptions = {
   quality: 50,
@@ -77,7 +76,7 @@ describe('ScreenHost', () => {
     host.show('Home_page');
     release('late reply');
     platform.ready.fire();
-    await flush();
+    await untilQuiet(platform);
     left.ctx.show('Validate');
     left.ctx.takeOverBackKey(null);
     expect(left.events).toEqual([]);
@@ -138,7 +137,7 @@ describe('ScreenHost', () => {
     const { host, last, platform } = setUp({ readyAtOnce: false });
     host.start('Validate');
     last().ctx.whenReady(() => last().events.push('started'));
-    await flush();
+    await untilQuiet(platform);
     expect(last().events).toEqual([]);
     platform.ready.fire();
     await until(() => expect(last().events).toEqual(['started']));
@@ -180,7 +179,7 @@ describe('ScreenHost', () => {
 describe('ScreenHost and the hardware back key', () => {
   async function shownAfterBack(platform: MemoryPlatform): Promise<void> {
     platform.navigation.pressBack();
-    await flush(2);
+    await untilQuiet(platform);
   }
 
   it('goes back in history by default, showing that entry afresh without a new entry', async () => {

@@ -37,8 +37,3 @@ export function createTestContext(
     backKey,
   };
 }
-
-/** Lets every pending promise chain run. */
-export async function flush(rounds = 20): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise<void>((r) => setTimeout(r, 0));
-}

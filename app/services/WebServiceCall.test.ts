@@ -1,4 +1,4 @@
-import { until } from '../runtime/testing';
+import { until, untilQuiet } from '../runtime/testing';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,7 +8,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { jsonReply, textReply } from '../platform/memory/remote';
 import type { Aborted } from '../platform/abort';
 import type { ScreenContext } from '../runtime/context';
-import { createTestContext, flush } from '../screens/testing';
+import { createTestContext } from '../screens/testing';
 import { createAjaxCall, readShowLoading, type ShowLoading } from './WebServiceCall';
 
 interface Route {
@@ -109,7 +109,7 @@ function overRealHttp(): {
     platform,
     async settled() {
       await Promise.allSettled(inFlight);
-      await flush(5);
+      await untilQuiet(platform);
     },
   };
 }
@@ -251,10 +251,10 @@ describe('AjaxCall', () => {
     AjaxCall('quiet', '', 'POST', 'json', 'text/plain', false);
     const [a, b, quiet] = [...http.pending];
     b?.respond(textReply('{}'));
-    await flush();
+    await untilQuiet(ctx.device);
     expect(busy.visible).toBe(true);
     quiet?.respond(textReply('x', 500));
-    await flush();
+    await untilQuiet(ctx.device);
     expect(busy.visible).toBe(true);
     a?.respond(textReply('', 500));
     await until(() => expect(busy.visible).toBe(false));

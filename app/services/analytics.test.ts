@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { BrowserAnalytics } from '../platform/browser/analytics';
 import { createMemoryPlatform } from '../platform/memory';
 import { MemoryLog } from '../platform/memory/simple';
-import { flush } from '../screens/testing';
+import { untilQuiet } from '../runtime/testing';
 import { initGoogleanalytics } from './analytics';
 
 describe('initGoogleanalytics', () => {
@@ -51,7 +51,7 @@ describe('the browser analytics adapter', () => {
     analytics.startTrackerWithId('');
     analytics.trackView('Validate');
     analytics.debugMode();
-    await flush(1);
+    await untilQuiet();
     expect(sent).toEqual([]);
   });
 

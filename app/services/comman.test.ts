@@ -10,7 +10,7 @@ import type { BusyOverlayPort } from '../platform/busyOverlay';
 import type { ToastPort, Toast } from '../platform/toasts';
 import { Scope } from '../runtime/scope';
 import { scopePlatform } from '../runtime/scopedPlatform';
-import { flush } from '../screens/testing';
+import { untilQuiet } from '../runtime/testing';
 import { BusyIndicator, createShowToaster, FooterKeyboardRule } from './comman';
 
 interface ToastRig {
@@ -57,14 +57,14 @@ describe.each(RIGS)('ShowToaster over %s', (_, makeRig) => {
     ShowToaster('Report sent', 'Done', 1, onHidden('sent'));
     expect(rig.visible()).toEqual({ message: 'Report sent', title: 'Done', kind: 1 });
     clock.advance(2999);
-    await flush(2);
+    await untilQuiet();
     expect(hidden).toEqual([]);
     clock.advance(1);
     await until(() => expect(hidden).toEqual(['sent']));
     expect(rig.visible()).toBeUndefined();
     clock.advance(10000);
     rig.close();
-    await flush(2);
+    await untilQuiet();
     expect(hidden).toEqual(['sent']);
   });
 
@@ -74,7 +74,7 @@ describe.each(RIGS)('ShowToaster over %s', (_, makeRig) => {
     clock.advance(500);
     rig.close();
     rig.close();
-    await flush(2);
+    await untilQuiet();
     expect(rig.visible()).toBeUndefined();
     clock.advance(5000);
     await until(() => expect(hidden).toEqual(['closed']));
@@ -94,7 +94,7 @@ describe.each(RIGS)('ShowToaster over %s', (_, makeRig) => {
       ShowToaster(message, 'Title', kind, onHidden('second'));
       expect(rig.visible()).toBeUndefined();
       clock.advance(10000);
-      await flush(2);
+      await untilQuiet();
       expect(hidden).toEqual([]);
     },
   );
@@ -106,7 +106,7 @@ describe.each(RIGS)('ShowToaster over %s', (_, makeRig) => {
     ShowToaster('Second', '', 3, onHidden('second'));
     expect(rig.visible()?.message).toBe('Second');
     clock.advance(2999);
-    await flush(2);
+    await untilQuiet();
     expect(rig.visible()?.message).toBe('Second');
     clock.advance(1);
     await until(() => expect(hidden).toEqual(['second']));
@@ -116,7 +116,7 @@ describe.each(RIGS)('ShowToaster over %s', (_, makeRig) => {
     const { clock, rig, ShowToaster } = setUp();
     ShowToaster('Note', '', 1, callback);
     clock.advance(3000);
-    await flush(2);
+    await untilQuiet();
     expect(rig.visible()).toBeUndefined();
   });
 
@@ -125,7 +125,7 @@ describe.each(RIGS)('ShowToaster over %s', (_, makeRig) => {
     ShowToaster('Sent', '', 1, onHidden('moved on'));
     scope.close();
     clock.advance(3000);
-    await flush(2);
+    await untilQuiet();
     expect(hidden).toEqual([]);
   });
 });

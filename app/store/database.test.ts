@@ -1,7 +1,7 @@
-import { until } from '../runtime/testing';
+import { until, untilQuiet } from '../runtime/testing';
 import { describe, expect, it } from 'vitest';
 import type { SqlError } from '../platform/database';
-import { createTestContext, flush } from '../screens/testing';
+import { createTestContext } from '../screens/testing';
 import { createStep, logSqlError, ScreenDatabase, type ScreenSteps } from './database';
 import { sql_CreateNewAddress, sql_SelectAddress } from './statements';
 import { dumpTable, openTestDb, query } from './testing';
@@ -68,7 +68,7 @@ describe('InitializeDatabase', () => {
 
     calls.length = 0;
     screen.InitializeDatabase(createStep(['CREATE TABLE (']), null);
-    await flush();
+    await untilQuiet(ctx.device);
     // The failing create step has no failure action now, and still no opened action runs.
     expect(calls).toEqual([]);
 
@@ -102,7 +102,7 @@ describe('InitializeDatabase', () => {
     const screen = new ScreenDatabase(ctx, recordingSteps(calls));
     screen.InitializeDatabase();
     ctx.show('Home_page');
-    await flush();
+    await untilQuiet(ctx.device);
     expect(calls).toEqual([]);
   });
 });

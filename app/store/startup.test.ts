@@ -1,9 +1,9 @@
-import { until } from '../runtime/testing';
+import { until, untilQuiet } from '../runtime/testing';
 import { describe, expect, it } from 'vitest';
 import type { Database, OpenParams } from '../platform/database';
 import { MemoryDatabase } from '../platform/memory/database';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { createTestContext, flush, type TestContext } from '../screens/testing';
+import { createTestContext, type TestContext } from '../screens/testing';
 import { StartUp } from './startup';
 import { WelcomeCreateSet } from './statements';
 import { dumpTable, exec, openTestDb, query } from './testing';
@@ -31,7 +31,7 @@ async function start(platform: MemoryPlatform): Promise<{ ctx: TestContext; star
   const ctx = createTestContext(platform);
   const startUp = new StartUp(ctx, () => ctx.show('Home_page'));
   startUp.onDeviceReady();
-  await flush();
+  await untilQuiet(platform);
   return { ctx, startUp };
 }
 
@@ -213,7 +213,7 @@ describe('start-up', () => {
     const startUp = new StartUp(ctx, () => ctx.show('Home_page'));
     startUp.onDeviceReady();
     startUp.onDeviceReady();
-    await flush(40);
+    await untilQuiet(platform);
 
     expect(ctx.shown).toEqual(['Home_page']);
     const db = await openTestDb(platform.database);

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { UploadResult } from '../../platform/uploader';
 import { jsonReply } from '../../platform/memory/remote';
-import { createTestContext, flush } from '../../screens/testing';
+import { createTestContext } from '../../screens/testing';
 import { exec } from '../../store/testing';
 import { USER_AND_MANAGER_FIELDS, type AddRequest, type ReportId } from '../protocol';
-import { until } from '../../runtime/testing';
+import { until, untilQuiet } from '../../runtime/testing';
 import { finishedRecord, pendingTo, type TestDevice } from '../testDevice';
 import { SendDataToServerModel } from './model';
 
@@ -44,8 +44,6 @@ async function batchesAnswered(screen: Screen, order = [3, 0, 6, 1, 5, 2, 4]): P
 }
 
 /** Lets every reply already given run its course. */
-const settle = (): Promise<void> => flush(10);
-
 describe('SendDataToServer', () => {
   it('creates the report from both stored records, 17 members with id last', async () => {
     const { platform } = await uploadStarted();
@@ -111,7 +109,7 @@ describe('SendDataToServer', () => {
 
       const batches = pendingTo(platform, 'users/add.json');
       for (const i of [6, 0, 4, 1, 5, 2]) batches[i]?.respond(STORED);
-      await settle();
+      await untilQuiet(platform);
       expect(platform.uploader.requests).toEqual([]);
       batches[3]?.respond(STORED);
       await until(() => platform.uploader.pending.length === 2, 'the uploads');
@@ -132,7 +130,7 @@ describe('SendDataToServer', () => {
       );
       const [first, second] = platform.uploader.pending;
       second?.respond(UPLOADED);
-      await settle();
+      await untilQuiet(platform);
       expect(platform.keyValue.getItem('ENCID')).toBe('earlier');
       first?.respond(UPLOADED);
       await until(() => ctx.shown.length > 0, 'the finish');
@@ -193,7 +191,7 @@ describe('SendDataToServer', () => {
       platform.uploader.pending[0]?.respond(uploadFailed(first!.request.fileLocation));
       await until(() => expect(platform.uploader.requests).toHaveLength(2 + retries));
       platform.clock.advance(wait - 1);
-      await settle();
+      await untilQuiet(platform);
       expect(platform.uploader.pending).toHaveLength(0);
       platform.clock.advance(1);
       await until(() => platform.uploader.pending.length === 1, 'the retry');
@@ -219,12 +217,12 @@ describe('SendDataToServer', () => {
       await until(() => platform.uploader.pending.length === 1);
       const upload = platform.uploader.pending[0]!;
       upload.respond(uploadFailed(upload.request.fileLocation));
-      await settle();
+      await untilQuiet(platform);
       platform.clock.advance(wait);
     }
     await until(() => platform.uploader.pending.length === 1);
     platform.uploader.pending[0]?.respond(uploadFailed(ctx.settings.BasePath + PHOTOS[0]));
-    await settle();
+    await untilQuiet(platform);
     platform.clock.advance(60_000);
     await until(() => {
       expect(platform.uploader.requests).toHaveLength(5);
@@ -253,7 +251,7 @@ describe('SendDataToServer', () => {
       }),
     );
     second?.respond(UPLOADED);
-    await settle();
+    await untilQuiet(platform);
     expect(ctx.shown).toEqual([]);
     platform.clock.advance(3000);
     await until(() => {
@@ -273,7 +271,7 @@ describe('SendDataToServer', () => {
     await reportCreated(screen);
     const batches = pendingTo(platform, 'users/add.json');
     batches.slice(0, 3).forEach((b) => b.respond(STORED));
-    await settle();
+    await untilQuiet(platform);
     leave(screen);
     batches.slice(3).forEach((b) => b.respond(STORED));
     await until(() => {

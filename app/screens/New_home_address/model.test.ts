@@ -1,10 +1,10 @@
-import { until } from '../../runtime/testing';
+import { until, untilQuiet } from '../../runtime/testing';
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { EMAIL_FORM_MESSAGE } from '../../services/validation';
 import { sql_CreateNewAddress } from '../../store/statements';
 import { dumpTable, exec, openTestDb } from '../../store/testing';
-import { createTestContext, flush } from '../testing';
+import { createTestContext } from '../testing';
 import { dateText } from './dateText';
 import { NewHomeAddressViewModel } from './model';
 import type { NewAddressField } from '../../store/records';
@@ -42,7 +42,7 @@ async function rows(platform: MemoryPlatform) {
 async function open(platform = createMemoryPlatform()) {
   const ctx = createTestContext(platform);
   const vm = new NewHomeAddressViewModel(ctx);
-  await flush();
+  await untilQuiet(platform);
   return { ctx, vm, platform, fields: vm.NewAddressObj.fields };
 }
 
@@ -106,7 +106,7 @@ describe('New_home_address opening', () => {
     expect(platform.keyValue.getItem('AddessId')).toBe('1');
     first.fields.HomeAddress.set("2 Queen's Road");
     first.vm.AddData();
-    await flush();
+    await untilQuiet(platform);
 
     const second = await open(platform);
     second.fields.MoveOutInspectedBy.set("Ng'ang'a");

@@ -1,9 +1,9 @@
-import { until } from '../../runtime/testing';
+import { until, untilQuiet } from '../../runtime/testing';
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { EMAIL_FORM_MESSAGE } from '../../services/validation';
 import { dumpTable, exec, openTestDb } from '../../store/testing';
-import { createTestContext, flush } from '../testing';
+import { createTestContext } from '../testing';
 import { PropertyManagementViewModel } from './model';
 import type { PropertyManagementField } from '../../store/records';
 
@@ -22,7 +22,7 @@ async function rows(platform: MemoryPlatform) {
 async function open(platform = createMemoryPlatform()) {
   const ctx = createTestContext(platform);
   const vm = new PropertyManagementViewModel(ctx);
-  await flush();
+  await untilQuiet(platform);
   return { ctx, vm, platform, form: vm.PropertyManagementObj };
 }
 
@@ -31,7 +31,7 @@ async function saveThroughScreen(platform: MemoryPlatform, values: Partial<typeo
   const { vm, form } = await open(platform);
   form.fill(values);
   vm.AddData();
-  await flush();
+  await untilQuiet(platform);
   return vm;
 }
 
@@ -57,7 +57,7 @@ describe('Property_management', () => {
     expect(vm.footer.inFlow.value).toBe(false);
 
     platform.ready.fire();
-    await flush();
+    await untilQuiet(platform);
     platform.keyboard.show();
     expect(vm.footer.inFlow.value).toBe(true);
     expect(platform.analytics.calls).toContainEqual({

@@ -1,4 +1,4 @@
-import { until } from '../../runtime/testing';
+import { until, untilQuiet } from '../../runtime/testing';
 import { describe, expect, it } from 'vitest';
 import type { Database, OpenParams, Transaction } from '../../platform/database';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
@@ -7,7 +7,7 @@ import type { StoreKey } from '../../platform/keyValue';
 import { StartUp } from '../../store/startup';
 import { sql_CreateNewAddress, sql_CreatePropertyManagement } from '../../store/statements';
 import { dumpTable, exec, openTestDb, type TableName } from '../../store/testing';
-import { createTestContext, flush } from '../testing';
+import { createTestContext } from '../testing';
 import { ThankyouModel } from './model';
 
 /** Records the statements of every transaction, so a test can see what ran and in what order. */
@@ -109,7 +109,7 @@ async function dumpAll(db: Database) {
 async function showThankyou(platform: MemoryPlatform) {
   const ctx = createTestContext(platform);
   const vm = new ThankyouModel(ctx);
-  await flush();
+  await untilQuiet(platform);
   return { ctx, vm };
 }
 
@@ -120,7 +120,7 @@ describe('Thankyouscreen Remove', () => {
     const { ctx, vm } = await showThankyou(platform);
     // Opening runs no transaction of its own.
     const before = database.transactions.length;
-    await flush();
+    await untilQuiet(platform);
     expect(database.transactions).toHaveLength(before);
 
     vm.Remove();
@@ -149,7 +149,7 @@ describe('Thankyouscreen Remove', () => {
     const { platform, db } = await finishedReport();
     const { vm } = await showThankyou(platform);
     vm.Remove();
-    await flush();
+    await untilQuiet(platform);
     await seedChecklist(platform);
 
     const items = await dumpTable(db, 'PropertySubGroup');
@@ -208,13 +208,13 @@ describe('Thankyouscreen Remove', () => {
     expect(ctx.backKey.action).toBeUndefined();
 
     vm.Remove();
-    await flush();
+    await untilQuiet(platform);
     expect(await dumpAll(db)).toEqual(before);
     expect(platform.keyValue.values.size).toBe(8);
     expect(ctx.shown).toEqual([]);
 
     platform.ready.fire();
-    await flush();
+    await untilQuiet(platform);
     expect(ctx.backKey.action).toBeNull();
     vm.Remove();
     await until(() => expect(ctx.shown).toEqual(['Welcome_Screen']));

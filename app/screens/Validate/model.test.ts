@@ -1,4 +1,4 @@
-import { until } from '../../runtime/testing';
+import { until, untilQuiet } from '../../runtime/testing';
 import { effect } from '@preact/signals';
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
@@ -6,7 +6,7 @@ import { sql_CreateNewAddress, sql_CreatePropertyManagement } from '../../store/
 import { exec, openTestDb } from '../../store/testing';
 import { dateText } from '../New_home_address/dateText';
 import type { NewAddressField, PropertyManagementField } from '../../store/records';
-import { createTestContext, flush } from '../testing';
+import { createTestContext } from '../testing';
 import { ValidateViewModel } from './model';
 
 type Tenancy = Partial<Record<NewAddressField, string>>;
@@ -43,7 +43,7 @@ async function withRecord(tenancy?: Tenancy, management?: Management): Promise<M
 async function open(platform: MemoryPlatform) {
   const ctx = createTestContext(platform);
   const vm = new ValidateViewModel(ctx);
-  await flush();
+  await untilQuiet(platform);
   return { ctx, vm };
 }
 
@@ -174,7 +174,7 @@ describe('Validate opening and tiles', () => {
       return openDatabase(params);
     };
     new ValidateViewModel(ctx);
-    await flush();
+    await untilQuiet(platform);
     expect(order).toEqual([]);
     platform.ready.fire();
     await until(() => {
@@ -211,7 +211,7 @@ describe('Validate opening and tiles', () => {
       kind: 2,
     });
     platform.clock.advance(3000);
-    await flush();
+    await untilQuiet(platform);
     expect(ctx.shown).toEqual([]);
 
     platform.connection.current = 'unknown';
@@ -240,12 +240,12 @@ describe('Validate position', () => {
       await Promise.resolve();
       await Promise.resolve();
       if (when === 'before') answer();
-      await flush();
+      await untilQuiet(platform);
       if (when === 'after') {
         expect(vm.NewhomeAddressError.value).toBe(0);
         expect(platform.keyValue.getItem('Lat')).toBeNull();
         answer();
-        await flush();
+        await untilQuiet(platform);
       }
       stop();
       if (when === 'between') expect(seenBetween).toBe(true);

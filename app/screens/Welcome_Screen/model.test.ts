@@ -1,4 +1,4 @@
-import { until } from '../../runtime/testing';
+import { until, untilQuiet } from '../../runtime/testing';
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { jsonReply, NO_REPLY } from '../../platform/memory/remote';
@@ -6,7 +6,7 @@ import type { HttpResult } from '../../platform/http';
 import { ToastKind } from '../../platform/toasts';
 import { TIMED_OUT_MESSAGE } from '../../services/WebServiceCall';
 import { dumpTable, openTestDb } from '../../store/testing';
-import { createTestContext, flush, type TestContext } from '../testing';
+import { createTestContext, type TestContext } from '../testing';
 import { WelcomeModel } from './model';
 
 function statusReply(IsOk: boolean, IsContinue: boolean, Message: string, code = 200): HttpResult {
@@ -27,13 +27,13 @@ async function answerStatus(ctx: TestContext, reply: HttpResult): Promise<void> 
   const pending = ctx.platform.http.pending[0];
   if (!pending) throw new Error('no status request under way');
   pending.respond(reply);
-  await flush();
+  await untilQuiet(ctx.device);
 }
 
 /** Start, then the start-up step until it has settled. */
-async function pressStart(vm: WelcomeModel): Promise<void> {
+async function pressStart(ctx: TestContext, vm: WelcomeModel): Promise<void> {
   vm.init();
-  await flush(60);
+  await untilQuiet(ctx.device);
 }
 
 describe('Welcome_Screen status check', () => {
@@ -48,7 +48,7 @@ describe('Welcome_Screen status check', () => {
       },
     ]);
     await answerStatus(ctx, statusReply(true, true, ''));
-    await pressStart(vm);
+    await pressStart(ctx, vm);
     expect(platform.http.requests).toHaveLength(1);
     expect(platform.busy.shows).toBe(0);
   });
@@ -65,7 +65,7 @@ describe('Welcome_Screen status check', () => {
       },
     ]);
     expect(platform.http.requests).toEqual([]);
-    await pressStart(vm);
+    await pressStart(ctx, vm);
     expect(ctx.shown).toEqual(['Home_page']);
     expect(platform.toasts.shown).toHaveLength(1);
   });
@@ -80,10 +80,10 @@ describe('Welcome_Screen status check', () => {
     const { ctx, vm, platform } = await showWelcome();
     await answerStatus(ctx, reply);
     platform.clock.advance(3000);
-    await flush();
+    await untilQuiet(platform);
     expect(platform.toasts.shown).toEqual([]);
     expect(platform.dialogs.alerts).toEqual([]);
-    await pressStart(vm);
+    await pressStart(ctx, vm);
     expect(ctx.shown).toEqual(['Home_page']);
   });
 
@@ -92,13 +92,13 @@ describe('Welcome_Screen status check', () => {
     await answerStatus(ctx, NO_REPLY);
     expect(platform.toasts.shown.map((t) => t.message)).toEqual([TIMED_OUT_MESSAGE]);
     platform.clock.advance(3000);
-    await pressStart(vm);
+    await pressStart(ctx, vm);
     expect(ctx.shown).toEqual(['Home_page']);
   });
 
   it('Start before the reply works as allowed', async () => {
     const { ctx, vm } = await showWelcome();
-    await pressStart(vm);
+    await pressStart(ctx, vm);
     expect(ctx.shown).toEqual(['Home_page']);
   });
 });
@@ -111,7 +111,7 @@ describe('Welcome_Screen continue notice', () => {
       { message: 'Reports may take an hour today.', title: 'Tenvora', buttonName: 'Continue' },
     ]);
     expect(platform.toasts.shown).toEqual([]);
-    await flush(60);
+    await untilQuiet(platform);
     expect(ctx.shown).toEqual([]);
 
     platform.dialogs.dismissAlert();
@@ -124,7 +124,7 @@ describe('Welcome_Screen continue notice', () => {
     const { ctx, platform } = await showWelcome(createMemoryPlatform({ readyAtOnce: false }));
     await answerStatus(ctx, statusReply(false, true, 'Heads up'));
     platform.dialogs.dismissAlert();
-    await flush(60);
+    await untilQuiet(platform);
     expect(ctx.shown).toEqual([]);
     platform.ready.fire();
     await until(() => expect(ctx.shown).toEqual(['Home_page']));
@@ -153,7 +153,7 @@ describe('Welcome_Screen blocking notice', () => {
       kind: ToastKind.Error,
     });
     platform.clock.advance(2999);
-    await pressStart(vm);
+    await pressStart(ctx, vm);
     expect(ctx.shown).toEqual(['Home_page']);
   });
 
@@ -168,7 +168,7 @@ describe('Welcome_Screen blocking notice', () => {
     expect(vm.IsContinue.value).toBe(false);
 
     for (let press = 0; press < 2; press++) {
-      await pressStart(vm);
+      await pressStart(ctx, vm);
       expect(platform.toasts.visible).toEqual({
         message: BLOCKED,
         title: 'Tenvora',
@@ -187,10 +187,10 @@ describe('Welcome_Screen blocking notice', () => {
     const { ctx, vm, platform } = await showWelcome();
     await answerStatus(ctx, statusReply(false, false, ''));
     platform.clock.advance(3000);
-    await flush();
+    await untilQuiet(platform);
     expect(vm.IsContinue.value).toBe(true);
     expect(platform.toasts.shown).toEqual([]);
-    await pressStart(vm);
+    await pressStart(ctx, vm);
     expect(ctx.shown).toEqual(['Home_page']);
   });
 });
