@@ -4,7 +4,7 @@
 // delivers a report the record no longer matches.
 import { join } from 'node:path';
 import type { Page, Route } from 'playwright-core';
-import type { ScreenId } from '../app/screens/ids';
+import type { ScreenId } from '../app/runtime/ids';
 import { describe, expect, test, type Phone } from './fixture';
 import { ROOT, readLocalStorage, setOffline } from './harness';
 import { seriousViolations, type AxeFinding } from './pages/axe';

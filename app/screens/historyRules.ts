@@ -1,4 +1,4 @@
-import type { ScreenId } from './ids';
+import type { ScreenId } from '../runtime/ids';
 
 /**
  * What walking history may show again. Most screens are shown afresh from their entry, but the

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import type { ScreenId } from '../../app/screens/ids';
+import type { ScreenId } from '../../app/runtime/ids';
 
 /** The name each screen's heading gives it, read out when a screen change moves the focus there. */
 export const SCREEN_HEADINGS: Readonly<Record<ScreenId, string>> = {
