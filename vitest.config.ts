@@ -5,5 +5,6 @@ export default defineConfig({
     include: ['app/**/*.test.ts', 'app/**/*.test.tsx', 'service/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    globalSetup: ['service/testing/postgresSetup.ts'],
   },
 });

@@ -29,6 +29,13 @@ export interface ServiceConfig {
   readonly forwardsPerReportPerHour: number;
   /** Largest photo accepted, in bytes. */
   readonly maxPhotoBytes: number;
+  /**
+   * PostgreSQL for every instance's reports, photos, PDFs, mails and counters. `DATABASE_URL`
+   * (postgres://user:password@host:port/database); unset: the embedded store in DATA_DIR.
+   */
+  readonly databaseUrl: string | null;
+  /** Connections one instance keeps to PostgreSQL at most. `DATABASE_POOL_SIZE`, default 10. */
+  readonly databasePoolSize: number;
 }
 
 export const DEFAULT_MAIL_FROM = 'Tenvora Reports <reports@localhost>';
@@ -61,6 +68,8 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     mailRequestsPerMinute: 20,
     forwardsPerReportPerHour: 5,
     maxPhotoBytes: 10 * 1024 * 1024,
+    databaseUrl: parseDatabaseUrl(value('DATABASE_URL')),
+    databasePoolSize: parsePoolSize(value('DATABASE_POOL_SIZE')),
   };
 }
 
@@ -81,6 +90,31 @@ function parsePort(raw: string | undefined): number {
     throw new ConfigError(`PORT must be a whole number from 0 to 65535, not "${raw}"`);
   }
   return port;
+}
+
+function parseDatabaseUrl(raw: string | undefined): string | null {
+  if (raw === undefined) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError('DATABASE_URL is not a valid URL');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new ConfigError(
+      `DATABASE_URL must start with postgres:// or postgresql://, not ${url.protocol}//`,
+    );
+  }
+  return raw;
+}
+
+function parsePoolSize(raw: string | undefined): number {
+  if (raw === undefined) return 10;
+  const size = Number(raw);
+  if (!/^\d+$/.test(raw) || size < 1 || size > 1000) {
+    throw new ConfigError(`DATABASE_POOL_SIZE must be a whole number from 1 to 1000, not "${raw}"`);
+  }
+  return size;
 }
 
 function parseSmtpUrl(raw: string | undefined): string | null {

@@ -1,6 +1,8 @@
+import { join } from 'node:path';
 import fp from 'fastify-plugin';
 import { outboxMailer, smtpMailer } from '../mail/mailer';
 import type { Mailer } from '../mail/mailer';
+import { writeAtomically } from '../store/fileStore';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -14,7 +16,7 @@ export default fp(
     const { smtpUrl, mailFrom } = app.config;
     const mailer = smtpUrl
       ? smtpMailer(smtpUrl, mailFrom)
-      : outboxMailer(app.files.outboxDir, mailFrom, app.files.writeAtomically, app.now);
+      : outboxMailer(join(app.config.dataDir, 'outbox'), mailFrom, writeAtomically, app.now);
     app.log.info(
       smtpUrl
         ? `Mail goes through ${mailer.destination}`

@@ -1,7 +1,21 @@
+import { readFile, rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { USER_AND_MANAGER_FIELDS } from '../../app/exchange/protocol';
 import type { WireGroup, WireItem } from '../../app/exchange/protocol';
-import type { CreateRecord, ReportStore, StoredPhoto, StoredReport } from './reportStore';
+import { openFileStore, writeAtomically } from './fileStore';
+import { itemsText, recordText } from './storedText';
+import type { ReceivedFile } from './scratch';
+import type {
+  CreateRecord,
+  MailKind,
+  MailRecord,
+  MailState,
+  ReportStore,
+  StoredPhoto,
+  StoredReport,
+} from './reportStore';
+
+export const NOTICE_FILE = 'notice.json';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS reports (
@@ -42,6 +56,14 @@ CREATE TABLE IF NOT EXISTS screen_views (
 ) STRICT;
 `;
 
+/** Schema changes after the first, in order; `user_version` counts those applied. */
+const MIGRATIONS = [
+  `ALTER TABLE mails ADD COLUMN state TEXT NOT NULL DEFAULT 'sent'
+     CHECK (state IN ('sending', 'sent', 'failed'));
+   ALTER TABLE mails ADD COLUMN outcome TEXT;
+   ALTER TABLE mails ADD COLUMN instance TEXT NOT NULL DEFAULT '';`,
+];
+
 interface ReportRow {
   id: string;
   created_at: string;
@@ -57,6 +79,16 @@ interface GroupRow {
   items: string;
 }
 
+interface MailRow {
+  id: number;
+  report_id: string;
+  kind: MailKind;
+  recipient: string;
+  state: MailState;
+  outcome: string | null;
+  instance: string;
+}
+
 interface PhotoRow {
   name: string;
   sha256: string;
@@ -64,29 +96,30 @@ interface PhotoRow {
   received_at: string;
 }
 
-/** Members in wire order, so a stored record reads back exactly as it was sent. */
-function recordText(record: CreateRecord): string {
-  const ordered: Record<string, string | number | null> = {};
-  for (const field of USER_AND_MANAGER_FIELDS) ordered[field] = record[field];
-  ordered.id = record.id;
-  return JSON.stringify(ordered);
+function migrate(db: Database.Database): void {
+  db.exec(SCHEMA);
+  const applied = db.pragma('user_version', { simple: true }) as number;
+  db.transaction(() => {
+    MIGRATIONS.slice(applied).forEach((sql) => db.exec(sql));
+    db.pragma(`user_version = ${MIGRATIONS.length}`);
+  }).immediate();
 }
 
-function itemsText(items: readonly WireItem[]): string {
-  return JSON.stringify(
-    items.map(({ Name, Status, Comment, Images }) => ({ Name, Status, Comment, Images })),
-  );
-}
-
-/** The report store on one SQLite file in WAL mode. */
-export function openSqliteReportStore(file: string): ReportStore {
+/**
+ * The embedded store: one SQLite file in WAL mode for the rows, the data folder for photos, PDFs
+ * and the operator's notice.
+ */
+export async function openEmbeddedStore(dataDir: string): Promise<ReportStore> {
+  const file = join(dataDir, 'reports.db');
+  const files = await openFileStore(dataDir);
+  const noticePath = join(dataDir, NOTICE_FILE);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // In WAL mode NORMAL keeps every commit atomic and the file consistent; it skips the fsync per
   // commit, which would stall the event loop (better-sqlite3 is synchronous).
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
+  migrate(db);
 
   const statements = {
     insertReport: db.prepare<[string, string, string]>(
@@ -122,13 +155,21 @@ export function openSqliteReportStore(file: string): ReportStore {
     updatePdf: db.prepare<[string, string]>(
       'UPDATE reports SET pdf_content_sha256 = ? WHERE id = ?',
     ),
-    countForwards: db.prepare<[string, number], { n: number }>(
-      "SELECT count(*) AS n FROM mails WHERE report_id = ? AND kind = 'forward' AND at_ms > ?",
+    countMails: db.prepare<[string, string, number], { n: number }>(
+      `SELECT count(*) AS n FROM mails
+       WHERE report_id = ? AND kind = ? AND at_ms > ? AND state <> 'failed'`,
     ),
-    insertMail: db.prepare<[string, string, string, number]>(
-      'INSERT INTO mails (report_id, kind, recipient, at_ms) VALUES (?, ?, ?, ?)',
+    insertMail: db.prepare<[string, string, string, number, string]>(
+      `INSERT INTO mails (report_id, kind, recipient, at_ms, instance, state)
+       VALUES (?, ?, ?, ?, ?, 'sending')`,
     ),
-    deleteMail: db.prepare<[number]>('DELETE FROM mails WHERE id = ?'),
+    finishMail: db.prepare<[string, string | null, number]>(
+      "UPDATE mails SET state = ?, outcome = ? WHERE id = ? AND state = 'sending'",
+    ),
+    selectMails: db.prepare<[string], MailRow>(
+      `SELECT id, report_id, kind, recipient, state, outcome, instance FROM mails
+       WHERE report_id = ? ORDER BY id`,
+    ),
     bumpView: db.prepare<[string]>('UPDATE screen_views SET views = views + 1 WHERE screen = ?'),
     countScreens: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM screen_views'),
     insertView: db.prepare<[string]>('INSERT INTO screen_views (screen, views) VALUES (?, 1)'),
@@ -155,22 +196,23 @@ export function openSqliteReportStore(file: string): ReportStore {
     },
   );
 
-  const putPhoto = db.transaction((id: string, photo: StoredPhoto) => {
+  const putPhotoRow = db.transaction((id: string, photo: StoredPhoto) => {
     if (!exists(id)) return null;
     const previous = statements.selectPhotoSha.get(id, photo.name);
     statements.upsertPhoto.run(id, photo.name, photo.sha256, photo.size, photo.receivedAt);
     return { replacedSha256: previous?.sha256 ?? null };
   });
 
-  const reserveForward = db.transaction(
-    (id: string, recipient: string, at: Date, limit: number, windowMs: number) => {
-      const used = statements.countForwards.get(id, at.getTime() - windowMs)?.n ?? 0;
-      if (used >= limit) return null;
-      return Number(
-        statements.insertMail.run(id, 'forward', recipient, at.getTime()).lastInsertRowid,
-      );
-    },
-  );
+  const startMail = db.transaction((id: string, mail: Parameters<ReportStore['startMail']>[1]) => {
+    const at = mail.at.getTime();
+    if (mail.limit) {
+      const used = statements.countMails.get(id, mail.kind, at - mail.limit.windowMs)?.n ?? 0;
+      if (used >= mail.limit.count) return null;
+    }
+    return Number(
+      statements.insertMail.run(id, mail.kind, mail.recipient, at, mail.instance).lastInsertRowid,
+    );
+  });
 
   const countScreenView = db.transaction((screen: string, maxScreens: number) => {
     if (statements.bumpView.run(screen).changes > 0) return;
@@ -179,6 +221,7 @@ export function openSqliteReportStore(file: string): ReportStore {
   });
 
   return {
+    description: `SQLite ${file} and the data folder ${dataDir}`,
     async createReport({ id, record, createdAt }) {
       statements.insertReport.run(id, createdAt, recordText(record));
     },
@@ -207,9 +250,22 @@ export function openSqliteReportStore(file: string): ReportStore {
         SubGroup: JSON.parse(row.items) as WireItem[],
       }));
     },
-    async putPhoto(id, photo) {
-      return putPhoto(id, photo);
+    async putPhoto(id, photo, file: ReceivedFile) {
+      if (!exists(id)) return null;
+      await files.keepPhoto(id, photo.name, file);
+      // Should the row fail, the kept file stays behind unreferenced: it may be the very file an
+      // earlier row of the same bytes points at.
+      const stored = putPhotoRow(id, photo);
+      if (!stored) {
+        await files.removePhoto(id, photo.name, photo.sha256);
+        return null;
+      }
+      if (stored.replacedSha256 !== null && stored.replacedSha256 !== photo.sha256) {
+        await files.removePhoto(id, photo.name, stored.replacedSha256);
+      }
+      return stored;
     },
+    readPhoto: (id, name, sha256) => files.readPhoto(id, name, sha256),
     async getPhotos(id) {
       return statements.selectPhotos.all(id).map((row) => ({
         name: row.name,
@@ -221,17 +277,27 @@ export function openSqliteReportStore(file: string): ReportStore {
     async setPosition(id, lat, long) {
       statements.updatePosition.run(lat, long, id);
     },
-    async setPdfContent(id, contentSha256) {
+    async keepPdf(id, pdf, contentSha256) {
+      await files.writePdf(id, pdf);
       statements.updatePdf.run(contentSha256, id);
     },
-    async reserveForward(id, recipient, at, limit, windowMs) {
-      return reserveForward(id, recipient, at, limit, windowMs);
+    readPdf: (id) => files.readPdf(id),
+    async startMail(id, mail) {
+      return startMail(id, mail);
     },
-    async releaseForward(reservation) {
-      statements.deleteMail.run(reservation);
+    async finishMail(mailId, state, outcome) {
+      statements.finishMail.run(state, outcome, mailId);
     },
-    async recordMail(id, kind, recipient, at) {
-      statements.insertMail.run(id, kind, recipient, at.getTime());
+    async mails(id): Promise<MailRecord[]> {
+      return statements.selectMails.all(id).map((row) => ({
+        id: row.id,
+        reportId: row.report_id,
+        kind: row.kind,
+        recipient: row.recipient,
+        state: row.state,
+        outcome: row.outcome,
+        instance: row.instance,
+      }));
     },
     async countScreenView(screen, maxScreens) {
       countScreenView(screen, maxScreens);
@@ -239,8 +305,23 @@ export function openSqliteReportStore(file: string): ReportStore {
     async screenViews() {
       return Object.fromEntries(statements.selectViews.all().map((r) => [r.screen, r.views]));
     },
-    close() {
-      db.close();
+    async readNotice() {
+      try {
+        return await readFile(noticePath, 'utf8');
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+        throw error;
+      }
+    },
+    async writeNotice(text) {
+      if (text === null) await rm(noticePath, { force: true });
+      else await writeAtomically(noticePath, text);
+    },
+    async ping() {
+      db.prepare('SELECT 1').get();
+    },
+    async close() {
+      if (db.open) db.close();
     },
   };
 }

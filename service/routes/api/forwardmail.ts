@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { PATHS } from '../../../app/exchange/protocol';
 import type { ForwardRequest } from '../../../app/exchange/protocol';
 import { isMailAddress } from '../../mailAddress';
-import { MailError } from '../../mail/mailer';
+import { sendRecordedMail } from '../../mail/recordedMail';
 import { forwardMail } from '../../mail/reportMails';
 import { missingParts } from '../../report/content';
 import { envelope, refusal, sendJsonAsText } from '../../replies';
@@ -38,22 +38,28 @@ const forwardmail: FastifyPluginAsync = async (app) => {
       const missing = missingParts(content);
       if (missing) return sendJsonAsText(reply, refusal(missing));
 
-      const slot = await app.store.reserveForward(id, email, app.now(), limit, HOUR_MS);
-      if (slot === null) {
+      const { record, createdAt } = content.report;
+      const outcome = await sendRecordedMail(
+        app,
+        id,
+        { kind: 'forward', recipient: email, limit: { count: limit, windowMs: HOUR_MS } },
+        async () =>
+          forwardMail(
+            record,
+            email,
+            id,
+            createdAt,
+            await app.reports.pdf(content, { reuse: true }),
+          ),
+      );
+      if (outcome.kind === 'limited') {
         return sendJsonAsText(
           reply,
           refusal(`This report was forwarded ${limit} times in the last hour; please try later`),
         );
       }
-      try {
-        const pdf = await app.reports.pdf(content, { reuse: true });
-        await app.mailer.send(
-          forwardMail(content.report.record, email, id, content.report.createdAt, pdf),
-        );
-      } catch (error) {
-        await app.store.releaseForward(slot);
-        if (!(error instanceof MailError)) throw error;
-        request.log.error({ err: error }, 'forwarding the report failed');
+      if (outcome.kind === 'failed') {
+        request.log.error({ err: outcome.error }, 'forwarding the report failed');
         return sendJsonAsText(reply, refusal(MAIL_FAILED, 500));
       }
       return sendJsonAsText(reply, envelope({ success: true }));

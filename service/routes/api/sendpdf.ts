@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { PATHS } from '../../../app/exchange/protocol';
 import type { SendPdfRequest } from '../../../app/exchange/protocol';
+import { sendRecordedMail } from '../../mail/recordedMail';
 import { tenantMail } from '../../mail/reportMails';
 import { missingParts } from '../../report/content';
 import { envelope, refusal, sendJsonAsText } from '../../replies';
@@ -34,15 +35,18 @@ const sendpdf: FastifyPluginAsync = async (app) => {
       const missing = missingParts(content);
       if (missing) return sendJsonAsText(reply, refusal(missing));
 
-      const pdf = await app.reports.pdf(content, { reuse: true });
-      const mail = tenantMail(content.report.record, id, content.report.createdAt, pdf);
-      try {
-        await app.mailer.send(mail);
-      } catch (error) {
-        request.log.error({ err: error }, 'mailing the report to the tenant failed');
+      const { record, createdAt } = content.report;
+      const outcome = await sendRecordedMail(
+        app,
+        id,
+        { kind: 'tenant', recipient: (record.EmailAddress ?? '').trim() },
+        async () =>
+          tenantMail(record, id, createdAt, await app.reports.pdf(content, { reuse: true })),
+      );
+      if (outcome.kind === 'failed') {
+        request.log.error({ err: outcome.error }, 'mailing the report to the tenant failed');
         return sendJsonAsText(reply, refusal(MAIL_FAILED, 500));
       }
-      await app.store.recordMail(id, 'tenant', mail.to, app.now());
       return sendJsonAsText(reply, envelope({ success: true }));
     },
   );

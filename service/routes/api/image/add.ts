@@ -3,7 +3,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { PATHS, PHOTO_PARTS } from '../../../../app/exchange/protocol';
 import { envelope, refusal, sendJson } from '../../../replies';
 import { isReportId } from '../../../reportId';
-import type { ReceivedFile } from '../../../store/fileStore';
+import type { ReceivedFile } from '../../../store/scratch';
 
 const PHOTO_NAME = /^\d{1,20}\.jpg$/;
 
@@ -37,7 +37,7 @@ const imageAdd: FastifyPluginAsync = async (app) => {
       for await (const part of request.parts()) {
         if (part.type === 'file') {
           if (part.fieldname === PHOTO_PARTS.file && !file) {
-            file = await app.files.receive(part.file);
+            file = await app.scratch.receive(part.file);
           } else {
             stray ??= part.fieldname;
             part.file.resume();
@@ -62,28 +62,18 @@ const imageAdd: FastifyPluginAsync = async (app) => {
         return refuse(404, 'There is no report with this id');
       }
 
-      await app.files.keepPhoto(reportId, name, file);
-      const kept = file;
-      file = undefined;
       const photo = {
         name,
-        sha256: kept.sha256,
-        size: kept.size,
+        sha256: file.sha256,
+        size: file.size,
         receivedAt: app.now().toISOString(),
       };
-      // Should the store fail, the kept file stays behind unreferenced: it may be the very file
-      // an earlier row of the same bytes points at.
-      const stored = await app.store.putPhoto(reportId, photo);
-      if (!stored) {
-        await app.files.removePhoto(reportId, name, kept.sha256);
-        return refuse(404, 'There is no report with this id');
-      }
-      if (stored.replacedSha256 !== null && stored.replacedSha256 !== kept.sha256) {
-        await app.files.removePhoto(reportId, name, stored.replacedSha256);
-      }
+      const stored = await app.store.putPhoto(reportId, photo, file);
+      if (!stored) return refuse(404, 'There is no report with this id');
       return sendJson(reply, envelope({ success: true }));
     } finally {
-      if (file) await app.files.discard(file);
+      // The store has moved or copied the file it kept; whatever remains is scratch.
+      if (file) await app.scratch.discard(file);
     }
   });
 };
