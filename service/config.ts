@@ -21,12 +21,18 @@ export interface ServiceConfig {
   readonly corsOrigins: readonly string[];
   /** Pino log level, or "silent". `LOG_LEVEL`, default info. */
   readonly logLevel: string;
-  /** Requests per minute per client address across the whole service. */
+  /** Requests per minute per client address across the whole service: a flood guard only. */
   readonly requestsPerMinute: number;
-  /** Mail requests (sendpdf, forwardmail) per minute per client address. */
-  readonly mailRequestsPerMinute: number;
+  /** Mails of one report (to the tenant and forwarded) per hour. `MAILS_PER_REPORT_PER_HOUR`. */
+  readonly mailsPerReportPerHour: number;
   /** Forwards of one report per hour. */
   readonly forwardsPerReportPerHour: number;
+  /** Reports created per client address per hour. `REPORTS_PER_CLIENT_PER_HOUR`. */
+  readonly reportsPerClientPerHour: number;
+  /** Mails requested per client address per hour. `MAILS_PER_CLIENT_PER_HOUR`. */
+  readonly mailsPerClientPerHour: number;
+  /** Days a report is kept after its creation. `RETENTION_DAYS`, default 30. */
+  readonly retentionDays: number;
   /** Largest photo accepted, in bytes. */
   readonly maxPhotoBytes: number;
   /**
@@ -64,9 +70,12 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     tls: loadTls(value('TLS_CERT'), value('TLS_KEY')),
     corsOrigins: parseOrigins(value('CORS_ORIGINS')),
     logLevel: parseLogLevel(value('LOG_LEVEL')),
-    requestsPerMinute: 3000,
-    mailRequestsPerMinute: 20,
+    requestsPerMinute: 6000,
+    mailsPerReportPerHour: parseCount('MAILS_PER_REPORT_PER_HOUR', value, 10),
     forwardsPerReportPerHour: 5,
+    reportsPerClientPerHour: parseCount('REPORTS_PER_CLIENT_PER_HOUR', value, 200),
+    mailsPerClientPerHour: parseCount('MAILS_PER_CLIENT_PER_HOUR', value, 200),
+    retentionDays: parseCount('RETENTION_DAYS', value, 30),
     maxPhotoBytes: 10 * 1024 * 1024,
     databaseUrl: parseDatabaseUrl(value('DATABASE_URL')),
     databasePoolSize: parsePoolSize(value('DATABASE_POOL_SIZE')),
@@ -90,6 +99,21 @@ function parsePort(raw: string | undefined): number {
     throw new ConfigError(`PORT must be a whole number from 0 to 65535, not "${raw}"`);
   }
   return port;
+}
+
+/** A whole number of at least 1 from the variable `name`, or `fallback` when it is unset. */
+function parseCount(
+  name: string,
+  value: (name: string) => string | undefined,
+  fallback: number,
+): number {
+  const raw = value(name);
+  if (raw === undefined) return fallback;
+  const count = Number(raw);
+  if (!/^\d+$/.test(raw) || count < 1 || !Number.isSafeInteger(count)) {
+    throw new ConfigError(`${name} must be a whole number of at least 1, not "${raw}"`);
+  }
+  return count;
 }
 
 function parseDatabaseUrl(raw: string | undefined): string | null {

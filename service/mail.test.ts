@@ -71,7 +71,7 @@ describe.each(STORE_KINDS)('mail on $name', (store) => {
         code: 200,
         data: {
           success: false,
-          data: 'This report was forwarded 5 times in the last hour; please try later',
+          data: 'This report was forwarded 5 times in the last hour; please try again later.',
         },
       });
       now = new Date(now.getTime() + 61 * 60 * 1000);
@@ -110,28 +110,6 @@ describe.each(STORE_KINDS)('mail on $name', (store) => {
       expect(
         (await client.sendpdf({ id: await uploadReport(client), lat: null, long: null })).text,
       ).toBe(OK);
-    });
-
-    it('limits mail requests per client', async () => {
-      const limited = await startService(
-        { smtpUrl: smtp.url, mailRequestsPerMinute: 2 },
-        {},
-        store,
-      );
-      try {
-        const limitedClient = protocolClient(limited.baseUrl);
-        const send = () =>
-          limitedClient.sendpdf({ id: 'AAAAAAAAAAAAAAAAAAAAAA', lat: null, long: null });
-        await send();
-        await send();
-        const third = await send();
-        expect(third.status).toBe(429);
-        expect(JSON.parse(third.text)).toMatchObject({ code: 429, data: { success: false } });
-        // Other messages are not held back by the mail limit.
-        expect((await fetch(`${limited.baseUrl}servicedown.json`)).status).toBe(200);
-      } finally {
-        await limited.close();
-      }
     });
   });
 

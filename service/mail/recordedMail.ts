@@ -1,39 +1,34 @@
 import type { FastifyInstance } from 'fastify';
-import type { MailStart } from '../store/reportStore';
-import { MailError } from './mailer';
+import type { MailKind } from '../store/reportStore';
 import type { OutgoingMail } from './mailer';
 
-export type MailOutcome =
-  | { readonly kind: 'sent' }
-  | { readonly kind: 'limited' }
-  | { readonly kind: 'failed'; readonly error: MailError };
-
 /**
- * Sends one mail of a report with its record: the record is written as `sending` before the
- * relay sees the mail (and takes its place under the limit in the same step), and moved to its
- * outcome once the relay answered. Only a relay's acceptance counts as sent; a mail whose
- * instance died on the way stays `sending` and is never sent again by anyone.
+ * Sends one mail of a report with its record, as the outbox row: written as `sending` before the
+ * relay sees the mail, and moved to `sent` or `failed` once the relay answered. Only the relay's
+ * acceptance counts as sent. A mail whose instance died on the way stays `sending`: it may have
+ * gone, so nobody sends it again from its row. Rejects as `send` does.
  */
 export async function sendRecordedMail(
   app: FastifyInstance,
   reportId: string,
-  start: Omit<MailStart, 'at' | 'instance'>,
-  build: () => Promise<OutgoingMail>,
-): Promise<MailOutcome> {
+  kind: MailKind,
+  mail: OutgoingMail,
+): Promise<void> {
   const mailId = await app.store.startMail(reportId, {
-    ...start,
+    kind,
+    recipient: mail.to,
     at: app.now(),
     instance: app.instanceId,
   });
-  if (mailId === null) return { kind: 'limited' };
   try {
-    await app.mailer.send(await build());
+    await app.mailer.send(mail);
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
-    await app.store.finishMail(mailId, 'failed', reason);
-    if (error instanceof MailError) return { kind: 'failed', error };
+    await app.store.finishMail(
+      mailId,
+      'failed',
+      error instanceof Error ? error.message : String(error),
+    );
     throw error;
   }
   await app.store.finishMail(mailId, 'sent', null);
-  return { kind: 'sent' };
 }

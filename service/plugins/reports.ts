@@ -8,6 +8,14 @@ declare module 'fastify' {
       /** Everything stored for a report, or undefined when there is no such report. */
       load(id: string): Promise<ReportContent | undefined>;
       /**
+       * Seals the report with the position given (a report sealed before keeps its own) and
+       * returns its content as sealed, which no later request can change.
+       */
+      seal(
+        id: string,
+        position: { lat: string | null; long: string | null },
+      ): Promise<ReportContent>;
+      /**
        * The report's PDF: the one built last when nothing has changed since, else a new one,
        * which is kept.
        */
@@ -18,15 +26,23 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
+    const load = async (id: string): Promise<ReportContent | undefined> => {
+      const report = await app.store.getReport(id);
+      if (!report) return undefined;
+      const [groups, photos] = await Promise.all([
+        app.store.getGroups(id),
+        app.store.getPhotos(id),
+      ]);
+      return { report, groups, photos };
+    };
     app.decorate('reports', {
-      async load(id: string) {
-        const report = await app.store.getReport(id);
-        if (!report) return undefined;
-        const [groups, photos] = await Promise.all([
-          app.store.getGroups(id),
-          app.store.getPhotos(id),
-        ]);
-        return { report, groups, photos };
+      load,
+      async seal(id: string, { lat, long }: { lat: string | null; long: string | null }) {
+        await app.store.setPosition(id, lat, long);
+        await app.store.seal(id, app.now());
+        const sealed = await load(id);
+        if (!sealed) throw new Error(`report ${id} vanished while being sealed`);
+        return sealed;
       },
       async pdf(content: ReportContent, { reuse }: { reuse: boolean }) {
         const { report } = content;

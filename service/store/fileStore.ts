@@ -11,6 +11,8 @@ export interface FileStore {
   keepPhoto(reportId: string, name: string, file: ReceivedFile): Promise<void>;
   readPhoto(reportId: string, name: string, sha256: string): Promise<Buffer>;
   removePhoto(reportId: string, name: string, sha256: string): Promise<void>;
+  /** Removes every photo and the PDF of a report. */
+  removeReport(reportId: string): Promise<void>;
   writePdf(reportId: string, bytes: Buffer): Promise<void>;
   /** The last PDF written for the report, null when there is none. */
   readPdf(reportId: string): Promise<Buffer | null>;
@@ -68,6 +70,12 @@ export async function openFileStore(dataDir: string): Promise<FileStore> {
     },
     async removePhoto(reportId, name, sha256) {
       await rm(photoPath(reportId, name, sha256), { force: true });
+    },
+    async removeReport(reportId) {
+      checked(reportId);
+      await rm(join(photosDir, reportId), { recursive: true, force: true });
+      madeDirs.delete(reportId);
+      await rm(join(pdfsDir, `${reportId}.pdf`), { force: true });
     },
     async writePdf(reportId, bytes) {
       checked(reportId);

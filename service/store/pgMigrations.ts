@@ -12,8 +12,10 @@ export const MIGRATIONS: readonly string[] = [
      lat text,
      long text,
      pdf_content_sha256 text,
-     pdf bytea
+     pdf bytea,
+     sealed_at text
    );
+   CREATE INDEX reports_by_age ON reports (created_at);
    CREATE TABLE report_groups (
      report_id text NOT NULL REFERENCES reports (id) ON DELETE CASCADE,
      group_id integer NOT NULL,
@@ -42,6 +44,13 @@ export const MIGRATIONS: readonly string[] = [
      instance text NOT NULL
    );
    CREATE INDEX mails_by_report ON mails (report_id, kind, at_ms);
+   CREATE TABLE limit_windows (
+     key text NOT NULL,
+     window_start_ms bigint NOT NULL,
+     used integer NOT NULL CHECK (used >= 0),
+     PRIMARY KEY (key, window_start_ms)
+   );
+   CREATE INDEX limit_windows_by_start ON limit_windows (window_start_ms);
    CREATE TABLE screen_views (
      screen text PRIMARY KEY,
      views bigint NOT NULL

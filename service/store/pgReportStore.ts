@@ -9,8 +9,12 @@ import type {
   MailState,
   ReportStore,
   StoredReport,
+  WriteRefused,
 } from './reportStore';
 import { itemsText, recordText } from './storedText';
+
+/** The advisory lock of the retention purge: one instance purges at a time. */
+const PURGE_LOCK = 0x7465_6e77;
 
 export interface PgStoreOptions {
   readonly connectionString: string;
@@ -56,9 +60,19 @@ export async function openPgReportStore(options: PgStoreOptions): Promise<Report
     }
   };
 
-  // Holding the report's row for share keeps it from being purged under a write.
-  const holdReport = async (client: pg.PoolClient, id: string, mode: 'SHARE' | 'UPDATE') =>
-    (await client.query(`SELECT 1 FROM reports WHERE id = $1 FOR ${mode}`, [id])).rowCount === 1;
+  /**
+   * Takes the report's row for share until the write commits: a seal (an update of the row)
+   * waits for the write, and a write waits for a seal and then sees it. Null when it may write.
+   */
+  const holdForWrite = async (client: pg.PoolClient, id: string): Promise<WriteRefused | null> => {
+    const { rows } = await client.query<{ sealed_at: string | null }>(
+      'SELECT sealed_at FROM reports WHERE id = $1 FOR SHARE',
+      [id],
+    );
+    const row = rows[0];
+    if (!row) return 'unknown';
+    return row.sealed_at === null ? null : 'sealed';
+  };
 
   let ending: Promise<void> | undefined;
   const url = new URL(options.connectionString);
@@ -79,8 +93,10 @@ export async function openPgReportStore(options: PgStoreOptions): Promise<Report
         lat: string | null;
         long: string | null;
         pdf_content_sha256: string | null;
+        sealed_at: string | null;
       }>(
-        'SELECT id, created_at, record, lat, long, pdf_content_sha256 FROM reports WHERE id = $1',
+        `SELECT id, created_at, record, lat, long, pdf_content_sha256, sealed_at
+         FROM reports WHERE id = $1`,
         [id],
       );
       const row = rows[0];
@@ -92,6 +108,7 @@ export async function openPgReportStore(options: PgStoreOptions): Promise<Report
         lat: row.lat,
         long: row.long,
         pdfContentSha256: row.pdf_content_sha256,
+        sealedAt: row.sealed_at,
       };
     },
     async hasReport(id) {
@@ -99,7 +116,8 @@ export async function openPgReportStore(options: PgStoreOptions): Promise<Report
     },
     async putGroups(id, groups, receivedAt) {
       return inTransaction(async (client) => {
-        if (!(await holdReport(client, id, 'SHARE'))) return false;
+        const refused = await holdForWrite(client, id);
+        if (refused) return refused;
         for (const group of groups) {
           await client.query(
             `INSERT INTO report_groups (report_id, group_id, group_name, items, received_at)
@@ -110,7 +128,7 @@ export async function openPgReportStore(options: PgStoreOptions): Promise<Report
             [id, group.GroupId, group.GroupName, itemsText(group.SubGroup), receivedAt],
           );
         }
-        return true;
+        return 'stored' as const;
       });
     },
     async getGroups(id) {
@@ -128,7 +146,8 @@ export async function openPgReportStore(options: PgStoreOptions): Promise<Report
     async putPhoto(id, photo, file) {
       const bytes = await readFile(file.tempPath);
       return inTransaction(async (client) => {
-        if (!(await holdReport(client, id, 'SHARE'))) return null;
+        const refused = await holdForWrite(client, id);
+        if (refused) return refused;
         const previous = await client.query<{ sha256: string }>(
           'SELECT sha256 FROM photos WHERE report_id = $1 AND name = $2 FOR UPDATE',
           [id, photo.name],
@@ -170,7 +189,16 @@ export async function openPgReportStore(options: PgStoreOptions): Promise<Report
       return row.bytes;
     },
     async setPosition(id, lat, long) {
-      await pool.query('UPDATE reports SET lat = $1, long = $2 WHERE id = $3', [lat, long, id]);
+      const { rows } = await pool.query<{ sealed: boolean }>(
+        `WITH target AS (SELECT id, sealed_at FROM reports WHERE id = $3 FOR UPDATE),
+              changed AS (UPDATE reports SET lat = $1, long = $2
+                          WHERE id IN (SELECT id FROM target WHERE sealed_at IS NULL))
+         SELECT sealed_at IS NOT NULL AS sealed FROM target`,
+        [lat, long, id],
+      );
+      const row = rows[0];
+      if (!row) return 'unknown';
+      return row.sealed ? 'sealed' : 'stored';
     },
     async keepPdf(id, pdf, contentSha256) {
       await pool.query('UPDATE reports SET pdf = $1, pdf_content_sha256 = $2 WHERE id = $3', [
@@ -186,29 +214,84 @@ export async function openPgReportStore(options: PgStoreOptions): Promise<Report
       );
       return rows[0]?.pdf ?? null;
     },
-    async startMail(id, mail) {
+    async startMail(id, { kind, recipient, at, instance }) {
+      const { rows } = await pool.query<{ id: string }>(
+        `INSERT INTO mails (report_id, kind, recipient, at_ms, state, instance)
+         VALUES ($1, $2, $3, $4, 'sending', $5) RETURNING id`,
+        [id, kind, recipient, at.getTime(), instance],
+      );
+      return Number(rows[0]?.id);
+    },
+    async seal(id, at) {
+      const { rows } = await pool.query<{ sealed_now: boolean }>(
+        `WITH target AS (SELECT id, sealed_at FROM reports WHERE id = $1 FOR UPDATE),
+              sealed AS (UPDATE reports SET sealed_at = $2
+                         WHERE id IN (SELECT id FROM target WHERE sealed_at IS NULL)
+                         RETURNING id)
+         SELECT EXISTS (SELECT 1 FROM sealed) AS sealed_now FROM target`,
+        [id, at.toISOString()],
+      );
+      const row = rows[0];
+      return row ? { alreadySealed: !row.sealed_now } : null;
+    },
+    async tryConsume(charges, windowStart) {
+      const start = windowStart.getTime();
+      // Rows locked in one order by every instance, so two never wait on each other.
+      const keys = [...new Set(charges.map((charge) => charge.key))].sort();
       return inTransaction(async (client) => {
-        // The report's row, held for update, makes the count and the new row one step for
-        // every instance.
-        if (!(await holdReport(client, id, 'UPDATE'))) {
-          throw new Error(`report ${id} is not stored`);
-        }
-        const at = mail.at.getTime();
-        if (mail.limit) {
-          const { rows } = await client.query<{ n: number }>(
-            `SELECT count(*)::int AS n FROM mails
-             WHERE report_id = $1 AND kind = $2 AND at_ms > $3 AND state <> 'failed'`,
-            [id, mail.kind, at - mail.limit.windowMs],
-          );
-          if ((rows[0]?.n ?? 0) >= mail.limit.count) return null;
-        }
-        const { rows } = await client.query<{ id: string }>(
-          `INSERT INTO mails (report_id, kind, recipient, at_ms, state, instance)
-           VALUES ($1, $2, $3, $4, 'sending', $5) RETURNING id`,
-          [id, mail.kind, mail.recipient, at, mail.instance],
+        await client.query(
+          `INSERT INTO limit_windows (key, window_start_ms, used)
+           SELECT unnest($1::text[]), $2, 0 ORDER BY 1 ON CONFLICT DO NOTHING`,
+          [keys, start],
         );
-        return Number(rows[0]?.id);
+        const { rows } = await client.query<{ key: string; used: number }>(
+          `SELECT key, used FROM limit_windows
+           WHERE key = ANY ($1) AND window_start_ms = $2 ORDER BY key FOR UPDATE`,
+          [keys, start],
+        );
+        const used = new Map(rows.map((row) => [row.key, row.used]));
+        const full = charges.find((charge) => (used.get(charge.key) ?? 0) >= charge.max);
+        if (full) return { allowed: false as const, key: full.key };
+        await client.query(
+          `UPDATE limit_windows SET used = used + 1 WHERE key = ANY ($1) AND window_start_ms = $2`,
+          [keys, start],
+        );
+        return { allowed: true as const };
       });
+    },
+    async release(keys, windowStart) {
+      await pool.query(
+        `UPDATE limit_windows SET used = used - 1
+         WHERE key = ANY ($1) AND window_start_ms = $2 AND used > 0`,
+        [[...new Set(keys)], windowStart.getTime()],
+      );
+    },
+    async dropWindowsBefore(windowStart) {
+      await pool.query('DELETE FROM limit_windows WHERE window_start_ms < $1', [
+        windowStart.getTime(),
+      ]);
+    },
+    async purgeReports(createdBefore, max) {
+      return inTransaction(async (client) => {
+        const { rows: lock } = await client.query<{ taken: boolean }>(
+          'SELECT pg_try_advisory_xact_lock($1) AS taken',
+          [PURGE_LOCK],
+        );
+        if (!lock[0]?.taken) return [];
+        // Groups, photos (with their bytes) and mails go with their report (ON DELETE CASCADE).
+        const { rows } = await client.query<{ id: string }>(
+          `DELETE FROM reports WHERE id IN (
+             SELECT id FROM reports WHERE created_at < $1 ORDER BY created_at LIMIT $2
+             FOR UPDATE SKIP LOCKED)
+           RETURNING id`,
+          [createdBefore.toISOString(), max],
+        );
+        return rows.map((row) => row.id);
+      });
+    },
+    async reportIds() {
+      const { rows } = await pool.query<{ id: string }>('SELECT id FROM reports ORDER BY id');
+      return rows.map((row) => row.id);
     },
     async finishMail(mailId, state, outcome) {
       await pool.query(

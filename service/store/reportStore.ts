@@ -14,6 +14,8 @@ export interface StoredReport {
   readonly long: string | null;
   /** Content hash of the last PDF saved, null when none was built. */
   readonly pdfContentSha256: string | null;
+  /** ISO time the report was sealed, from when nothing stored for it changes; null or absent: open. */
+  readonly sealedAt?: string | null;
 }
 
 export interface StoredPhoto {
@@ -23,11 +25,24 @@ export interface StoredPhoto {
   readonly receivedAt: string;
 }
 
+/** One use counted against a limit: at most `max` uses of `key` per window. */
+export interface LimitCharge {
+  /** Opaque to the store, e.g. "report-mail:<id>" or "client-create:<address>". */
+  readonly key: string;
+  readonly max: number;
+}
+
+export type Consumed =
+  { readonly allowed: true } | { readonly allowed: false; readonly key: string };
+
+/** What a write to a report met: the report may be unknown, or sealed and so unchangeable. */
+export type WriteRefused = 'unknown' | 'sealed';
+
 export type MailKind = 'tenant' | 'forward';
 
 /**
  * A mail's outcome. `sending` until the relay answered: a mail left so by an instance that died
- * may have gone, so it is never sent again and counts as sent.
+ * may have gone, so it is never sent again.
  */
 export type MailState = 'sending' | 'sent' | 'failed';
 
@@ -37,25 +52,17 @@ export interface MailRecord {
   readonly kind: MailKind;
   readonly recipient: string;
   readonly state: MailState;
-  /** Why it failed, or the relay's answer. */
+  /** Why it failed. */
   readonly outcome: string | null;
   /** The instance that handed it to the relay. */
   readonly instance: string;
 }
 
-export interface MailStart {
-  readonly kind: MailKind;
-  readonly recipient: string;
-  readonly at: Date;
-  readonly instance: string;
-  /** At most `count` mails of this kind for the report within `windowMs`, failed ones aside. */
-  readonly limit?: { readonly count: number; readonly windowMs: number };
-}
-
 /**
- * Where the reports live: their records, groups, photos, kept PDF and mails, the counters and the
- * operator's notice. Every write is atomic: it happens whole or not at all. Any number of
- * service instances may share one store.
+ * Where the reports live: their records, groups, photos, kept PDF and mails, the limits, the
+ * seal and the operator's notice. Every method is atomic: it happens whole or not at all, also
+ * when several service instances share one store (a store over a database server takes the rows
+ * it reads under lock).
  */
 export interface ReportStore {
   /** What the store is, for the log. */
@@ -63,37 +70,72 @@ export interface ReportStore {
   createReport(report: { id: string; record: CreateRecord; createdAt: string }): Promise<void>;
   getReport(id: string): Promise<StoredReport | undefined>;
   hasReport(id: string): Promise<boolean>;
-  /** Stores groups by `GroupId`, replacing any earlier copy; false when the report is unknown. */
-  putGroups(id: string, groups: readonly WireGroup[], receivedAt: string): Promise<boolean>;
+  /** Stores groups by `GroupId`, replacing any earlier copy; nothing is stored when refused. */
+  putGroups(
+    id: string,
+    groups: readonly WireGroup[],
+    receivedAt: string,
+  ): Promise<'stored' | WriteRefused>;
   /** The groups in `GroupId` order, each as received. */
   getGroups(id: string): Promise<WireGroup[]>;
   /**
-   * Keeps a received photo under its name, bytes and row together, replacing an earlier one;
-   * null when the report is unknown, else the hash of the photo it replaced. The same photo sent
-   * twice, to one instance or two, is kept once.
+   * Keeps a received photo under its name, bytes and row together, replacing an earlier one:
+   * the hash of the photo it replaced, or why nothing was stored. The same photo sent twice, to
+   * one instance or two, is kept once.
    */
   putPhoto(
     id: string,
     photo: StoredPhoto,
     file: ReceivedFile,
-  ): Promise<{ replacedSha256: string | null } | null>;
+  ): Promise<{ readonly replacedSha256: string | null } | WriteRefused>;
   /** The photos by name. */
   getPhotos(id: string): Promise<StoredPhoto[]>;
   /** The bytes of a kept photo; rejects when they are gone. */
   readPhoto(id: string, name: string, sha256: string): Promise<Buffer>;
-  setPosition(id: string, lat: string | null, long: string | null): Promise<void>;
+  /** Records the position; a sealed report keeps the one it was sealed with. */
+  setPosition(
+    id: string,
+    lat: string | null,
+    long: string | null,
+  ): Promise<'stored' | WriteRefused>;
   /** Keeps the report's PDF, built from the content of the given hash, in place of the last. */
   keepPdf(id: string, pdf: Buffer, contentSha256: string): Promise<void>;
   /** The PDF kept last, null when there is none. */
   readPdf(id: string): Promise<Buffer | null>;
   /**
-   * Records a mail about to be handed to the relay, as `sending`; null when the limit is used up.
-   * The count and the record are one step, so two instances cannot both take the last one.
+   * Seals the report, so that groups, photos and position stay as they are now; `alreadySealed`
+   * tells the caller whether an earlier call sealed it. Null when the report is unknown.
    */
-  startMail(id: string, mail: MailStart): Promise<number | null>;
-  /** Moves a started mail to its outcome; a failed mail no longer counts against a limit. */
+  seal(id: string, at: Date): Promise<{ readonly alreadySealed: boolean } | null>;
+  /**
+   * Counts one use against every charge in the window starting at `windowStart`, all or none:
+   * when one charge has reached its `max`, nothing is counted and its key is returned.
+   */
+  tryConsume(charges: readonly LimitCharge[], windowStart: Date): Promise<Consumed>;
+  /** Gives back one use of each key in that window, as for a mail that did not go. */
+  release(keys: readonly string[], windowStart: Date): Promise<void>;
+  /** Forgets the counts of windows that started before `windowStart`. */
+  dropWindowsBefore(windowStart: Date): Promise<void>;
+  /**
+   * Records a mail about to be handed to the relay, as `sending` (the outbox row); its id. The
+   * mail is sent once, by the instance that recorded it, and never again from this row.
+   */
+  startMail(
+    id: string,
+    mail: { kind: MailKind; recipient: string; at: Date; instance: string },
+  ): Promise<number>;
+  /** Moves a started mail to its outcome, once the relay has answered. */
   finishMail(mailId: number, state: 'sent' | 'failed', outcome: string | null): Promise<void>;
+  /** The report's mails in the order they were started. */
   mails(id: string): Promise<MailRecord[]>;
+  /**
+   * Deletes up to `max` reports created before `createdBefore`, with everything stored for them
+   * (photos and PDF included), and returns their ids. One purge runs at a time across every
+   * instance; one that finds another at work deletes nothing.
+   */
+  purgeReports(createdBefore: Date, max: number): Promise<string[]>;
+  /** The ids of every report, for matching files left on disk against the store. */
+  reportIds(): Promise<string[]>;
   /** Adds one view of a screen; new names beyond `maxScreens` are not counted. */
   countScreenView(screen: string, maxScreens: number): Promise<void>;
   screenViews(): Promise<Record<string, number>>;

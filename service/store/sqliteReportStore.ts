@@ -3,17 +3,18 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { WireGroup, WireItem } from '../../app/exchange/protocol';
 import { openFileStore, writeAtomically } from './fileStore';
-import { itemsText, recordText } from './storedText';
-import type { ReceivedFile } from './scratch';
 import type {
   CreateRecord,
+  LimitCharge,
   MailKind,
   MailRecord,
   MailState,
   ReportStore,
   StoredPhoto,
   StoredReport,
+  WriteRefused,
 } from './reportStore';
+import { itemsText, recordText } from './storedText';
 
 export const NOTICE_FILE = 'notice.json';
 
@@ -24,8 +25,10 @@ CREATE TABLE IF NOT EXISTS reports (
   record TEXT NOT NULL,
   lat TEXT,
   long TEXT,
-  pdf_content_sha256 TEXT
+  pdf_content_sha256 TEXT,
+  sealed_at TEXT
 ) STRICT;
+CREATE INDEX IF NOT EXISTS reports_by_age ON reports (created_at);
 CREATE TABLE IF NOT EXISTS report_groups (
   report_id TEXT NOT NULL REFERENCES reports (id),
   group_id INTEGER NOT NULL,
@@ -50,6 +53,13 @@ CREATE TABLE IF NOT EXISTS mails (
   at_ms INTEGER NOT NULL
 ) STRICT;
 CREATE INDEX IF NOT EXISTS mails_by_report ON mails (report_id, kind, at_ms);
+CREATE TABLE IF NOT EXISTS limit_windows (
+  key TEXT NOT NULL,
+  window_start_ms INTEGER NOT NULL,
+  used INTEGER NOT NULL,
+  PRIMARY KEY (key, window_start_ms)
+) STRICT;
+CREATE INDEX IF NOT EXISTS limit_windows_by_start ON limit_windows (window_start_ms);
 CREATE TABLE IF NOT EXISTS screen_views (
   screen TEXT PRIMARY KEY,
   views INTEGER NOT NULL
@@ -71,6 +81,7 @@ interface ReportRow {
   lat: string | null;
   long: string | null;
   pdf_content_sha256: string | null;
+  sealed_at: string | null;
 }
 
 interface GroupRow {
@@ -119,6 +130,11 @@ export async function openEmbeddedStore(dataDir: string): Promise<ReportStore> {
   // commit, which would stall the event loop (better-sqlite3 is synchronous).
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
+  // A database made before reports could be sealed gains the column; the index on it needs it.
+  const reportColumns = db.prepare<[], { name: string }>('PRAGMA table_info(reports)').all();
+  if (reportColumns.length > 0 && !reportColumns.some((column) => column.name === 'sealed_at')) {
+    db.exec('ALTER TABLE reports ADD COLUMN sealed_at TEXT');
+  }
   migrate(db);
 
   const statements = {
@@ -128,6 +144,12 @@ export async function openEmbeddedStore(dataDir: string): Promise<ReportStore> {
     selectReport: db.prepare<[string], ReportRow>('SELECT * FROM reports WHERE id = ?'),
     reportExists: db.prepare<[string], { found: number }>(
       'SELECT 1 AS found FROM reports WHERE id = ?',
+    ),
+    reportSealed: db.prepare<[string], { sealed_at: string | null }>(
+      'SELECT sealed_at FROM reports WHERE id = ?',
+    ),
+    sealReport: db.prepare<[string, string]>(
+      'UPDATE reports SET sealed_at = ? WHERE id = ? AND sealed_at IS NULL',
     ),
     upsertGroup: db.prepare<[string, number, string, string, string]>(
       `INSERT INTO report_groups (report_id, group_id, group_name, items, received_at)
@@ -155,10 +177,17 @@ export async function openEmbeddedStore(dataDir: string): Promise<ReportStore> {
     updatePdf: db.prepare<[string, string]>(
       'UPDATE reports SET pdf_content_sha256 = ? WHERE id = ?',
     ),
-    countMails: db.prepare<[string, string, number], { n: number }>(
-      `SELECT count(*) AS n FROM mails
-       WHERE report_id = ? AND kind = ? AND at_ms > ? AND state <> 'failed'`,
+    windowUsed: db.prepare<[string, number], { used: number }>(
+      'SELECT used FROM limit_windows WHERE key = ? AND window_start_ms = ?',
     ),
+    countUse: db.prepare<[string, number]>(
+      `INSERT INTO limit_windows (key, window_start_ms, used) VALUES (?, ?, 1)
+       ON CONFLICT (key, window_start_ms) DO UPDATE SET used = used + 1`,
+    ),
+    giveBackUse: db.prepare<[string, number]>(
+      'UPDATE limit_windows SET used = used - 1 WHERE key = ? AND window_start_ms = ? AND used > 0',
+    ),
+    dropWindows: db.prepare<[number]>('DELETE FROM limit_windows WHERE window_start_ms < ?'),
     insertMail: db.prepare<[string, string, string, number, string]>(
       `INSERT INTO mails (report_id, kind, recipient, at_ms, instance, state)
        VALUES (?, ?, ?, ?, ?, 'sending')`,
@@ -170,6 +199,14 @@ export async function openEmbeddedStore(dataDir: string): Promise<ReportStore> {
       `SELECT id, report_id, kind, recipient, state, outcome, instance FROM mails
        WHERE report_id = ? ORDER BY id`,
     ),
+    oldReports: db.prepare<[string, number], { id: string }>(
+      'SELECT id FROM reports WHERE created_at < ? ORDER BY created_at LIMIT ?',
+    ),
+    deleteMails: db.prepare<[string]>('DELETE FROM mails WHERE report_id = ?'),
+    deletePhotos: db.prepare<[string]>('DELETE FROM photos WHERE report_id = ?'),
+    deleteGroups: db.prepare<[string]>('DELETE FROM report_groups WHERE report_id = ?'),
+    deleteReport: db.prepare<[string]>('DELETE FROM reports WHERE id = ?'),
+    allIds: db.prepare<[], { id: string }>('SELECT id FROM reports ORDER BY id'),
     bumpView: db.prepare<[string]>('UPDATE screen_views SET views = views + 1 WHERE screen = ?'),
     countScreens: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM screen_views'),
     insertView: db.prepare<[string]>('INSERT INTO screen_views (screen, views) VALUES (?, 1)'),
@@ -179,10 +216,17 @@ export async function openEmbeddedStore(dataDir: string): Promise<ReportStore> {
   };
 
   const exists = (id: string): boolean => statements.reportExists.get(id) !== undefined;
+  /** Null when the report may be written. */
+  const refusedWrite = (id: string): WriteRefused | null => {
+    const row = statements.reportSealed.get(id);
+    if (!row) return 'unknown';
+    return row.sealed_at === null ? null : 'sealed';
+  };
 
   const putGroups = db.transaction(
-    (id: string, groups: readonly WireGroup[], receivedAt: string): boolean => {
-      if (!exists(id)) return false;
+    (id: string, groups: readonly WireGroup[], receivedAt: string): 'stored' | WriteRefused => {
+      const refused = refusedWrite(id);
+      if (refused) return refused;
       for (const group of groups) {
         statements.upsertGroup.run(
           id,
@@ -192,26 +236,56 @@ export async function openEmbeddedStore(dataDir: string): Promise<ReportStore> {
           receivedAt,
         );
       }
-      return true;
+      return 'stored';
     },
   );
 
   const putPhotoRow = db.transaction((id: string, photo: StoredPhoto) => {
-    if (!exists(id)) return null;
+    const refused = refusedWrite(id);
+    if (refused) return refused;
     const previous = statements.selectPhotoSha.get(id, photo.name);
     statements.upsertPhoto.run(id, photo.name, photo.sha256, photo.size, photo.receivedAt);
     return { replacedSha256: previous?.sha256 ?? null };
   });
 
-  const startMail = db.transaction((id: string, mail: Parameters<ReportStore['startMail']>[1]) => {
-    const at = mail.at.getTime();
-    if (mail.limit) {
-      const used = statements.countMails.get(id, mail.kind, at - mail.limit.windowMs)?.n ?? 0;
-      if (used >= mail.limit.count) return null;
+  const setPosition = db.transaction(
+    (id: string, lat: string | null, long: string | null): 'stored' | WriteRefused => {
+      const refused = refusedWrite(id);
+      if (refused) return refused;
+      statements.updatePosition.run(lat, long, id);
+      return 'stored';
+    },
+  );
+
+  const seal = db.transaction((id: string, at: Date) => {
+    if (!exists(id)) return null;
+    return { alreadySealed: statements.sealReport.run(at.toISOString(), id).changes === 0 };
+  });
+
+  const tryConsume = db.transaction((charges: readonly LimitCharge[], windowStart: Date) => {
+    const start = windowStart.getTime();
+    for (const { key, max } of charges) {
+      if ((statements.windowUsed.get(key, start)?.used ?? 0) >= max) {
+        return { allowed: false as const, key };
+      }
     }
-    return Number(
-      statements.insertMail.run(id, mail.kind, mail.recipient, at, mail.instance).lastInsertRowid,
-    );
+    for (const { key } of charges) statements.countUse.run(key, start);
+    return { allowed: true as const };
+  });
+
+  const release = db.transaction((keys: readonly string[], windowStart: Date) => {
+    for (const key of keys) statements.giveBackUse.run(key, windowStart.getTime());
+  });
+
+  const purgeReports = db.transaction((createdBefore: Date, max: number): string[] => {
+    const ids = statements.oldReports.all(createdBefore.toISOString(), max).map((row) => row.id);
+    for (const id of ids) {
+      statements.deleteMails.run(id);
+      statements.deletePhotos.run(id);
+      statements.deleteGroups.run(id);
+      statements.deleteReport.run(id);
+    }
+    return ids;
   });
 
   const countScreenView = db.transaction((screen: string, maxScreens: number) => {
@@ -235,6 +309,7 @@ export async function openEmbeddedStore(dataDir: string): Promise<ReportStore> {
         lat: row.lat,
         long: row.long,
         pdfContentSha256: row.pdf_content_sha256,
+        sealedAt: row.sealed_at,
       };
     },
     async hasReport(id) {
@@ -250,15 +325,20 @@ export async function openEmbeddedStore(dataDir: string): Promise<ReportStore> {
         SubGroup: JSON.parse(row.items) as WireItem[],
       }));
     },
-    async putPhoto(id, photo, file: ReceivedFile) {
-      if (!exists(id)) return null;
+    async putPhoto(id, photo, file) {
+      const refused = refusedWrite(id);
+      if (refused) return refused;
       await files.keepPhoto(id, photo.name, file);
       // Should the row fail, the kept file stays behind unreferenced: it may be the very file an
       // earlier row of the same bytes points at.
       const stored = putPhotoRow(id, photo);
-      if (!stored) {
-        await files.removePhoto(id, photo.name, photo.sha256);
-        return null;
+      if (stored === 'unknown' || stored === 'sealed') {
+        // The same bytes may already be kept under this name for a row; never remove those.
+        const current = statements.selectPhotoSha.get(id, photo.name);
+        if (current?.sha256 !== photo.sha256) {
+          await files.removePhoto(id, photo.name, photo.sha256);
+        }
+        return stored;
       }
       if (stored.replacedSha256 !== null && stored.replacedSha256 !== photo.sha256) {
         await files.removePhoto(id, photo.name, stored.replacedSha256);
@@ -275,15 +355,38 @@ export async function openEmbeddedStore(dataDir: string): Promise<ReportStore> {
       }));
     },
     async setPosition(id, lat, long) {
-      statements.updatePosition.run(lat, long, id);
+      return setPosition(id, lat, long);
     },
     async keepPdf(id, pdf, contentSha256) {
       await files.writePdf(id, pdf);
       statements.updatePdf.run(contentSha256, id);
     },
     readPdf: (id) => files.readPdf(id),
-    async startMail(id, mail) {
-      return startMail(id, mail);
+    async seal(id, at) {
+      return seal(id, at);
+    },
+    async tryConsume(charges, windowStart) {
+      return tryConsume(charges, windowStart);
+    },
+    async release(keys, windowStart) {
+      release(keys, windowStart);
+    },
+    async dropWindowsBefore(windowStart) {
+      statements.dropWindows.run(windowStart.getTime());
+    },
+    async purgeReports(createdBefore, max) {
+      // Rows go first: should the files then fail to go, the start-up sweep removes them.
+      const ids = purgeReports(createdBefore, max);
+      for (const id of ids) await files.removeReport(id);
+      return ids;
+    },
+    async reportIds() {
+      return statements.allIds.all().map((row) => row.id);
+    },
+    async startMail(id, { kind, recipient, at, instance }) {
+      return Number(
+        statements.insertMail.run(id, kind, recipient, at.getTime(), instance).lastInsertRowid,
+      );
     },
     async finishMail(mailId, state, outcome) {
       statements.finishMail.run(state, outcome, mailId);

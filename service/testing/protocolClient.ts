@@ -73,3 +73,35 @@ export function reportIdOf(reply: RawReply): string {
   }
   return parsed.data.data;
 }
+
+/** Uploads a whole report the way the app does and returns its id. */
+export async function uploadWholeReport(
+  client: ProtocolClient,
+  sample: {
+    readonly record: UserAndManagerModel;
+    readonly groups: readonly WireGroup[];
+    readonly photos: readonly { readonly name: string; readonly bytes: Uint8Array }[];
+  },
+): Promise<string> {
+  const id = reportIdOf(await client.create(sample.record));
+  const groups = [...sample.groups];
+  const pairs: WireGroup[][] = [];
+  for (let i = 0; i < groups.length; i += 2) pairs.push(groups.slice(i, i + 2));
+  for (const reply of await Promise.all(pairs.map((pair) => client.add(id, pair)))) {
+    if (!reply.text.includes('"success":true')) throw new Error(`add was refused: ${reply.text}`);
+  }
+  for (const reply of await Promise.all(
+    sample.photos.map((photo) => client.photo(id, photo.name, photo.bytes)),
+  )) {
+    if (reply.status !== 200) throw new Error(`photo was refused: ${reply.text}`);
+  }
+  return id;
+}
+
+/** The envelope of a reply, parsed. */
+export function bodyOf(reply: RawReply): {
+  code: number;
+  data: { success: boolean; data?: unknown };
+} {
+  return JSON.parse(reply.text) as { code: number; data: { success: boolean; data?: unknown } };
+}

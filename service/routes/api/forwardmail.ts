@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { PATHS } from '../../../app/exchange/protocol';
 import type { ForwardRequest } from '../../../app/exchange/protocol';
 import { isMailAddress } from '../../mailAddress';
+import { MailError } from '../../mail/mailer';
 import { sendRecordedMail } from '../../mail/recordedMail';
 import { forwardMail } from '../../mail/reportMails';
 import { missingParts } from '../../report/content';
@@ -11,19 +12,12 @@ import { describeInvalid, forwardData } from '../../schemas';
 import { acceptFormJson } from '../../formJson';
 import { MAIL_FAILED } from './sendpdf';
 
-const HOUR_MS = 60 * 60 * 1000;
-
-/** Mails the report to an address the tenant gives, a few times an hour at most. */
+/** Mails the report, sealed as for the tenant's own mail, to an address the tenant gives. */
 const forwardmail: FastifyPluginAsync = async (app) => {
   await acceptFormJson(app);
-  const limit = app.config.forwardsPerReportPerHour;
   app.post<{ Body: ForwardRequest }>(
     `/${PATHS.forwardmail}`,
-    {
-      schema: { body: forwardData },
-      attachValidation: true,
-      config: { rateLimit: { max: app.config.mailRequestsPerMinute, timeWindow: '1 minute' } },
-    },
+    { schema: { body: forwardData }, attachValidation: true },
     async (request, reply) => {
       if (request.validationError) {
         return sendJsonAsText(reply, refusal(describeInvalid(request.validationError.validation)));
@@ -35,31 +29,23 @@ const forwardmail: FastifyPluginAsync = async (app) => {
       }
       const content = isReportId(id) ? await app.reports.load(id) : undefined;
       if (!content) return sendJsonAsText(reply, refusal('There is no report with this id'));
-      const missing = missingParts(content);
-      if (missing) return sendJsonAsText(reply, refusal(missing));
-
-      const { record, createdAt } = content.report;
-      const outcome = await sendRecordedMail(
-        app,
-        id,
-        { kind: 'forward', recipient: email, limit: { count: limit, windowMs: HOUR_MS } },
-        async () =>
-          forwardMail(
-            record,
-            email,
-            id,
-            createdAt,
-            await app.reports.pdf(content, { reuse: true }),
-          ),
-      );
-      if (outcome.kind === 'limited') {
-        return sendJsonAsText(
-          reply,
-          refusal(`This report was forwarded ${limit} times in the last hour; please try later`),
-        );
+      if (!content.report.sealedAt) {
+        const missing = missingParts(content);
+        if (missing) return sendJsonAsText(reply, refusal(missing));
       }
-      if (outcome.kind === 'failed') {
-        request.log.error({ err: outcome.error }, 'forwarding the report failed');
+
+      const taken = await app.limits.takeMail('forward', id, request.ip);
+      if (!taken.allowed) return sendJsonAsText(reply, refusal(taken.message));
+      try {
+        const { report } = content;
+        const sealed = await app.reports.seal(id, { lat: report.lat, long: report.long });
+        const pdf = await app.reports.pdf(sealed, { reuse: true });
+        const mail = forwardMail(sealed.report.record, email, id, report.createdAt, pdf);
+        await sendRecordedMail(app, id, 'forward', mail);
+      } catch (error) {
+        await taken.giveBack();
+        if (!(error instanceof MailError)) throw error;
+        request.log.error({ err: error }, 'forwarding the report failed');
         return sendJsonAsText(reply, refusal(MAIL_FAILED, 500));
       }
       return sendJsonAsText(reply, envelope({ success: true }));

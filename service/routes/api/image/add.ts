@@ -3,6 +3,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { PATHS, PHOTO_PARTS } from '../../../../app/exchange/protocol';
 import { envelope, refusal, sendJson } from '../../../replies';
 import { isReportId } from '../../../reportId';
+import { SEALED } from '../../../sealed';
 import type { ReceivedFile } from '../../../store/scratch';
 
 const PHOTO_NAME = /^\d{1,20}\.jpg$/;
@@ -58,9 +59,9 @@ const imageAdd: FastifyPluginAsync = async (app) => {
         return refuse(400, 'value2 must be a photo name like 1700000000000.jpg');
       }
       if (!file.startsLikeJpeg) return refuse(415, 'The file is not a JPEG image');
-      if (!isReportId(reportId) || !(await app.store.hasReport(reportId))) {
-        return refuse(404, 'There is no report with this id');
-      }
+      const report = isReportId(reportId) ? await app.store.getReport(reportId) : undefined;
+      if (!report) return refuse(404, 'There is no report with this id');
+      if (report.sealedAt) return refuse(409, SEALED);
 
       const photo = {
         name,
@@ -68,8 +69,10 @@ const imageAdd: FastifyPluginAsync = async (app) => {
         size: file.size,
         receivedAt: app.now().toISOString(),
       };
+      // The seal may have come since the check above; the store checks again under lock.
       const stored = await app.store.putPhoto(reportId, photo, file);
-      if (!stored) return refuse(404, 'There is no report with this id');
+      if (stored === 'sealed') return refuse(409, SEALED);
+      if (stored === 'unknown') return refuse(404, 'There is no report with this id');
       return sendJson(reply, envelope({ success: true }));
     } finally {
       // The store has moved or copied the file it kept; whatever remains is scratch.

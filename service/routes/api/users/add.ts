@@ -4,6 +4,7 @@ import type { AddRequest } from '../../../../app/exchange/protocol';
 import { envelope, refusal, sendJson } from '../../../replies';
 import { isReportId } from '../../../reportId';
 import { addBody, describeInvalid } from '../../../schemas';
+import { SEALED } from '../../../sealed';
 
 /** Stores one or two checklist groups; batches arrive in any order, and a group sent again replaces its copy. */
 const add: FastifyPluginAsync = async (app) => {
@@ -22,7 +23,8 @@ const add: FastifyPluginAsync = async (app) => {
       }
       if (!isReportId(id)) return sendJson(reply, refusal('id is not a report id of this service'));
       const stored = await app.store.putGroups(id, userdata, app.now().toISOString());
-      if (!stored) return sendJson(reply, refusal('There is no report with this id'));
+      if (stored === 'unknown') return sendJson(reply, refusal('There is no report with this id'));
+      if (stored === 'sealed') return sendJson(reply, refusal(SEALED));
       return sendJson(reply, envelope({ success: true }));
     },
   );

@@ -27,6 +27,8 @@ const create: FastifyPluginAsync = async (app) => {
       const record = Object.fromEntries(
         USER_AND_MANAGER_FIELDS.map((field) => [field, body[field]]),
       ) as Omit<CreateRecord, 'id'>;
+      const taken = await app.limits.takeCreate(request.ip);
+      if (!taken.allowed) return sendJson(reply, refusal(taken.message));
       const id = newReportId();
       await app.store.createReport({
         id,
