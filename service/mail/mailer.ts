@@ -2,14 +2,18 @@ import { randomBytes } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
-import type { SendMailOptions, Transporter } from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 import { redactUrl } from '../config';
+import { composeMail } from './composeMail';
+import type { MailSender } from './composeMail';
 
 export interface OutgoingMail {
   readonly to: string;
   readonly replyTo?: string;
   readonly subject: string;
   readonly text: string;
+  /** The same words as `text`, for mail programs that show HTML. */
+  readonly html: string;
   readonly attachment: { readonly filename: string; readonly content: Buffer };
 }
 
@@ -25,28 +29,8 @@ export class MailError extends Error {
   override readonly name = 'MailError';
 }
 
-// Keeps header values on one line, whatever the record holds.
-const oneLine = (text: string): string => text.replace(/[\r\n]+/g, ' ').trim();
-
-function message(from: string, mail: OutgoingMail): SendMailOptions {
-  return {
-    from,
-    to: mail.to,
-    ...(mail.replyTo ? { replyTo: mail.replyTo } : {}),
-    subject: oneLine(mail.subject),
-    text: mail.text,
-    attachments: [
-      {
-        filename: mail.attachment.filename,
-        content: mail.attachment.content,
-        contentType: 'application/pdf',
-      },
-    ],
-  };
-}
-
 /** Mail through an SMTP server. */
-export function smtpMailer(smtpUrl: string, from: string): Mailer {
+export function smtpMailer(smtpUrl: string, sender: MailSender): Mailer {
   const transport: Transporter = nodemailer.createTransport({
     url: smtpUrl,
     connectionTimeout: 10_000,
@@ -58,7 +42,7 @@ export function smtpMailer(smtpUrl: string, from: string): Mailer {
     destination: redactUrl(smtpUrl),
     async send(mail) {
       try {
-        await transport.sendMail(message(from, mail));
+        await transport.sendMail(composeMail(sender, mail));
       } catch (error) {
         throw new MailError(`SMTP delivery failed: ${(error as Error).message}`);
       }
@@ -74,9 +58,8 @@ export function smtpMailer(smtpUrl: string, from: string): Mailer {
  */
 export function outboxMailer(
   outboxDir: string,
-  from: string,
+  sender: MailSender,
   write: (path: string, bytes: Buffer) => Promise<void>,
-  now: () => Date,
 ): Mailer {
   const transport = nodemailer.createTransport({
     streamTransport: true,
@@ -90,8 +73,8 @@ export function outboxMailer(
       try {
         ready ??= mkdir(outboxDir, { recursive: true });
         await ready;
-        const info = await transport.sendMail(message(from, mail));
-        const stamp = now().toISOString().replace(/[:.]/g, '-');
+        const info = await transport.sendMail(composeMail(sender, mail));
+        const stamp = sender.now().toISOString().replace(/[:.]/g, '-');
         const name = `${stamp}-${randomBytes(4).toString('hex')}.eml`;
         await write(join(outboxDir, name), info.message as Buffer);
       } catch (error) {

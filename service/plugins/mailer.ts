@@ -1,7 +1,9 @@
 import { join } from 'node:path';
 import fp from 'fastify-plugin';
+import { addressOf, domainOf } from '../config';
 import { outboxMailer, smtpMailer } from '../mail/mailer';
 import type { Mailer } from '../mail/mailer';
+import type { MailSender } from '../mail/composeMail';
 import { writeAtomically } from '../store/fileStore';
 
 declare module 'fastify' {
@@ -13,17 +15,48 @@ declare module 'fastify' {
 /** SMTP when SMTP_URL is set, else .eml files in DATA_DIR/outbox. */
 export default fp(
   async (app) => {
-    const { smtpUrl, mailFrom } = app.config;
+    const { smtpUrl, mailFrom, mailEnvelopeFrom, dkim } = app.config;
+    const sender: MailSender = {
+      from: mailFrom,
+      envelopeFrom: mailEnvelopeFrom,
+      dkim,
+      now: app.now,
+    };
     const mailer = smtpUrl
-      ? smtpMailer(smtpUrl, mailFrom)
-      : outboxMailer(join(app.config.dataDir, 'outbox'), mailFrom, writeAtomically, app.now);
+      ? smtpMailer(smtpUrl, sender)
+      : outboxMailer(join(app.config.dataDir, 'outbox'), sender, writeAtomically);
     app.log.info(
       smtpUrl
         ? `Mail goes through ${mailer.destination}`
         : `SMTP_URL is not set: mail is written as .eml files to ${mailer.destination}`,
     );
+    logSigning(app.log, sender);
     app.addHook('onClose', async () => mailer.close());
     app.decorate('mailer', mailer);
   },
   { name: 'mailer', dependencies: ['config', 'store'] },
 );
+
+interface StartLog {
+  info(message: string): void;
+  warn(message: string): void;
+}
+
+function logSigning(log: StartLog, { from, dkim }: MailSender): void {
+  if (!dkim) {
+    log.warn(
+      'DKIM_DOMAIN, DKIM_SELECTOR and DKIM_PRIVATE_KEY are not set: mail goes unsigned, ' +
+        'and receivers are more likely to file it as spam',
+    );
+    return;
+  }
+  log.info(`Mail is DKIM-signed for ${dkim.domainName} with selector ${dkim.keySelector}`);
+  const fromDomain = domainOf(addressOf(from));
+  // DMARC passes on DKIM only when the signing domain is the From domain or a parent of it.
+  if (fromDomain !== dkim.domainName && !fromDomain.endsWith(`.${dkim.domainName}`)) {
+    log.warn(
+      `MAIL_FROM is at ${fromDomain} but DKIM_DOMAIN is ${dkim.domainName}: ` +
+        'the signature will not count for DMARC',
+    );
+  }
+}
