@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runOps } from './ops';
+import { protocolClient, reportIdOf } from './testing/protocolClient';
+import { SAMPLE_RECORD } from './testing/sampleReport';
 import { startService } from './testing/startService';
 import type { RunningService } from './testing/startService';
 import { STORE_KINDS } from './testing/stores';
@@ -68,6 +70,25 @@ describe.each(STORE_KINDS)('operations on $name', (store) => {
       success: true,
       status: { IsOk: true, IsContinue: true, Message: '' },
     });
+  });
+});
+
+describe.each(STORE_KINDS)('the purge command on $name', (store) => {
+  it('deletes the reports older than RETENTION_DAYS from the store the service uses', async () => {
+    const longAgo = new Date(Date.now() - 40 * 24 * 3600_000);
+    const service = await startService({}, { now: () => longAgo }, store);
+    try {
+      const old = reportIdOf(await protocolClient(service.baseUrl).create(SAMPLE_RECORD));
+      const env = {
+        DATA_DIR: service.config.dataDir,
+        ...(service.config.databaseUrl ? { DATABASE_URL: service.config.databaseUrl } : {}),
+      };
+      expect(await runOps(['purge'], { ...env, RETENTION_DAYS: '41' })).toMatch(/^0 reports/);
+      expect(await runOps(['purge'], { ...env, RETENTION_DAYS: '30' })).toMatch(/^1 reports/);
+      expect(await service.app.store.hasReport(old)).toBe(false);
+    } finally {
+      await service.close();
+    }
   });
 });
 

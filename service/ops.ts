@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { ConfigError, loadConfig } from './config';
 import { parseNotice } from './notice';
+import { purgeExpired } from './purge';
 import { openReportStore } from './store/openStore';
 
 const USAGE = `Usage:
@@ -8,6 +9,7 @@ const USAGE = `Usage:
   npm run notice -- set '{"IsOk":false,"IsContinue":false,"Message":"Closed for maintenance"}'
   npm run notice -- set @notice.json
   npm run notice -- clear
+  npm run purge
 The store is the one the service uses: DATABASE_URL, else DATA_DIR.`;
 
 export class UsageError extends Error {
@@ -19,6 +21,7 @@ type Env = Readonly<Record<string, string | undefined>>;
 /** The operator's commands on the store the service would use; answers what to print. */
 export async function runOps(args: readonly string[], env: Env = process.env): Promise<string> {
   const [command, action, value] = args;
+  if (command === 'purge' && action === undefined) return purge(env);
   if (command !== 'notice') throw new UsageError(USAGE);
   let text: string | null = null;
   if (action === 'set') {
@@ -36,6 +39,18 @@ export async function runOps(args: readonly string[], env: Env = process.env): P
     if (action === 'show') return (await store.readNotice()) ?? 'No notice is shown.';
     await store.writeNotice(text);
     return text === null ? 'The notice is removed.' : `The notice is shown from now on: ${text}`;
+  } finally {
+    await store.close();
+  }
+}
+
+/** The retention purge the instances run every hour, now; RETENTION_DAYS as for the service. */
+async function purge(env: Env): Promise<string> {
+  const config = loadConfig(env);
+  const store = await openReportStore(config);
+  try {
+    const { purged, cutoff } = await purgeExpired(store, new Date(), config.retentionDays);
+    return `${purged} reports created before ${cutoff.toISOString()} deleted.`;
   } finally {
     await store.close();
   }

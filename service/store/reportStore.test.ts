@@ -217,6 +217,25 @@ describe.each(STORE_KINDS)('the report store on $name', (kind) => {
       expect(await store.putGroups(ID, [group(13)], 'now')).toBe('sealed');
     });
 
+    it('purges each report once when both purge at once', async () => {
+      const other = await open();
+      const ids = Array.from(
+        { length: 30 },
+        (_, i) => `${String(i).padStart(2, '0')}${'D'.repeat(20)}`,
+      );
+      for (const id of ids) {
+        await store.createReport({ id, record: SAMPLE_RECORD, createdAt: '2026-01-01T00:00Z' });
+      }
+      const cutoff = new Date('2026-06-01T00:00:00Z');
+      const rounds = await Promise.all(
+        Array.from({ length: 6 }, (_, i) => (i % 2 ? store : other).purgeReports(cutoff, 10)),
+      );
+      const purged = rounds.flat();
+      expect(new Set(purged).size).toBe(purged.length);
+      const left = await store.reportIds();
+      expect([...purged, ...left].sort()).toEqual([ID, ...ids].sort());
+    });
+
     it('keeps one copy of a photo sent to both at once', async () => {
       const other = await open();
       const bytes = FIXTURE_PHOTOS[2] ?? Buffer.alloc(0);
