@@ -53,6 +53,8 @@ export async function buildApp(
       ...(deps.logStream ? { stream: deps.logStream } : {}),
     },
     genReqId: requestId,
+    // The client's address from the proxies named, never from a header anyone can send.
+    ...(config.trustProxy.length > 0 ? { trustProxy: [...config.trustProxy] } : {}),
     logController: new LogController({
       requestIdLogLabel: 'requestId',
       // Probes come every few seconds; their answers tell all there is.

@@ -110,3 +110,28 @@ describe('readiness without the database', () => {
     }
   });
 });
+
+describe('the client address behind a proxy', () => {
+  const createFrom = (service: RunningService, forwardedFor: string) =>
+    fetch(`${service.baseUrl}users/create.json`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': forwardedFor },
+      body: JSON.stringify(SAMPLE_RECORD),
+    }).then(async (res) => ((await res.json()) as { data: { success: boolean } }).data.success);
+
+  it.each([
+    ['from the trusted proxy’s X-Forwarded-For', ['127.0.0.1'], [true, true, true]],
+    ['never from a header when no proxy is trusted', [], [true, false, false]],
+  ])('is taken %s', async (_, trustProxy, created) => {
+    const service = await startService({ trustProxy, reportsPerClientPerHour: 1 });
+    try {
+      const outcomes = [];
+      for (const client of ['203.0.113.1', '203.0.113.2', '203.0.113.3']) {
+        outcomes.push(await createFrom(service, client));
+      }
+      expect(outcomes).toEqual(created);
+    } finally {
+      await service.close();
+    }
+  });
+});
