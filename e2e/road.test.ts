@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PATHS, USER_AND_MANAGER_FIELDS, type WireGroup } from '../app/exchange/protocol';
+import { PATHS, USER_AND_MANAGER_FIELDS, type WireGroup } from '../protocol';
 import { pdfPages } from '../service/testing/pdfText';
 import { startSmtpSink, type SmtpSink } from '../service/testing/smtpSink';
 import { startService, type RunningService } from '../service/testing/startService';

@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PATHS } from '../app/exchange/protocol';
+import { PATHS } from '../protocol';
 import { ROOT, readLocalStorage, startPhone, type Phone } from './harness';
 import { ChecklistPage } from './pages/checklist';
 import { DownloadPage, SharePage, UploadPage } from './pages/exchange';

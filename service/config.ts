@@ -3,7 +3,7 @@ import type { KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
-import { isMailAddress } from './mailAddress';
+import { isMailAddress } from '../protocol';
 
 /** Everything the service reads from its environment, checked once at start. */
 export interface ServiceConfig {

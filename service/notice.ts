@@ -1,4 +1,4 @@
-import type { ServiceStatus } from '../app/exchange/protocol';
+import type { ServiceStatus } from '../protocol';
 import type { ReportStore } from './store/reportStore';
 
 export const AVAILABLE: ServiceStatus = { IsOk: true, IsContinue: true, Message: '' };

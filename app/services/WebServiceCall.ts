@@ -1,3 +1,5 @@
+import { Check } from 'typebox/schema';
+import { NotAuthorizedBody } from '../../protocol';
 import type { HttpRequest, HttpResult } from '../platform/http';
 import { ToastKind } from '../platform/toasts';
 import type { ScreenContext } from '../screens/context';
@@ -61,11 +63,9 @@ export function notAuthorizedLink(text: string): string | undefined {
   } catch {
     return undefined;
   }
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
-  const { Type, Link } = body as { Type?: unknown; Link?: unknown };
-  if (Type !== 'NotAuthorized' || typeof Link !== 'string') return undefined;
+  if (!Check(NotAuthorizedBody, body)) return undefined;
   // A javascript:, data: or app-internal address must never be opened on the service's word.
-  return /^https?:\/\/[^\s/?#]+[^\s]*$/i.test(Link) ? Link : undefined;
+  return /^https?:\/\/[^\s/?#]+[^\s]*$/i.test(body.Link) ? body.Link : undefined;
 }
 
 /**

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { PHOTO_NAME_PATTERN } from '../../app/exchange/protocol';
+import { isPhotoName } from '../../protocol';
 import { isReportId } from '../reportId';
 import type { ReceivedFile } from './scratch';
 
@@ -21,7 +21,7 @@ export interface FileStore {
 // Every path below is built from a checked report id and photo name, never from raw input.
 function checked(reportId: string, name?: string): void {
   if (!isReportId(reportId)) throw new Error(`not a report id: ${JSON.stringify(reportId)}`);
-  if (name !== undefined && !PHOTO_NAME_PATTERN.test(name)) {
+  if (name !== undefined && !isPhotoName(name)) {
     throw new Error(`not a photo name: ${JSON.stringify(name)}`);
   }
 }

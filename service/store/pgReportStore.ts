@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import pg from 'pg';
-import type { WireItem } from '../../app/exchange/protocol';
+import type { WireItem } from '../../protocol';
 import { migrate } from './pgMigrations';
 import type {
   CreateRecord,

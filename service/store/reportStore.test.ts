@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { WireGroup } from '../../app/exchange/protocol';
+import type { WireGroup } from '../../protocol';
 import { testConfig } from '../config';
 import { FIXTURE_PHOTOS, SAMPLE_RECORD } from '../testing/sampleReport';
 import { STORE_KINDS } from '../testing/stores';

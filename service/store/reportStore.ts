@@ -1,4 +1,4 @@
-import type { UserAndManagerModel, WireGroup } from '../../app/exchange/protocol';
+import type { UserAndManagerModel, WireGroup } from '../../protocol';
 import type { ReceivedFile } from './scratch';
 
 /** The create record as stored: the 16 fields as received and the manager row's `id`. */

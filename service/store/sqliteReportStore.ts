@@ -1,7 +1,7 @@
 import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { WireGroup, WireItem } from '../../app/exchange/protocol';
+import type { WireGroup, WireItem } from '../../protocol';
 import { openFileStore, writeAtomically } from './fileStore';
 import type {
   CreateRecord,

@@ -1,5 +1,5 @@
-import { USER_AND_MANAGER_FIELDS } from '../../app/exchange/protocol';
-import type { WireItem } from '../../app/exchange/protocol';
+import { USER_AND_MANAGER_FIELDS } from '../../protocol';
+import type { WireItem } from '../../protocol';
 import type { CreateRecord } from './reportStore';
 
 /** Members in wire order, so a stored record reads back exactly as it was sent. */

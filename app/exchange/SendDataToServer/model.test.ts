@@ -3,7 +3,7 @@ import type { UploadResult } from '../../platform/uploader';
 import { jsonReply } from '../../platform/memory/remote';
 import { createTestContext, flush } from '../../screens/testing';
 import { exec } from '../../store/testing';
-import { USER_AND_MANAGER_FIELDS, type AddRequest, type ReportId } from '../protocol';
+import { USER_AND_MANAGER_FIELDS, type AddRequest, type ReportId } from '../../../protocol';
 import { finishedRecord, pendingTo, until, type TestDevice } from '../testDevice';
 import { SendDataToServerModel } from './model';
 

@@ -26,7 +26,7 @@ import {
   wireItem,
   type CreateRecord,
 } from '../messages';
-import type { ReportId, WireGroup, WireItem } from '../protocol';
+import type { ReportId, WireGroup, WireItem } from '../../../protocol';
 import { readAddReply, readCreateReply } from '../replies';
 
 export const NO_CONNECTION_AT_START = 'Please check your network connection';

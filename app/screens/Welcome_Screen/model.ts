@@ -3,7 +3,7 @@ import { ToastKind } from '../../platform/toasts';
 import { createAjaxCall } from '../../services/WebServiceCall';
 import { StartUp } from '../../store/startup';
 import type { ScreenContext } from '../context';
-import { readStatusReply } from './status';
+import { readStatusReply } from '../../exchange/replies';
 
 export const APP_TITLE = 'Tenvora';
 export const OFFLINE_MESSAGE = 'Please check your network connection';

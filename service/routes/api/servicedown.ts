@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { PATHS } from '../../../app/exchange/protocol';
+import { PATHS } from '../../../protocol';
 import { readNotice } from '../../notice';
 import { envelope, sendJson } from '../../replies';
 

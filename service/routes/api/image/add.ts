@@ -1,12 +1,11 @@
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { PATHS, PHOTO_PARTS } from '../../../../app/exchange/protocol';
+import { PATHS, PHOTO_PARTS, isPhotoName } from '../../../../protocol';
 import { envelope, refusal, sendJson } from '../../../replies';
 import { isReportId } from '../../../reportId';
 import { SEALED } from '../../../sealed';
 import type { ReceivedFile } from '../../../store/scratch';
-
-const PHOTO_NAME = /^\d{1,20}\.jpg$/;
+import { NO_REPORT } from '../../../texts';
 
 /**
  * Stores one photo of a report. The parts may come in any order, so the file is streamed to a
@@ -55,12 +54,12 @@ const imageAdd: FastifyPluginAsync = async (app) => {
       if (reportId === undefined || name === undefined || !file) {
         return refuse(400, 'A photo needs the parts value1 (report id), value2 (name) and file');
       }
-      if (!PHOTO_NAME.test(name)) {
+      if (!isPhotoName(name)) {
         return refuse(400, 'value2 must be a photo name like 1700000000000.jpg');
       }
       if (!file.startsLikeJpeg) return refuse(415, 'The file is not a JPEG image');
       const report = isReportId(reportId) ? await app.store.getReport(reportId) : undefined;
-      if (!report) return refuse(404, 'There is no report with this id');
+      if (!report) return refuse(404, NO_REPORT);
       if (report.sealedAt) return refuse(409, SEALED);
 
       const photo = {
@@ -72,7 +71,7 @@ const imageAdd: FastifyPluginAsync = async (app) => {
       // The seal may have come since the check above; the store checks again under lock.
       const stored = await app.store.putPhoto(reportId, photo, file);
       if (stored === 'sealed') return refuse(409, SEALED);
-      if (stored === 'unknown') return refuse(404, 'There is no report with this id');
+      if (stored === 'unknown') return refuse(404, NO_REPORT);
       return sendJson(reply, envelope({ success: true }));
     } finally {
       // The store has moved or copied the file it kept; whatever remains is scratch.
