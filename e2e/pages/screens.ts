@@ -29,3 +29,27 @@ export async function currentScreen(page: Page): Promise<{ stillShown(): Promise
   if (!node) throw new Error('no screen drawn');
   return { stillShown: () => node.evaluate((el) => el.isConnected) };
 }
+
+/**
+ * Starts counting the screens drawn from now on (a screen drawn again counts too); the function
+ * returned reads the count.
+ */
+export async function countScreensDrawn(page: Page): Promise<() => Promise<number>> {
+  const key = `screensDrawn${Date.now()}`;
+  await page.evaluate((name) => {
+    const current = (): Element | null => document.querySelector('.app-screen > .screen');
+    let last = current();
+    let drawn = 0;
+    new MutationObserver(() => {
+      const now = current();
+      if (now && now !== last) drawn++;
+      last = now;
+    }).observe(document.body, { childList: true, subtree: true });
+    Object.assign(window, { [name]: () => drawn });
+  }, key);
+  return () =>
+    page.evaluate(
+      (name) => (window as unknown as Record<string, () => number>)[name]?.() ?? -1,
+      key,
+    );
+}
