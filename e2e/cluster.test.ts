@@ -169,14 +169,45 @@ describe('two instances behind nginx', () => {
     expect(served(replacement, 'forwardmail.json')).toBeGreaterThan(0);
   });
 
+  it('never sends a mail twice when its instance dies after the relay took it', async () => {
+    const other = reportIdOf(await client().create(sample.record));
+    const small = sampleReport({ rooms: 1, photos: 0 });
+    expect((await client().add(other, small.groups)).text).toBe(OK);
+    const instances = [second, replacement!];
+    const before = instances.map((instance) => served(instance, 'sendpdf.json'));
+    let killed: ServiceProcess | undefined;
+    smtp.interceptNext(async (accept) => {
+      // Both frozen; the one that took the request is told "250" and dies before it reads it.
+      for (const instance of instances) process.kill(instance.pid, 'SIGSTOP');
+      killed = instances.find((instance, i) => served(instance, 'sendpdf.json') > (before[i] ?? 0));
+      accept();
+      await killed?.kill();
+      for (const instance of instances)
+        if (instance !== killed) process.kill(instance.pid, 'SIGCONT');
+    });
+    const reply = await client().sendpdf({ id: other, lat: null, long: null });
+    expect(killed).toBeDefined();
+    // The tenant hears of a failure; nginx did not hand the request to the other instance.
+    expect(reply.status).toBe(502);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const survivor = instances.find((instance) => instance !== killed)!;
+    expect(served(survivor, 'sendpdf.json')).toBe(before[instances.indexOf(survivor)]);
+    expect(
+      smtp.mails.filter((mail) => mail.to.includes(sample.record.EmailAddress ?? '')),
+    ).toHaveLength(2);
+    // Its record stays in doubt, never to be sent again from it.
+    expect((await store.mails(other)).map((mail) => mail.state)).toEqual(['sending']);
+  });
+
   it('lost nothing and sent no mail twice', async () => {
-    await smtp.waitForMail(1 + FORWARD_LIMIT);
-    // Nothing more arrives late.
+    // Nothing more arrives late: the report's tenant mail, its forwards, the one in doubt.
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(smtp.mails).toHaveLength(1 + FORWARD_LIMIT);
+    expect(smtp.mails).toHaveLength(1 + FORWARD_LIMIT + 1);
     const ids = smtp.mails.map((mail) => mail.parsed.messageId);
     expect(new Set(ids).size).toBe(ids.length);
-    const recipients = smtp.mails.flatMap((mail) => mail.to);
+    const ofReport = smtp.mails.filter((mail) => mail.parsed.text?.includes(id));
+    expect(ofReport).toHaveLength(1 + FORWARD_LIMIT);
+    const recipients = ofReport.flatMap((mail) => mail.to);
     expect(new Set(recipients).size).toBe(recipients.length);
     const records = await store.mails(id);
     expect(records.map((record) => record.state)).toEqual(Array(1 + FORWARD_LIMIT).fill('sent'));
