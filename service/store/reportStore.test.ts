@@ -236,6 +236,17 @@ describe.each(STORE_KINDS)('the report store on $name', (kind) => {
       expect([...purged, ...left].sort()).toEqual([ID, ...ids].sort());
     });
 
+    it('keeps one copy of a batch sent to both at once', async () => {
+      const other = await open();
+      const batch = [group(3), group(4)];
+      const outcomes = await Promise.all([
+        store.putGroups(ID, batch, 'now'),
+        other.putGroups(ID, batch, 'now'),
+      ]);
+      expect(outcomes).toEqual(['stored', 'stored']);
+      expect(await other.getGroups(ID)).toEqual(batch);
+    });
+
     it('keeps one copy of a photo sent to both at once', async () => {
       const other = await open();
       const bytes = FIXTURE_PHOTOS[2] ?? Buffer.alloc(0);
