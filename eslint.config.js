@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
@@ -21,6 +22,62 @@ function boundary(root, folders, message, extra = []) {
     },
   }));
 }
+
+// The app's layers point one way: screens and exchange -> services and store -> runtime ->
+// platform ports. Only the app entry wires the browser adapters in; tests may drive them.
+const APP_TESTS = ['app/**/*.test.ts', 'app/**/testing.ts', 'app/exchange/testDevice.ts'];
+const layer = (name) => ({
+  group: [`**/${name}`, `**/${name}/**`],
+  message: `This layer must not import ${name}/: the app's imports point down the layers.`,
+});
+const BROWSER_ADAPTERS = {
+  group: ['**/platform/browser', '**/platform/browser/**'],
+  message: 'Only the app entry (app/main.tsx) picks the browser adapters; take the ports instead.',
+};
+// Every view module of the app, by name: a view model reaches none of them.
+const VIEW_NAMES = [
+  ...new Set(
+    readdirSync(`${import.meta.dirname}/app`, { recursive: true })
+      .filter((file) => file.endsWith('.tsx'))
+      .map((file) => file.replace(/^.*\//, '').replace(/\.tsx$/, '')),
+  ),
+];
+const VIEWS = {
+  group: ['**/ui', '**/ui/**', ...VIEW_NAMES.flatMap((name) => [`**/${name}`, `**/${name}.tsx`])],
+  message: 'A view model never imports a view: the view imports the model.',
+};
+const restrict = (...patterns) => ({
+  'no-restricted-imports': ['error', { patterns }],
+});
+const appLayers = [
+  {
+    files: ['app/platform/**/*.{ts,tsx}'],
+    ignores: APP_TESTS,
+    rules: restrict(...['runtime', 'services', 'store', 'screens', 'exchange', 'ui'].map(layer)),
+  },
+  {
+    files: ['app/runtime/**/*.ts'],
+    ignores: APP_TESTS,
+    rules: restrict(
+      ...['services', 'store', 'screens', 'exchange', 'ui'].map(layer),
+      BROWSER_ADAPTERS,
+    ),
+  },
+  {
+    files: ['app/services/**/*.ts', 'app/store/**/*.ts'],
+    ignores: APP_TESTS,
+    rules: restrict(...['screens', 'exchange', 'ui'].map(layer), BROWSER_ADAPTERS),
+  },
+  {
+    files: ['app/screens/**/*.ts', 'app/exchange/**/*.ts'],
+    ignores: APP_TESTS,
+    rules: restrict(BROWSER_ADAPTERS, VIEWS),
+  },
+  {
+    files: ['app/screens/**/*.tsx', 'app/exchange/**/*.tsx', 'app/ui/**/*.tsx'],
+    rules: restrict(BROWSER_ADAPTERS),
+  },
+];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'coverage/**', 'e2e/artifacts/**'] },
@@ -70,4 +127,5 @@ export default tseslint.config(
     files: ['**/*.js', '**/*.mjs'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly' } },
   },
+  ...appLayers,
 );

@@ -4,7 +4,7 @@
 import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import type { ScreenId } from '../app/screens/ids';
+import type { ScreenId } from '../app/runtime/ids';
 import { describe, expect, test, type Phone } from './fixture';
 import { ROOT, screenshot } from './harness';
 import { ChecklistPage, type ChecklistItemPart } from './pages/checklist';

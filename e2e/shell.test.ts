@@ -3,7 +3,7 @@
 import { appendFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import type { ScreenId } from '../app/screens/ids';
+import type { ScreenId } from '../app/runtime/ids';
 import { describe, expect, test, type Phone } from './fixture';
 import {
   copyOfApp,

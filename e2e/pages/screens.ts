@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import type { ScreenId } from '../../app/screens/ids';
+import type { ScreenId } from '../../app/runtime/ids';
 
 /** One element that only the given screen shows, found by role and accessible name. */
 export const SCREEN_MARKERS: Readonly<Record<ScreenId, (page: Page) => Locator>> = {

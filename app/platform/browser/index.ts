@@ -1,5 +1,4 @@
 import type { Platform } from '..';
-import type { Settings } from '../../services/settings';
 import { createBrowserDatabase, type BrowserDatabase } from './database';
 import { createBrowserKeyValue } from './keyValue';
 import { createBrowserDialogs, type BrowserDialogs } from './dialogs';
@@ -28,7 +27,7 @@ export interface BrowserPlatform extends Platform {
 }
 
 /** The real adapters, for the app running in a browser. */
-export function createBrowserPlatform(settings: Pick<Settings, 'BaseUrl'>): BrowserPlatform {
+export function createBrowserPlatform(settings: { readonly BaseUrl: string }): BrowserPlatform {
   const clock = createBrowserClock();
   const log = createBrowserLog();
   const fileSystem = createBrowserFileSystem();
