@@ -31,6 +31,9 @@ export async function openPgReportStore(options: PgStoreOptions): Promise<Report
     max: options.poolSize,
     connectionTimeoutMillis: 10_000,
     idleTimeoutMillis: 30_000,
+    // A query stuck behind a lock or a lost server fails its request instead of holding it.
+    statement_timeout: 30_000,
+    application_name: 'tenvora',
   });
   // An idle client whose server went away must not take the process down.
   pool.on('error', (error) => options.onError?.(error));
