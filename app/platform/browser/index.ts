@@ -1,4 +1,5 @@
 import type { Platform } from '..';
+import { PATHS } from '../../../protocol';
 import { createBrowserDatabase, type BrowserDatabase } from './database';
 import { createBrowserKeyValue } from './keyValue';
 import { createBrowserDialogs, type BrowserDialogs } from './dialogs';
@@ -42,7 +43,7 @@ export function createBrowserPlatform(settings: { readonly BaseUrl: string }): B
     ready: createBrowserReady(),
     clock,
     connection: createBrowserConnection(),
-    analytics: createBrowserAnalytics(settings.BaseUrl + 'collect', log),
+    analytics: createBrowserAnalytics(settings.BaseUrl + PATHS.collect, log),
     navigation: createBrowserNavigation(log),
     http: createBrowserHttp(),
     uploader: createBrowserUploader(fileSystem),
