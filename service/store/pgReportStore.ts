@@ -14,7 +14,7 @@ import type {
 import { itemsText, recordText } from './storedText';
 
 /** The advisory lock of the retention purge: one instance purges at a time. */
-const PURGE_LOCK = 0x7465_6e77;
+export const PURGE_LOCK = 0x7465_6e77;
 
 export interface PgStoreOptions {
   readonly connectionString: string;

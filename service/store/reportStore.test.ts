@@ -3,12 +3,16 @@ import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { WireGroup } from '../../protocol';
 import { testConfig } from '../config';
 import { FIXTURE_PHOTOS, SAMPLE_RECORD } from '../testing/sampleReport';
-import { STORE_KINDS } from '../testing/stores';
+import { POSTGRES, STORE_KINDS } from '../testing/stores';
+import type { StoreKind } from '../testing/stores';
 import { openReportStore } from './openStore';
+import { MIGRATIONS } from './pgMigrations';
+import { PURGE_LOCK, openPgReportStore } from './pgReportStore';
 import type { ReportStore } from './reportStore';
 import { openScratch } from './scratch';
 import { openEmbeddedStore } from './sqliteReportStore';
@@ -318,6 +322,50 @@ describe('the embedded store', () => {
       }
     } finally {
       await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the PostgreSQL store', () => {
+  let database: Awaited<ReturnType<StoreKind['fresh']>>;
+  const url = () => database.settings.databaseUrl ?? '';
+  beforeEach(async () => {
+    database = await POSTGRES.fresh();
+  });
+  afterEach(async () => database.drop());
+
+  it('migrates once when several instances start at the same moment', async () => {
+    const stores = await Promise.all(
+      Array.from({ length: 4 }, () => openPgReportStore({ connectionString: url(), poolSize: 1 })),
+    );
+    await Promise.all(stores.map((store) => store.close()));
+    const client = new pg.Client({ connectionString: url() });
+    await client.connect();
+    try {
+      const { rows } = await client.query<{ version: number }>(
+        'SELECT version FROM schema_migrations ORDER BY version',
+      );
+      expect(rows.map((row) => row.version)).toEqual(MIGRATIONS.map((_, i) => i + 1));
+    } finally {
+      await client.end();
+    }
+  });
+
+  it('purges on one instance at a time: another one at work makes it delete nothing', async () => {
+    const store = await openPgReportStore({ connectionString: url(), poolSize: 2 });
+    const other = new pg.Client({ connectionString: url() });
+    await other.connect();
+    try {
+      await store.createReport({ id: ID, record: SAMPLE_RECORD, createdAt: '2026-01-01T00:00Z' });
+      const cutoff = new Date('2026-06-01T00:00:00Z');
+      await other.query('BEGIN');
+      await other.query('SELECT pg_advisory_xact_lock($1)', [PURGE_LOCK]);
+      expect(await store.purgeReports(cutoff, 10)).toEqual([]);
+      await other.query('COMMIT');
+      expect(await store.purgeReports(cutoff, 10)).toEqual([ID]);
+    } finally {
+      await other.end();
+      await store.close();
     }
   });
 });
