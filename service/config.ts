@@ -1,6 +1,7 @@
 import { createPrivateKey } from 'node:crypto';
 import type { KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { isMailAddress } from '../protocol';
 
@@ -42,6 +43,18 @@ export interface ServiceConfig {
   readonly retentionDays: number;
   /** Largest photo accepted, in bytes. */
   readonly maxPhotoBytes: number;
+  /**
+   * PostgreSQL for every instance's reports, photos, PDFs, mails and counters. `DATABASE_URL`
+   * (postgres://user:password@host:port/database); unset: the embedded store in DATA_DIR.
+   */
+  readonly databaseUrl: string | null;
+  /** Connections one instance keeps to PostgreSQL at most. `DATABASE_POOL_SIZE`, default 10. */
+  readonly databasePoolSize: number;
+  /**
+   * Addresses (or CIDR ranges) of the reverse proxies in front, whose `X-Forwarded-For` names the
+   * client. `TRUST_PROXY`, comma-separated; unset: the peer's own address is the client's.
+   */
+  readonly trustProxy: readonly string[];
 }
 
 export interface DkimKey {
@@ -89,6 +102,9 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     mailsPerClientPerHour: parseCount('MAILS_PER_CLIENT_PER_HOUR', value, 200),
     retentionDays: parseCount('RETENTION_DAYS', value, 30),
     maxPhotoBytes: 10 * 1024 * 1024,
+    databaseUrl: parseDatabaseUrl(value('DATABASE_URL')),
+    databasePoolSize: parsePoolSize(value('DATABASE_POOL_SIZE')),
+    trustProxy: parseTrustProxy(value('TRUST_PROXY')),
   };
 }
 
@@ -124,6 +140,52 @@ function parseCount(
     throw new ConfigError(`${name} must be a whole number of at least 1, not "${raw}"`);
   }
   return count;
+}
+
+function parseTrustProxy(raw: string | undefined): string[] {
+  if (raw === undefined) return [];
+  return raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+    .map((entry) => {
+      const [address = '', bits, extra] = entry.split('/');
+      const family = isIP(address);
+      const maxBits = family === 6 ? 128 : 32;
+      const okBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= maxBits);
+      // Only addresses: trusting every peer would let any client forge its address.
+      if (family === 0 || !okBits || extra !== undefined) {
+        throw new ConfigError(
+          `TRUST_PROXY: "${entry}" is not an address or range like 10.0.0.5 or 10.0.0.0/8`,
+        );
+      }
+      return entry;
+    });
+}
+
+function parseDatabaseUrl(raw: string | undefined): string | null {
+  if (raw === undefined) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError('DATABASE_URL is not a valid URL');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new ConfigError(
+      `DATABASE_URL must start with postgres:// or postgresql://, not ${url.protocol}//`,
+    );
+  }
+  return raw;
+}
+
+function parsePoolSize(raw: string | undefined): number {
+  if (raw === undefined) return 10;
+  const size = Number(raw);
+  if (!/^\d+$/.test(raw) || size < 1 || size > 1000) {
+    throw new ConfigError(`DATABASE_POOL_SIZE must be a whole number from 1 to 1000, not "${raw}"`);
+  }
+  return size;
 }
 
 function parseSmtpUrl(raw: string | undefined): string | null {

@@ -1,8 +1,10 @@
+import { join } from 'node:path';
 import fp from 'fastify-plugin';
 import { addressOf, domainOf } from '../config';
 import { outboxMailer, smtpMailer } from '../mail/mailer';
 import type { Mailer } from '../mail/mailer';
 import type { MailSender } from '../mail/composeMail';
+import { writeAtomically } from '../store/fileStore';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -22,7 +24,7 @@ export default fp(
     };
     const mailer = smtpUrl
       ? smtpMailer(smtpUrl, sender)
-      : outboxMailer(app.files.outboxDir, sender, app.files.writeAtomically);
+      : outboxMailer(join(app.config.dataDir, 'outbox'), sender, writeAtomically);
     app.log.info(
       smtpUrl
         ? `Mail goes through ${mailer.destination}`

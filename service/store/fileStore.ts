@@ -1,39 +1,21 @@
-import { createHash, randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { mkdir, open, readFile, rename, rm, unlink } from 'node:fs/promises';
-import { join } from 'node:path';
-import { Transform } from 'node:stream';
-import type { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import { randomBytes } from 'node:crypto';
+import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { isPhotoName } from '../../protocol';
 import { isReportId } from '../reportId';
+import type { ReceivedFile } from './scratch';
 
-const JPEG_SIGNATURE = Buffer.from([0xff, 0xd8, 0xff]);
-
-/** A file received into the temporary folder, not yet kept. */
-export interface ReceivedFile {
-  readonly tempPath: string;
-  readonly sha256: string;
-  readonly size: number;
-  readonly startsLikeJpeg: boolean;
-}
-
+/** The embedded store's files: photos and PDFs in the data folder. */
 export interface FileStore {
-  /** Streams an upload into a temporary file, hashing it on the way. */
-  receive(stream: Readable): Promise<ReceivedFile>;
   /** Moves a received photo into place; its path holds its hash, so no kept file is overwritten. */
   keepPhoto(reportId: string, name: string, file: ReceivedFile): Promise<void>;
   readPhoto(reportId: string, name: string, sha256: string): Promise<Buffer>;
   removePhoto(reportId: string, name: string, sha256: string): Promise<void>;
-  discard(file: ReceivedFile): Promise<void>;
   /** Removes every photo and the PDF of a report. */
   removeReport(reportId: string): Promise<void>;
   writePdf(reportId: string, bytes: Buffer): Promise<void>;
   /** The last PDF written for the report, null when there is none. */
   readPdf(reportId: string): Promise<Buffer | null>;
-  readonly outboxDir: string;
-  /** Writes a file whole, under a temporary name first, so readers never see half of it. */
-  writeAtomically(path: string, bytes: Buffer | string): Promise<void>;
 }
 
 // Every path below is built from a checked report id and photo name, never from raw input.
@@ -44,72 +26,37 @@ function checked(reportId: string, name?: string): void {
   }
 }
 
+/** Writes a file whole, under a temporary name beside it first, so readers never see half of it. */
+export async function writeAtomically(path: string, bytes: Buffer | string): Promise<void> {
+  const temp = join(dirname(path), `.${randomBytes(8).toString('hex')}.part`);
+  try {
+    const handle = await open(temp, 'wx');
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temp, path);
+  } catch (error) {
+    await rm(temp, { force: true });
+    throw error;
+  }
+}
+
 export async function openFileStore(dataDir: string): Promise<FileStore> {
-  const tmpDir = join(dataDir, 'tmp');
   const photosDir = join(dataDir, 'photos');
   const pdfsDir = join(dataDir, 'pdfs');
-  const outboxDir = join(dataDir, 'outbox');
-  // Whatever is left in tmp/ belongs to uploads that never finished.
-  await rm(tmpDir, { recursive: true, force: true });
-  await Promise.all([tmpDir, photosDir, pdfsDir].map((dir) => mkdir(dir, { recursive: true })));
+  await Promise.all([photosDir, pdfsDir].map((dir) => mkdir(dir, { recursive: true })));
 
   const madeDirs = new Set<string>();
-  const tempPath = (): string => join(tmpDir, `${randomBytes(12).toString('hex')}.part`);
   const photoPath = (reportId: string, name: string, sha256: string): string => {
     checked(reportId, name);
     if (!/^[0-9a-f]{64}$/.test(sha256)) throw new Error('not a SHA-256');
     return join(photosDir, reportId, `${name.slice(0, -'.jpg'.length)}-${sha256}.jpg`);
   };
 
-  const writeAtomically = async (path: string, bytes: Buffer | string): Promise<void> => {
-    const temp = tempPath();
-    try {
-      const handle = await open(temp, 'wx');
-      try {
-        await handle.writeFile(bytes);
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-      await rename(temp, path);
-    } catch (error) {
-      await rm(temp, { force: true });
-      throw error;
-    }
-  };
-
   return {
-    outboxDir,
-    writeAtomically,
-    async receive(stream) {
-      const path = tempPath();
-      const hash = createHash('sha256');
-      let size = 0;
-      let head = Buffer.alloc(0);
-      const inspect = new Transform({
-        transform(chunk: Buffer, _encoding, done) {
-          hash.update(chunk);
-          size += chunk.length;
-          if (head.length < JPEG_SIGNATURE.length) {
-            head = Buffer.concat([head, chunk.subarray(0, JPEG_SIGNATURE.length)]);
-          }
-          done(null, chunk);
-        },
-      });
-      try {
-        // flush: the bytes reach the disk before the file is closed, and so before it is renamed.
-        await pipeline(stream, inspect, createWriteStream(path, { flags: 'wx', flush: true }));
-      } catch (error) {
-        await rm(path, { force: true });
-        throw error;
-      }
-      return {
-        tempPath: path,
-        sha256: hash.digest('hex'),
-        size,
-        startsLikeJpeg: head.subarray(0, JPEG_SIGNATURE.length).equals(JPEG_SIGNATURE),
-      };
-    },
     async keepPhoto(reportId, name, file) {
       const target = photoPath(reportId, name, file.sha256);
       if (!madeDirs.has(reportId)) {
@@ -123,9 +70,6 @@ export async function openFileStore(dataDir: string): Promise<FileStore> {
     },
     async removePhoto(reportId, name, sha256) {
       await rm(photoPath(reportId, name, sha256), { force: true });
-    },
-    async discard(file) {
-      await unlink(file.tempPath).catch(() => undefined);
     },
     async removeReport(reportId) {
       checked(reportId);

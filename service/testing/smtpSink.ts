@@ -20,6 +20,11 @@ export interface SmtpSink {
   waitForMail(count: number, timeoutMs?: number): Promise<ReceivedMail>;
   /** Refuses the next `count` messages with a temporary failure (451). */
   refuseNext(count: number): void;
+  /**
+   * Hands the next mail, once received whole, to `handler`, which accepts it (the 250 reply) by
+   * calling `accept` when it likes: to act on the sender just before and after it is told.
+   */
+  interceptNext(handler: (accept: () => void) => Promise<void>): void;
   close(): Promise<void>;
 }
 
@@ -28,6 +33,7 @@ export async function startSmtpSink(): Promise<SmtpSink> {
   const mails: ReceivedMail[] = [];
   const waiters: { count: number; resolve: (mail: ReceivedMail) => void }[] = [];
   let refusals = 0;
+  let interceptor: ((accept: () => void) => Promise<void>) | undefined;
 
   const server = new SMTPServer({
     authOptional: true,
@@ -55,11 +61,17 @@ export async function startSmtpSink(): Promise<SmtpSink> {
               raw,
               parsed,
             };
-            mails.push(mail);
-            for (const waiter of waiters.filter((w) => w.count === mails.length)) {
-              waiter.resolve(mail);
-            }
-            callback();
+            const accept = (): void => {
+              mails.push(mail);
+              for (const waiter of waiters.filter((w) => w.count === mails.length)) {
+                waiter.resolve(mail);
+              }
+              callback();
+            };
+            const handler = interceptor;
+            interceptor = undefined;
+            if (handler) void handler(accept);
+            else accept();
           },
           (error: Error) => callback(error),
         );
@@ -92,6 +104,9 @@ export async function startSmtpSink(): Promise<SmtpSink> {
           },
         });
       });
+    },
+    interceptNext(handler) {
+      interceptor = handler;
     },
     refuseNext(count) {
       refusals += count;

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ForwardRequest, PATHS, isMailAddress } from '../../../protocol';
 import { MailError } from '../../mail/mailer';
+import { sendRecordedMail } from '../../mail/recordedMail';
 import { forwardMail } from '../../mail/reportMails';
 import { missingParts } from '../../report/content';
 import { envelope, refusal, sendJsonAsText } from '../../replies';
@@ -33,14 +34,14 @@ const forwardmail: FastifyPluginAsyncTypebox = async (app) => {
         const { report } = content;
         const sealed = await app.reports.seal(id, { lat: report.lat, long: report.long });
         const pdf = await app.reports.pdf(sealed, { reuse: true });
-        await app.mailer.send(forwardMail(sealed.report.record, email, id, report.createdAt, pdf));
+        const mail = forwardMail(sealed.report.record, email, id, report.createdAt, pdf);
+        await sendRecordedMail(app, id, 'forward', mail);
       } catch (error) {
         await taken.giveBack();
         if (!(error instanceof MailError)) throw error;
         request.log.error({ err: error }, 'forwarding the report failed');
         return sendJsonAsText(reply, refusal(MAIL_FAILED, 500));
       }
-      await app.store.recordMail(id, 'forward', email, app.now());
       return sendJsonAsText(reply, envelope({ success: true }));
     },
   );

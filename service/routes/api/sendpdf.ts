@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { PATHS, SendPdfRequest } from '../../../protocol';
 import { MailError } from '../../mail/mailer';
+import { sendRecordedMail } from '../../mail/recordedMail';
 import { tenantMail } from '../../mail/reportMails';
 import { missingParts } from '../../report/content';
 import { envelope, refusal, sendJsonAsText } from '../../replies';
@@ -28,20 +29,17 @@ const sendpdf: FastifyPluginAsyncTypebox = async (app) => {
 
       const taken = await app.limits.takeMail('tenant', id, request.ip);
       if (!taken.allowed) return sendJsonAsText(reply, refusal(taken.message));
-      let to = '';
       try {
         const content = await app.reports.seal(id, { lat, long });
         const pdf = await app.reports.pdf(content, { reuse: true });
         const mail = tenantMail(content.report.record, id, content.report.createdAt, pdf);
-        to = mail.to;
-        await app.mailer.send(mail);
+        await sendRecordedMail(app, id, 'tenant', mail);
       } catch (error) {
         await taken.giveBack();
         if (!(error instanceof MailError)) throw error;
         request.log.error({ err: error }, 'mailing the report to the tenant failed');
         return sendJsonAsText(reply, refusal(MAIL_FAILED, 500));
       }
-      await app.store.recordMail(id, 'tenant', to, app.now());
       return sendJsonAsText(reply, envelope({ success: true }));
     },
   );

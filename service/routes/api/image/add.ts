@@ -1,10 +1,10 @@
 import multipart from '@fastify/multipart';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { PATHS, PHOTO_PARTS, isPhotoName } from '../../../../protocol';
 import { envelope, refusal, sendJson } from '../../../replies';
 import { isReportId } from '../../../reportId';
 import { SEALED } from '../../../sealed';
-import type { ReceivedFile } from '../../../store/fileStore';
+import type { ReceivedFile } from '../../../store/scratch';
 import { NO_REPORT } from '../../../texts';
 
 /**
@@ -25,71 +25,71 @@ const imageAdd: FastifyPluginAsync = async (app) => {
     },
   });
   app.post(`/${PATHS.image}`, async (request, reply) => {
-    const refuse = (status: number, message: string): FastifyReply =>
-      sendJson(reply, refusal(message, status), status);
-    if (!request.isMultipart()) return refuse(415, 'The photo must come as multipart/form-data');
+    // The reply waits for the scratch file to be gone, so nothing of a refused photo outlives it.
+    const outcome = await (async (): Promise<Refused | 'stored'> => {
+      if (!request.isMultipart()) return refuse(415, 'The photo must come as multipart/form-data');
 
-    const fields = new Map<string, string>();
-    let file: ReceivedFile | undefined;
-    let stray: string | undefined;
-    try {
-      // Read every part, even a stray one, so the whole body is consumed before the reply.
-      for await (const part of request.parts()) {
-        if (part.type === 'file') {
-          if (part.fieldname === PHOTO_PARTS.file && !file) {
-            file = await app.files.receive(part.file);
-          } else {
+      const fields = new Map<string, string>();
+      let file: ReceivedFile | undefined;
+      let stray: string | undefined;
+      try {
+        // Read every part, even a stray one, so the whole body is consumed before the reply.
+        for await (const part of request.parts()) {
+          if (part.type === 'file') {
+            if (part.fieldname === PHOTO_PARTS.file && !file) {
+              file = await app.scratch.receive(part.file);
+            } else {
+              stray ??= part.fieldname;
+              part.file.resume();
+            }
+          } else if (part.valueTruncated) {
             stray ??= part.fieldname;
-            part.file.resume();
+          } else if (typeof part.value === 'string') {
+            fields.set(part.fieldname, part.value);
           }
-        } else if (part.valueTruncated) {
-          stray ??= part.fieldname;
-        } else if (typeof part.value === 'string') {
-          fields.set(part.fieldname, part.value);
         }
-      }
-      if (stray !== undefined) return refuse(400, `Unexpected or oversized part "${stray}"`);
-      const reportId = fields.get(PHOTO_PARTS.reportId);
-      const name = fields.get(PHOTO_PARTS.photoName);
-      if (reportId === undefined || name === undefined || !file) {
-        return refuse(400, 'A photo needs the parts value1 (report id), value2 (name) and file');
-      }
-      if (!isPhotoName(name)) {
-        return refuse(400, 'value2 must be a photo name like 1700000000000.jpg');
-      }
-      if (!file.startsLikeJpeg) return refuse(415, 'The file is not a JPEG image');
-      const report = isReportId(reportId) ? await app.store.getReport(reportId) : undefined;
-      if (!report) return refuse(404, NO_REPORT);
-      if (report.sealedAt) return refuse(409, SEALED);
+        if (stray !== undefined) return refuse(400, `Unexpected or oversized part "${stray}"`);
+        const reportId = fields.get(PHOTO_PARTS.reportId);
+        const name = fields.get(PHOTO_PARTS.photoName);
+        if (reportId === undefined || name === undefined || !file) {
+          return refuse(400, 'A photo needs the parts value1 (report id), value2 (name) and file');
+        }
+        if (!isPhotoName(name)) {
+          return refuse(400, 'value2 must be a photo name like 1700000000000.jpg');
+        }
+        if (!file.startsLikeJpeg) return refuse(415, 'The file is not a JPEG image');
+        const report = isReportId(reportId) ? await app.store.getReport(reportId) : undefined;
+        if (!report) return refuse(404, NO_REPORT);
+        if (report.sealedAt) return refuse(409, SEALED);
 
-      await app.files.keepPhoto(reportId, name, file);
-      const kept = file;
-      file = undefined;
-      const photo = {
-        name,
-        sha256: kept.sha256,
-        size: kept.size,
-        receivedAt: app.now().toISOString(),
-      };
-      // Should the store fail, the kept file stays behind unreferenced: it may be the very file
-      // an earlier row of the same bytes points at.
-      const stored = await app.store.putPhoto(reportId, photo);
-      if (stored === 'unknown' || stored === 'sealed') {
-        // The same bytes may already be kept under this name for a row; never remove those.
-        const current = (await app.store.getPhotos(reportId)).find((p) => p.name === name);
-        if (current?.sha256 !== kept.sha256) {
-          await app.files.removePhoto(reportId, name, kept.sha256);
-        }
-        return stored === 'sealed' ? refuse(409, SEALED) : refuse(404, NO_REPORT);
+        const photo = {
+          name,
+          sha256: file.sha256,
+          size: file.size,
+          receivedAt: app.now().toISOString(),
+        };
+        // The seal may have come since the check above; the store checks again under lock.
+        const stored = await app.store.putPhoto(reportId, photo, file);
+        if (stored === 'sealed') return refuse(409, SEALED);
+        if (stored === 'unknown') return refuse(404, NO_REPORT);
+        return 'stored';
+      } finally {
+        // The store has moved or copied the file it kept; whatever remains is scratch.
+        if (file) await app.scratch.discard(file);
       }
-      if (stored.replacedSha256 !== null && stored.replacedSha256 !== kept.sha256) {
-        await app.files.removePhoto(reportId, name, stored.replacedSha256);
-      }
-      return sendJson(reply, envelope({ success: true }));
-    } finally {
-      if (file) await app.files.discard(file);
-    }
+    })();
+    if (outcome === 'stored') return sendJson(reply, envelope({ success: true }));
+    return sendJson(reply, refusal(outcome.message, outcome.status), outcome.status);
   });
 };
+
+interface Refused {
+  readonly status: number;
+  readonly message: string;
+}
+
+function refuse(status: number, message: string): Refused {
+  return { status, message };
+}
 
 export default imageAdd;
