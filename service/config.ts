@@ -29,6 +29,11 @@ export interface ServiceConfig {
   readonly forwardsPerReportPerHour: number;
   /** Largest photo accepted, in bytes. */
   readonly maxPhotoBytes: number;
+  /**
+   * Key and certificate chain (PEM) that sign every PDF. `SIGNING_KEY` and `SIGNING_CERT`, both
+   * or neither; unset: a self-signed pair the service makes on its first start in DATA_DIR.
+   */
+  readonly signing: { readonly key: string; readonly cert: string } | null;
 }
 
 export const DEFAULT_MAIL_FROM = 'Tenvora Reports <reports@localhost>';
@@ -61,6 +66,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     mailRequestsPerMinute: 20,
     forwardsPerReportPerHour: 5,
     maxPhotoBytes: 10 * 1024 * 1024,
+    signing: loadSigning(value('SIGNING_CERT'), value('SIGNING_KEY')),
   };
 }
 
@@ -124,6 +130,24 @@ function loadTls(certPath: string | undefined, keyPath: string | undefined): Ser
     }
   };
   return { cert: read('TLS_CERT', certPath), key: read('TLS_KEY', keyPath) };
+}
+
+function loadSigning(
+  certPath: string | undefined,
+  keyPath: string | undefined,
+): ServiceConfig['signing'] {
+  if (certPath === undefined && keyPath === undefined) return null;
+  if (certPath === undefined || keyPath === undefined) {
+    throw new ConfigError('SIGNING_CERT and SIGNING_KEY must be set together');
+  }
+  const read = (name: string, path: string): string => {
+    try {
+      return readFileSync(path, 'utf8');
+    } catch (error) {
+      throw new ConfigError(`${name}: cannot read ${path} (${(error as Error).message})`);
+    }
+  };
+  return { cert: read('SIGNING_CERT', certPath), key: read('SIGNING_KEY', keyPath) };
 }
 
 function parseOrigins(raw: string | undefined): string[] {

@@ -1,11 +1,17 @@
+import { reportFileName } from '../report/fileName';
 import type { CreateRecord } from '../store/reportStore';
 import type { OutgoingMail } from './mailer';
 
 const orBlank = (value: string | null, fallback: string): string =>
   value !== null && value.trim() !== '' ? value.trim() : fallback;
 
-function attachment(pdf: Buffer, createdAt: string): OutgoingMail['attachment'] {
-  return { filename: `inspection-report-${createdAt.slice(0, 10)}.pdf`, content: pdf };
+function attachment(
+  pdf: Buffer,
+  record: CreateRecord,
+  reportId: string,
+  createdAt: string,
+): OutgoingMail['attachment'] {
+  return { filename: reportFileName(record, reportId, createdAt), content: pdf };
 }
 
 /** The report for the tenant, at the address given on the tenancy form. */
@@ -27,7 +33,7 @@ export function tenantMail(
       'and its SHA-256, and its last page carries a fingerprint of the whole record, so the ' +
       'report can be matched to the photos on your phone later.\n\n' +
       `Report id: ${reportId}\n\nTenvora\n`,
-    attachment: attachment(pdf, createdAt),
+    attachment: attachment(pdf, record, reportId, createdAt),
   };
 }
 
@@ -50,6 +56,6 @@ export function forwardMail(
       `Hello,\n\n${tenant} shares with you the inspection report for ${home}, attached as a PDF.\n` +
       (replyTo ? `Replying to this mail reaches ${tenant}.\n` : '') +
       `\nReport id: ${reportId}\n\nTenvora\n`,
-    attachment: attachment(pdf, createdAt),
+    attachment: attachment(pdf, record, reportId, createdAt),
   };
 }

@@ -1,0 +1,171 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import * as fontkit from 'fontkit';
+import { mirrored } from './unicodeBidi';
+
+/** How a run of text is set; each weight has its own chain of faces. */
+export type Weight = 'regular' | 'bold' | 'mono';
+
+/** Every face the report can draw with, by the script it is there for. */
+export type Face = 'base' | 'devanagari' | 'thai' | 'chinese' | 'japanese' | 'korean' | 'emoji';
+
+// DejaVu for Latin, Greek, Cyrillic, Arabic and Hebrew (and the hashes, in mono); Noto for every
+// other script a tenant may type, so no text comes out as empty boxes. DejaVu draws each Arabic
+// letter form as a glyph of its own, so text read back from the PDF has the letters typed; Noto's
+// Arabic shares one glyph between letters that differ only in their dots.
+const FILES: Record<Face, Record<'regular' | 'bold', string>> = {
+  base: {
+    regular: 'dejavu-fonts-ttf/ttf/DejaVuSans.ttf',
+    bold: 'dejavu-fonts-ttf/ttf/DejaVuSans-Bold.ttf',
+  },
+  devanagari: noto('noto-sans-devanagari', 'NotoSansDevanagari'),
+  thai: noto('noto-sans-thai', 'NotoSansThai'),
+  chinese: noto('noto-sans-sc', 'NotoSansSC'),
+  japanese: noto('noto-sans-jp', 'NotoSansJP'),
+  korean: noto('noto-sans-kr', 'NotoSansKR'),
+  emoji: noto('noto-emoji', 'NotoEmoji'),
+};
+const MONO = 'dejavu-fonts-ttf/ttf/DejaVuSansMono.ttf';
+
+function noto(pkg: string, family: string): Record<'regular' | 'bold', string> {
+  return {
+    regular: `@expo-google-fonts/${pkg}/400Regular/${family}_400Regular.ttf`,
+    bold: `@expo-google-fonts/${pkg}/700Bold/${family}_700Bold.ttf`,
+  };
+}
+
+/** Where no face is chosen by script, these are tried in order for a character. */
+const FALLBACK: readonly Face[] = [
+  'base',
+  'chinese',
+  'korean',
+  'japanese',
+  'devanagari',
+  'thai',
+  'emoji',
+];
+
+// Parsed once per thread and shared by every PDF: parsing the large faces costs more than a
+// whole report's layout. Each face is read the first time a text needs it.
+const parsed = new Map<string, fontkit.Font>();
+const require = createRequire(import.meta.url);
+
+function open(file: string): fontkit.Font {
+  let font = parsed.get(file);
+  if (!font) {
+    font = fontkit.create(readFileSync(require.resolve(file))) as fontkit.Font;
+    parsed.set(file, font);
+  }
+  return font;
+}
+
+/** The name a face is registered under in one PDF. */
+export function faceName(weight: Weight, face: Face, rtl = false): string {
+  return `${weight === 'mono' ? 'mono' : `${weight}-${face}`}${rtl ? '-rtl' : ''}`;
+}
+
+/** The parsed font behind a registered face name. */
+export function fontOf(weight: Weight, face: Face, rtl = false): fontkit.Font {
+  const file = weight === 'mono' ? MONO : FILES[face][weight];
+  return rtl ? rightToLeft(file) : open(file);
+}
+
+const turned = new Map<string, fontkit.Font>();
+
+/**
+ * The font as right-to-left runs use it, embedded apart from the left-to-right one. Such a run
+ * is drawn with its brackets mirrored and its glyphs in visual order; a reader reading the text
+ * back turns it over again. So each glyph is told to stand for the characters typed: brackets
+ * mirrored back, and a ligature's characters (lam-alef) in reverse, to come out right once turned.
+ */
+function rightToLeft(file: string): fontkit.Font {
+  let font = turned.get(file);
+  if (font) return font;
+  const plain = open(file);
+  const readAs = (glyph: fontkit.Glyph): fontkit.Glyph =>
+    Object.create(glyph, {
+      codePoints: {
+        value: glyph.codePoints
+          .map((codePoint) => mirrored(String.fromCodePoint(codePoint)).codePointAt(0) ?? codePoint)
+          .reverse(),
+      },
+    }) as fontkit.Glyph;
+  font = new Proxy(plain, {
+    get(target, property) {
+      // A name of its own, or pdfkit would take it for the plain font and embed that once.
+      if (property === 'postscriptName') return `${target.postscriptName}-RTL`;
+      if (property === 'layout') {
+        return (...args: Parameters<fontkit.Font['layout']>) => {
+          const run = target.layout(...args);
+          run.glyphs = run.glyphs.map(readAs);
+          return run;
+        };
+      }
+      const value: unknown = Reflect.get(target, property, target);
+      return typeof value === 'function'
+        ? (value as (...a: unknown[]) => unknown).bind(target)
+        : value;
+    },
+  });
+  turned.set(file, font);
+  return font;
+}
+
+export function covers(weight: Weight, face: Face, codePoint: number): boolean {
+  return fontOf(weight, face).hasGlyphForCodePoint(codePoint);
+}
+
+const SCRIPT_FACES: readonly (readonly [RegExp, Face])[] = [
+  [/\p{Script=Devanagari}/u, 'devanagari'],
+  [/\p{Script=Thai}/u, 'thai'],
+  [/\p{Script=Hangul}/u, 'korean'],
+  [/[\p{Script=Hiragana}\p{Script=Katakana}]/u, 'japanese'],
+  [/\p{Script=Han}/u, 'chinese'],
+];
+const EMOJI = /[\p{Extended_Pictographic}\p{Emoji_Modifier}\p{Regional_Indicator}\u20e3]/u;
+// Joiners, variation selectors and tag characters belong to the emoji they follow.
+const EMOJI_PART = /\u200d|\ufe0e|\ufe0f|[\u{e0020}-\u{e007f}]/u;
+const NEUTRAL = /[\p{Script=Common}\p{Script=Inherited}]/u;
+const KANA = /[\p{Script=Hiragana}\p{Script=Katakana}]/u;
+
+/**
+ * The face for each UTF-16 unit of `text`: by script where a script needs its own face, else the
+ * face of the character before when it has the glyph (so spaces and marks stay in their run),
+ * else the first face that has the glyph.
+ */
+export function facesFor(text: string, weight: Weight): Face[] {
+  const faces: Face[] = [];
+  if (weight === 'mono') return Array.from({ length: text.length }, () => 'base');
+  // Han in a text with kana is Japanese: its glyphs are drawn the Japanese way.
+  const han: Face = KANA.test(text) ? 'japanese' : 'chinese';
+  let previous: Face | null = null;
+  for (const char of text) {
+    const codePoint = char.codePointAt(0) ?? 0;
+    let face: Face | null = null;
+    if (EMOJI.test(char) && !/[0-9#*]/.test(char)) face = 'emoji';
+    else if (EMOJI_PART.test(char) && previous === 'emoji') face = 'emoji';
+    // Spaces and punctuation stay in the run they are in, but not in an emoji's: the emoji
+    // face's space is as wide as an emoji.
+    else if (
+      NEUTRAL.test(char) &&
+      previous !== null &&
+      previous !== 'emoji' &&
+      covers(weight, previous, codePoint)
+    ) {
+      face = previous;
+    } else {
+      for (const [script, scriptFace] of SCRIPT_FACES) {
+        if (script.test(char)) {
+          face = scriptFace === 'chinese' ? han : scriptFace;
+          break;
+        }
+      }
+    }
+    if (face === null || !covers(weight, face, codePoint)) {
+      face = FALLBACK.find((candidate) => covers(weight, candidate, codePoint)) ?? 'base';
+    }
+    for (let unit = 0; unit < char.length; unit++) faces.push(face);
+    previous = face;
+  }
+  return faces;
+}
