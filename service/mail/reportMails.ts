@@ -29,7 +29,7 @@ export function tenantMail(
     text:
       `${name ? `Hello ${name}` : 'Hello'},\n\n` +
       `attached is the inspection report for ${home}, built from the record you uploaded.\n\n` +
-      'Keep it with your tenancy papers. Beside every photo the report prints when it was taken ' +
+      'Keep it with your tenancy papers. Beside every photo the report prints when it was added ' +
       'and its SHA-256, and its last page carries a fingerprint of the whole record, so the ' +
       'report can be matched to the photos on your phone later.\n\n' +
       `Report id: ${reportId}\n\nTenvora\n`,

@@ -111,6 +111,24 @@ function rightToLeft(file: string): fontkit.Font {
   return font;
 }
 
+// Advance widths of shaped runs, in font units, shared by every PDF of this thread: the same
+// words come back in every report, and shaping them is most of a report's layout time.
+const advances = new Map<string, number>();
+const MOST_ADVANCES = 100_000;
+
+/** The width of `text` shaped whole in a face, in units of the font's em. */
+export function advanceOf(weight: Weight, face: Face, rtl: boolean, text: string): number {
+  const key = `${faceName(weight, face, rtl)}\u0000${text}`;
+  let advance = advances.get(key);
+  if (advance === undefined) {
+    const font = fontOf(weight, face, rtl);
+    advance = font.layout(text).advanceWidth / font.unitsPerEm;
+    if (advances.size >= MOST_ADVANCES) advances.clear();
+    advances.set(key, advance);
+  }
+  return advance;
+}
+
 export function covers(weight: Weight, face: Face, codePoint: number): boolean {
   return fontOf(weight, face).hasGlyphForCodePoint(codePoint);
 }

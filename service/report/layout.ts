@@ -1,5 +1,5 @@
 import { ItemStatus } from '../../app/exchange/protocol';
-import { faceName, fontOf } from './faces';
+import { advanceOf, faceName, fontOf } from './faces';
 import type { Face, Weight } from './faces';
 import { layoutLines, layoutSingleLine } from './text';
 import type { Line, Measure, Piece } from './text';
@@ -24,7 +24,8 @@ export const COLOR = {
 export const NOT_GIVEN = 'Not given';
 
 // Naming features (none beyond the font's defaults) makes pdfkit shape a run whole: cut into
-// words, a right-to-left run would come out with its words in the wrong order.
+// words, as pdfkit does otherwise, a right-to-left run would come out with its words in the
+// wrong order.
 const WHOLE_RUN: PDFKit.Mixins.OpenTypeFeatures[] = [];
 
 const SHAPED =
@@ -165,10 +166,7 @@ export class Layout {
 
   private measure(style: TextStyle): Measure {
     return (text, face, rtl) =>
-      this.use(style.weight, face, style.size, rtl).widthOfString(text, {
-        characterSpacing: style.spacing ?? 0,
-        features: WHOLE_RUN,
-      });
+      advanceOf(style.weight, face, rtl, text) * style.size + (style.spacing ?? 0) * text.length;
   }
 
   /** The distance from one line's top to the next for a style. */
@@ -254,7 +252,7 @@ export class Layout {
         lineBreak: false,
         baseline: 'alphabetic',
         characterSpacing: style.spacing ?? 0,
-        features: WHOLE_RUN,
+        ...(piece.rtl ? { features: WHOLE_RUN } : {}),
       });
       if (reordered) doc.endMarkedContent();
     }

@@ -89,7 +89,7 @@ export async function renderReportPdf(input: PdfInput): Promise<Buffer> {
   fingerprint(layout, input.contentSha256, input.generatedAt);
   footers(layout, report.id, input.generatedAt);
   layout.finish();
-  addSignaturePlaceholder(doc, input.generatedAt);
+  addSignaturePlaceholder(doc, input.signingKey, input.generatedAt);
   doc.end();
   return signPdf(await done, input.signingKey);
 }

@@ -22,7 +22,7 @@ interface ImageOpener {
 export class PhotoEvidence {
   private readonly stored: ReadonlyMap<string, StoredPhoto>;
   // pdfkit reuses an image only when it was opened from a path; a photo named many times must
-  // still be one image in the file.
+  // still be one image in the file. By SHA-256 where the photo was received.
   private readonly images = new Map<string, Image | null>();
 
   constructor(
@@ -40,7 +40,9 @@ export class PhotoEvidence {
 
   /** The embedded image, or null when the bytes are missing or do not decode. */
   image(name: string): Image | null {
-    if (this.images.has(name)) return this.images.get(name) ?? null;
+    // Photos with the same bytes are one image too.
+    const key = this.stored.get(name)?.sha256 ?? name;
+    if (this.images.has(key)) return this.images.get(key) ?? null;
     const bytes = this.bytes.get(name);
     let image: Image | null = null;
     if (bytes) {
@@ -54,7 +56,7 @@ export class PhotoEvidence {
         // A file that starts like a JPEG but does not decode still gets its caption and hash.
       }
     }
-    this.images.set(name, image);
+    this.images.set(key, image);
     return image;
   }
 }

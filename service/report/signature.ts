@@ -20,8 +20,9 @@ const OID = {
   ecdsaWithSha256: '1.2.840.10045.4.3.2',
   ed25519: '1.3.101.112',
 };
-// Room for the CMS signature in the file, in bytes: a certificate chain of a few certificates.
-const SIGNATURE_BYTES = 12_000;
+// Room for the CMS signature beyond its certificates, in bytes: the signature value of a key of up
+// to 8192 bits, the signed attributes and the framing, with room to spare.
+const SIGNATURE_OVERHEAD = 2048;
 const BYTE_RANGE = '**********';
 
 type Asn1 = forge.asn1.Asn1;
@@ -130,13 +131,20 @@ interface PdfForm {
  * Leaves room for a signature over the whole file: an invisible signature field on the last
  * page. Call before `doc.end()`; `signPdf` fills it in.
  */
-export function addSignaturePlaceholder(doc: PDFKit.PDFDocument, signedAt: Date): void {
+export function addSignaturePlaceholder(
+  doc: PDFKit.PDFDocument,
+  key: SigningKey,
+  signedAt: Date,
+): void {
+  const room =
+    certificates(key.certificatePem).reduce((total, der) => total + der.length, 0) +
+    SIGNATURE_OVERHEAD;
   const signature = doc.ref({
     Type: 'Sig',
     Filter: 'Adobe.PPKLite',
     SubFilter: 'ETSI.CAdES.detached',
     ByteRange: [0, BYTE_RANGE, BYTE_RANGE, BYTE_RANGE],
-    Contents: Buffer.alloc(SIGNATURE_BYTES),
+    Contents: Buffer.alloc(room),
     Name: new String('Tenvora report service'),
     Reason: new String('The report as the service built it from the tenant’s record'),
     M: signedAt,

@@ -2,11 +2,11 @@ import { createPrivateKey, createPublicKey, sign, verify, X509Certificate } from
 import { mkdirSync, readFileSync, unlinkSync, linkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import forge from 'node-forge';
+import { ConfigError } from '../config';
 import type { SigningKey } from './signature';
 
-export class SigningKeyError extends Error {
-  override readonly name = 'SigningKeyError';
-}
+/** A signing key the service cannot sign with; it stops at start, as for any other setting. */
+export class SigningKeyError extends ConfigError {}
 
 /** Checks that the key signs for the first certificate of the chain, and that it is in date. */
 export function checkedSigningKey(key: SigningKey, now: Date): SigningKey {
@@ -119,7 +119,14 @@ export function signingKeyFor(
   },
   now: Date,
 ): SigningKey {
-  return config.signing
-    ? checkedSigningKey({ keyPem: config.signing.key, certificatePem: config.signing.cert }, now)
-    : keptSigningKey(join(config.dataDir, 'signing'), now);
+  const dir = join(config.dataDir, 'signing');
+  try {
+    return config.signing
+      ? checkedSigningKey({ keyPem: config.signing.key, certificatePem: config.signing.cert }, now)
+      : keptSigningKey(dir, now);
+  } catch (error) {
+    if (!(error instanceof SigningKeyError)) throw error;
+    const source = config.signing ? 'SIGNING_KEY and SIGNING_CERT' : `The key kept in ${dir}`;
+    throw new SigningKeyError(`${source}: ${error.message}`);
+  }
 }
