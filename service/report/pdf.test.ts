@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { UserAndManagerModel, WireGroup } from '../../app/exchange/protocol';
 import { pdfPages, pdfPlacedText, pdfStructure } from '../testing/pdfText';
 import type { PlacedText, StructNode } from '../testing/pdfText';
+import { unmarkedPaint } from '../testing/pdfMarks';
 import { hasPoppler, pdfsig, popplerText } from '../testing/poppler';
 import { FIXTURE_PHOTOS, SAMPLE_RECORD, sampleReport } from '../testing/sampleReport';
 import { testSigningKey } from '../testing/signingKey';
@@ -439,5 +440,11 @@ describe('archival and accessible', () => {
       ),
     );
     for (const alt of figures) expect(named.some((n) => alt?.endsWith(n))).toBe(true);
+  });
+
+  it('marks everything it draws as tagged content or as an artifact (rules, shading, headers)', async () => {
+    const { painted, unmarked } = unmarkedPaint(await built);
+    expect(painted).toBeGreaterThan(150);
+    expect(unmarked).toEqual([]);
   });
 });
