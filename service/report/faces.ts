@@ -6,24 +6,43 @@ import { mirrored } from './unicodeBidi';
 /** How a run of text is set; each weight has its own chain of faces. */
 export type Weight = 'regular' | 'bold' | 'mono';
 
-/** Every face the report can draw with, by the script it is there for. */
-export type Face = 'base' | 'devanagari' | 'thai' | 'chinese' | 'japanese' | 'korean' | 'emoji';
+// Scripts that need a face of their own, by the Unicode script name, with their Noto family.
+const SCRIPTS = {
+  devanagari: ['Devanagari', 'noto-sans-devanagari', 'NotoSansDevanagari'],
+  bengali: ['Bengali', 'noto-sans-bengali', 'NotoSansBengali'],
+  gurmukhi: ['Gurmukhi', 'noto-sans-gurmukhi', 'NotoSansGurmukhi'],
+  gujarati: ['Gujarati', 'noto-sans-gujarati', 'NotoSansGujarati'],
+  tamil: ['Tamil', 'noto-sans-tamil', 'NotoSansTamil'],
+  telugu: ['Telugu', 'noto-sans-telugu', 'NotoSansTelugu'],
+  kannada: ['Kannada', 'noto-sans-kannada', 'NotoSansKannada'],
+  malayalam: ['Malayalam', 'noto-sans-malayalam', 'NotoSansMalayalam'],
+  sinhala: ['Sinhala', 'noto-sans-sinhala', 'NotoSansSinhala'],
+  thai: ['Thai', 'noto-sans-thai', 'NotoSansThai'],
+  lao: ['Lao', 'noto-sans-lao', 'NotoSansLao'],
+  khmer: ['Khmer', 'noto-sans-khmer', 'NotoSansKhmer'],
+  myanmar: ['Myanmar', 'noto-sans-myanmar', 'NotoSansMyanmar'],
+  ethiopic: ['Ethiopic', 'noto-sans-ethiopic', 'NotoSansEthiopic'],
+  korean: ['Hangul', 'noto-sans-kr', 'NotoSansKR'],
+  chinese: ['Han', 'noto-sans-sc', 'NotoSansSC'],
+} as const;
 
-// DejaVu for Latin, Greek, Cyrillic, Arabic and Hebrew (and the hashes, in mono); Noto for every
-// other script a tenant may type, so no text comes out as empty boxes. DejaVu draws each Arabic
-// letter form as a glyph of its own, so text read back from the PDF has the letters typed; Noto's
-// Arabic shares one glyph between letters that differ only in their dots.
+/** Every face the report can draw with, by the script it is there for. */
+export type Face = 'base' | 'japanese' | 'emoji' | keyof typeof SCRIPTS;
+
+// DejaVu for Latin, Greek, Cyrillic, Armenian, Georgian, Arabic and Hebrew (and the hashes, in
+// mono); Noto for every other script a tenant may type, so no text comes out as empty boxes.
+// DejaVu draws each Arabic letter form as a glyph of its own, so text read back from the PDF has
+// the letters typed; Noto's Arabic shares one glyph between letters that differ only in dots.
 const FILES: Record<Face, Record<'regular' | 'bold', string>> = {
   base: {
     regular: 'dejavu-fonts-ttf/ttf/DejaVuSans.ttf',
     bold: 'dejavu-fonts-ttf/ttf/DejaVuSans-Bold.ttf',
   },
-  devanagari: noto('noto-sans-devanagari', 'NotoSansDevanagari'),
-  thai: noto('noto-sans-thai', 'NotoSansThai'),
-  chinese: noto('noto-sans-sc', 'NotoSansSC'),
   japanese: noto('noto-sans-jp', 'NotoSansJP'),
-  korean: noto('noto-sans-kr', 'NotoSansKR'),
   emoji: noto('noto-emoji', 'NotoEmoji'),
+  ...(Object.fromEntries(
+    Object.entries(SCRIPTS).map(([face, [, pkg, family]]) => [face, noto(pkg, family)]),
+  ) as Record<keyof typeof SCRIPTS, Record<'regular' | 'bold', string>>),
 };
 const MONO = 'dejavu-fonts-ttf/ttf/DejaVuSansMono.ttf';
 
@@ -40,8 +59,9 @@ const FALLBACK: readonly Face[] = [
   'chinese',
   'korean',
   'japanese',
-  'devanagari',
-  'thai',
+  ...(Object.keys(SCRIPTS) as (keyof typeof SCRIPTS)[]).filter(
+    (face) => face !== 'chinese' && face !== 'korean',
+  ),
   'emoji',
 ];
 
@@ -133,12 +153,26 @@ export function covers(weight: Weight, face: Face, codePoint: number): boolean {
   return fontOf(weight, face).hasGlyphForCodePoint(codePoint);
 }
 
+const DEFAULT_IGNORABLE = /\p{Default_Ignorable_Code_Point}/u;
+
+/**
+ * The text as a face can draw it: a character no face has becomes "�" (PDF/A allows no empty
+ * glyph box), while the text read back keeps the character typed.
+ */
+export function drawable(text: string, weight: Weight, face: Face): string {
+  let out = '';
+  for (const char of text) {
+    const known = DEFAULT_IGNORABLE.test(char) || covers(weight, face, char.codePointAt(0) ?? 0);
+    out += known ? char : '\ufffd';
+  }
+  return out;
+}
+
 const SCRIPT_FACES: readonly (readonly [RegExp, Face])[] = [
-  [/\p{Script=Devanagari}/u, 'devanagari'],
-  [/\p{Script=Thai}/u, 'thai'],
-  [/\p{Script=Hangul}/u, 'korean'],
   [/[\p{Script=Hiragana}\p{Script=Katakana}]/u, 'japanese'],
-  [/\p{Script=Han}/u, 'chinese'],
+  ...(Object.entries(SCRIPTS) as [keyof typeof SCRIPTS, readonly [string, string, string]][]).map(
+    ([face, [script]]) => [new RegExp(`\\p{Script=${script}}`, 'u'), face] as const,
+  ),
 ];
 const EMOJI = /[\p{Extended_Pictographic}\p{Emoji_Modifier}\p{Regional_Indicator}\u20e3]/u;
 // Joiners, variation selectors and tag characters belong to the emoji they follow.

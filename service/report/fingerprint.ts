@@ -5,6 +5,8 @@ import type { Layout } from './layout';
 /** The closing box: the content's SHA-256, what it was computed over, and how to check the file. */
 export function fingerprint(layout: Layout, contentSha256: string, generatedAt: Date): void {
   const doc = layout.doc;
+  // The heading stays with its box.
+  layout.ensureSpace(260);
   layout.tag('Sect', () => {
     layout.heading('Record fingerprint');
     layout.ensureSpace(200);

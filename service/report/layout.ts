@@ -244,9 +244,10 @@ export class Layout {
   ): void {
     for (const piece of pieces) {
       const doc = this.use(style.weight, piece.face, style.size, piece.rtl).fillColor(style.color);
-      // Shaping moves some vowel signs before their consonant, or stacks marks; readers that take
-      // the text the PDF gives for such runs read back what was typed.
-      const reordered = SHAPED.test(piece.logical);
+      // Shaping moves some vowel signs before their consonant, or stacks marks, and a character no
+      // face has is drawn as "�"; readers that take the text the PDF gives for such runs read
+      // back what was typed.
+      const reordered = SHAPED.test(piece.logical) || piece.text.includes('\ufffd');
       if (reordered) doc.markContent('Span', { actual: piece.logical });
       doc.text(piece.text, x + piece.x, baseline, {
         lineBreak: false,

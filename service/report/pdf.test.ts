@@ -105,16 +105,24 @@ describe('the report PDF', () => {
 });
 
 describe('text in every script', () => {
-  // [script, item name, comment]; every one is typed into the same report.
+  // [script, item name, comment, read back by pdf.js]; every one is typed into the same report.
+  // pdf.js reads glyphs as drawn: right-to-left lines come back in reading order, but where
+  // shaping moves a vowel sign before its consonant or splits a letter (Indic, Southeast Asian
+  // scripts) it reads the glyphs' order. pdftotext takes the text the PDF gives for such runs.
   const SCRIPTS = [
-    ['Chinese', '墙壁', '窗户附近有裂缝，大约二十厘米。'],
-    ['Japanese', 'ひび割れ', '窓の近くにひびがあります。約２０センチです。'],
-    ['Korean', '벽', '창문 근처에 금이 있습니다.'],
-    ['Hindi', 'दीवार', 'खिड़की के पास दरार है। क्षत्रिय'],
-    ['Thai', 'ผนังห้องครัว', 'มีรอยร้าวใกล้หน้าต่างประมาณยี่สิบเซนติเมตร'],
-    ['Arabic', 'الجدار الشمالي', 'شق في الجدار بطول 20 سم (قرب النافذة)'],
-    ['Hebrew', 'קיר מזרחי', 'כתם קטן ליד הדלת, בערך 5 ס"מ (לא נוקה).'],
-    ['emoji', 'Tile 🧱', 'Broken 💔 tile 👍🏽 👨‍👩‍👧'],
+    ['Chinese', '墙壁', '窗户附近有裂缝，大约二十厘米。', true],
+    ['Japanese', 'ひび割れ', '窓の近くにひびがあります。約２０センチです。', true],
+    ['Korean', '벽', '창문 근처에 금이 있습니다.', true],
+    ['Hindi', 'दीवार', 'खिड़की के पास दरार है। क्षत्रिय', false],
+    ['Bengali', 'দেয়াল', 'জানালার কাছে ফাটল', false],
+    ['Tamil', 'சுவர்', 'ஜன்னல் அருகே விரிசல்', false],
+    ['Thai', 'ผนังห้องครัว', 'มีรอยร้าวใกล้หน้าต่างประมาณยี่สิบเซนติเมตร', true],
+    ['Khmer', 'ជញ្ជាំង', 'ស្នាមប្រេះ', false],
+    ['Arabic', 'الجدار الشمالي', 'شق في الجدار بطول 20 سم (قرب النافذة)', true],
+    ['Hebrew', 'קיר מזרחי', 'כתם קטן ליד הדלת, בערך 5 ס"מ (לא נוקה).', true],
+    ['Ethiopic', 'ግድግዳ', 'መስኮት አጠገብ ስንጥቅ', true],
+    ['Georgian', 'კედელი', 'ბზარი ფანჯარასთან', true],
+    ['emoji', 'Tile 🧱', 'Broken 💔 tile 👍🏽 👨‍👩‍👧', true],
   ] as const;
   const record: UserAndManagerModel = {
     ...SAMPLE_RECORD,
@@ -139,10 +147,7 @@ describe('text in every script', () => {
   ];
   const built = renderReportPdf(input(groups, [], record));
 
-  // pdf.js reads glyphs as drawn: right-to-left lines come back in reading order, but a vowel
-  // sign drawn before its consonant (Hindi) comes back first. pdftotext takes the typed text
-  // the PDF gives for such runs, but reads a right-to-left line's edge brackets apart.
-  it.each(SCRIPTS.filter(([script]) => script !== 'Hindi'))(
+  it.each(SCRIPTS.filter(([, , , readByPdfJs]) => readByPdfJs))(
     '%s comes back from pdf.js as typed',
     async (_script, name, comment) => {
       const text = flat((await pdfPages(await built)).join('\n'));
@@ -156,6 +161,8 @@ describe('text in every script', () => {
     async () => {
       const text = flat(popplerText(await built)).replace(/[\u202a-\u202e]/g, '');
       for (const [script, name, comment] of SCRIPTS) {
+        // pdftotext reads the words of a right-to-left line in order, but sets its edge
+        // punctuation apart: those are compared word by word.
         expect(text, script).toContain(name);
         const words = script === 'Arabic' || script === 'Hebrew' ? comment.split(' ') : [comment];
         for (const word of words) expect(text, script).toContain(word.replace(/[().,]/g, ''));
@@ -180,7 +187,7 @@ describe('text in every script', () => {
 
   it('keeps a right-to-left room name from reordering the counts beside it', async () => {
     const text = flat((await pdfPages(await built)).join('\n'));
-    expect(text).toContain('مطبخ · 0 Ok, 8 Not Ok, 0 N/A, 0 unchecked');
+    expect(text).toContain('مطبخ · 0 Ok, 13 Not Ok, 0 N/A, 0 unchecked');
   });
 });
 
@@ -446,5 +453,20 @@ describe('archival and accessible', () => {
     const { painted, unmarked } = unmarkedPaint(await built);
     expect(painted).toBeGreaterThan(150);
     expect(unmarked).toEqual([]);
+  });
+});
+
+describe('a character no face has', () => {
+  it('is drawn as a replacement mark, never an empty box, and read back as typed', async () => {
+    const groups: WireGroup[] = [
+      {
+        GroupId: 1,
+        GroupName: 'Hall',
+        SubGroup: [{ Name: 'Tablet 𒀀', Status: 2, Comment: null, Images: [] }],
+      },
+    ];
+    const pdf = await renderReportPdf(input(groups, []));
+    expect(flat((await pdfPages(pdf)).join('\n'))).toContain('Tablet \ufffd');
+    if (hasPoppler('pdftotext')) expect(popplerText(pdf)).toContain('Tablet 𒀀');
   });
 });

@@ -1,4 +1,4 @@
-import { facesFor } from './faces';
+import { drawable, facesFor } from './faces';
 import type { Face, Weight } from './faces';
 import { bidi, mirrored as mirroredChar } from './unicodeBidi';
 
@@ -43,12 +43,18 @@ export function isolate(text: string): string {
 
 interface Paragraph {
   readonly text: string;
+  readonly weight: Weight;
   readonly faces: readonly Face[];
   readonly levels: ReturnType<typeof bidi.getEmbeddingLevels>;
 }
 
 function paragraph(text: string, weight: Weight): Paragraph {
-  return { text, faces: facesFor(text, weight), levels: bidi.getEmbeddingLevels(text, 'auto') };
+  return {
+    text,
+    weight,
+    faces: facesFor(text, weight),
+    levels: bidi.getEmbeddingLevels(text, 'auto'),
+  };
 }
 
 /** Splits logical [start, end) into runs of one face, and measures them. */
@@ -167,11 +173,12 @@ function visualLine(p: Paragraph, start: number, end: number, measure: Measure):
   const pieces: Piece[] = runs.map(({ from, to, odd }) => {
     const logical = p.text.slice(from, to + 1);
     const face = p.faces[from] ?? 'base';
+    const shown = drawable(logical, p.weight, face);
     const text = !odd
-      ? logical
-      : RIGHT_TO_LEFT.test(logical)
-        ? mirrored(logical)
-        : reversedGraphemes(mirrored(logical));
+      ? shown
+      : RIGHT_TO_LEFT.test(shown)
+        ? mirrored(shown)
+        : reversedGraphemes(mirrored(shown));
     const w = measure(text, face, odd);
     const piece = { text, logical, face, rtl: odd, x, width: w, start: from - start };
     x += w;
