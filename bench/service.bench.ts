@@ -28,7 +28,19 @@ const WARMUP = 3;
 const CONCURRENCY = 50;
 const UPLOADS = 1000;
 
-const sample = sampleReport({ rooms: 13, photos: 30 });
+/** The photo with a comment segment naming it: other bytes, the same picture. */
+function distinct(bytes: Buffer, n: number): Buffer {
+  const text = Buffer.from(`photo ${n}`);
+  const segment = Buffer.concat([Buffer.from([0xff, 0xfe, 0, text.length + 2]), text]);
+  return Buffer.concat([bytes.subarray(0, 2), segment, bytes.subarray(2)]);
+}
+
+// Thirty photos with bytes of their own, as a tenant's would be: none is embedded for another.
+const repeated = sampleReport({ rooms: 13, photos: 30 });
+const sample = {
+  ...repeated,
+  photos: repeated.photos.map((photo, n) => ({ ...photo, bytes: distinct(photo.bytes, n) })),
+};
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
