@@ -1,8 +1,9 @@
 import { ItemStatus } from '../../app/exchange/protocol';
-import { advanceOf, faceName, fontOf } from './faces';
-import type { Face, Weight } from './faces';
-import { layoutLines, layoutSingleLine } from './text';
-import type { Line, Measure, Piece } from './text';
+import type { Line } from './text';
+import { Typesetter } from './typesetter';
+import type { Align, TextStyle } from './typesetter';
+
+export type { TextStyle } from './typesetter';
 
 export const PAGE = { width: 595.28, height: 841.89 };
 export const MARGIN = { left: 48, right: 48, top: 64, bottom: 64 };
@@ -23,44 +24,27 @@ export const COLOR = {
 
 export const NOT_GIVEN = 'Not given';
 
-// Naming features (none beyond the font's defaults) makes pdfkit shape a run whole: cut into
-// words, as pdfkit does otherwise, a right-to-left run would come out with its words in the
-// wrong order.
-const WHOLE_RUN: PDFKit.Mixins.OpenTypeFeatures[] = [];
-
-const SHAPED =
-  /[\p{Script=Thai}\p{Script=Lao}\p{Script=Khmer}\p{Script=Myanmar}\p{Script=Devanagari}\p{Script=Bengali}\p{Script=Gurmukhi}\p{Script=Gujarati}\p{Script=Oriya}\p{Script=Tamil}\p{Script=Telugu}\p{Script=Kannada}\p{Script=Malayalam}\p{Script=Sinhala}]/u;
-
 const BAND_STYLE = { weight: 'bold', size: 11, color: COLOR.ink } as const;
 
 export function given(value: string | null): string {
   return value === null || value.trim() === '' ? NOT_GIVEN : value;
 }
 
-/** How a text is set: its weight, size in points, colour and extra space between letters. */
-export interface TextStyle {
-  readonly weight: Weight;
-  readonly size: number;
-  readonly color: string;
-  readonly spacing?: number;
-}
-
 export interface WriteOptions {
-  /** "start" is the left for a left-to-right paragraph and the right for a right-to-left one. */
-  readonly align?: 'start' | 'center' | 'right';
+  readonly align?: Align;
   /** One line only, cut with "…" when too wide. */
   readonly single?: boolean;
 }
 
 /**
- * One PDF being laid out from top to bottom: the page furniture every part shares, the text
- * setting (each run in a face that has its glyphs, right-to-left text in reading order), and
- * the state that a page turned in the middle of a part needs to carry on.
+ * One PDF being laid out from top to bottom: the page furniture every part shares, text that
+ * turns the page when it runs past its end, the structure tree that tags what is drawn, and the
+ * state that a page turned in the middle of a part needs to carry on.
  */
 export class Layout {
   /** The room whose items are being drawn, repeated at the top of a page it runs onto. */
   continuedRoom: string | null = null;
-  private readonly registered = new Set<string>();
+  private readonly type: Typesetter;
   // The structure element that what is drawn now belongs to; none while drawing page furniture.
   private readonly parents: PDFKit.PDFStructureElement[] = [];
   private furniture = 0;
@@ -69,6 +53,7 @@ export class Layout {
     readonly doc: PDFKit.PDFDocument,
     runningHeader: string,
   ) {
+    this.type = new Typesetter(doc);
     const root = doc.struct('Document');
     doc.addStructure(root);
     this.parents.push(root);
@@ -152,36 +137,19 @@ export class Layout {
     else this.parent().add(draw);
   }
 
-  private use(weight: Weight, face: Face, size: number, rtl = false): PDFKit.PDFDocument {
-    const name = faceName(weight, face, rtl);
-    if (!this.registered.has(name)) {
-      this.doc.registerFont(
-        name,
-        fontOf(weight, face, rtl) as unknown as PDFKit.Mixins.PDFFontSource,
-      );
-      this.registered.add(name);
-    }
-    return this.doc.font(name).fontSize(size);
-  }
-
-  private measure(style: TextStyle): Measure {
-    return (text, face, rtl) =>
-      advanceOf(style.weight, face, rtl, text) * style.size + (style.spacing ?? 0) * text.length;
-  }
-
   /** The distance from one line's top to the next for a style. */
   lineHeight(style: TextStyle): number {
-    return this.use(style.weight, 'base', style.size).currentLineHeight(true);
+    return this.type.lineHeight(style);
   }
 
   /** The lines `text` wraps into at `width`. */
   lines(text: string, style: TextStyle, width: number): Line[] {
-    return layoutLines(text, style.weight, width, this.measure(style));
+    return this.type.lines(text, style, width);
   }
 
   /** Draws one line from its top-left. */
   line(line: Line, style: TextStyle, x: number, top: number, width: number): void {
-    this.drawLine(line, style, x, top, width, 'start');
+    this.content(() => this.type.draw(line, style, x, top, width, 'start'));
   }
 
   /**
@@ -196,67 +164,24 @@ export class Layout {
     width: number,
     options: WriteOptions = {},
   ): number {
-    const measure = this.measure(style);
     const lines = options.single
-      ? [layoutSingleLine(text, style.weight, width, measure, true)]
-      : layoutLines(text, style.weight, width, measure);
-    const height = this.lineHeight(style);
+      ? [this.type.singleLine(text, style, width)]
+      : this.type.lines(text, style, width);
+    const height = this.type.lineHeight(style);
     let top = y;
     for (const line of lines) {
       if (!options.single && top + height > BOTTOM && top > MARGIN.top) {
         this.doc.addPage();
         top = this.doc.y;
       }
-      this.drawLine(line, style, x, top, width, options.align ?? 'start');
+      const at = top;
+      if (line.pieces.length > 0) {
+        this.content(() => this.type.draw(line, style, x, at, width, options.align ?? 'start'));
+      }
       top += height;
     }
     this.doc.y = top;
     return top;
-  }
-
-  private drawLine(
-    line: Line,
-    style: TextStyle,
-    x: number,
-    top: number,
-    width: number,
-    align: 'start' | 'center' | 'right',
-  ): void {
-    const free = width - line.width;
-    const offset =
-      align === 'center'
-        ? free / 2
-        : align === 'right' || (align === 'start' && line.rtl)
-          ? free
-          : 0;
-    const base = fontOf(style.weight, 'base');
-    const baseline = top + (base.ascent / base.unitsPerEm) * style.size;
-    // Drawn in reading order, so text read back from the page comes in the order it was typed.
-    const pieces = [...line.pieces].sort((a, b) => a.start - b.start);
-    if (pieces.length > 0) this.content(() => this.drawPieces(pieces, style, x + offset, baseline));
-  }
-
-  private drawPieces(
-    pieces: readonly Piece[],
-    style: TextStyle,
-    x: number,
-    baseline: number,
-  ): void {
-    for (const piece of pieces) {
-      const doc = this.use(style.weight, piece.face, style.size, piece.rtl).fillColor(style.color);
-      // Shaping moves some vowel signs before their consonant, or stacks marks, and a character no
-      // face has is drawn as "�"; readers that take the text the PDF gives for such runs read
-      // back what was typed.
-      const reordered = SHAPED.test(piece.logical) || piece.text.includes('\ufffd');
-      if (reordered) doc.markContent('Span', { actual: piece.logical });
-      doc.text(piece.text, x + piece.x, baseline, {
-        lineBreak: false,
-        baseline: 'alphabetic',
-        characterSpacing: style.spacing ?? 0,
-        ...(piece.rtl ? { features: WHOLE_RUN } : {}),
-      });
-      if (reordered) doc.endMarkedContent();
-    }
   }
 
   rule(y: number, color: string = COLOR.rule): void {
@@ -274,17 +199,12 @@ export class Layout {
     if (this.doc.y + height > BOTTOM) this.doc.addPage();
   }
 
-  // Layout always writes on the newest page.
-  pageCount(): number {
-    return this.doc.bufferedPageRange().count;
-  }
-
-  heading(title: string, level: 'H1' | 'H2' = 'H2'): void {
+  heading(title: string): void {
     const doc = this.doc;
     this.ensureSpace(60);
     const style: TextStyle = { weight: 'bold', size: 12, color: COLOR.accent };
     const top = doc.y + 0.8 * this.lineHeight(style);
-    this.tag(level, () => this.write(title, style, MARGIN.left, top, WIDTH));
+    this.tag('H2', () => this.write(title, style, MARGIN.left, top, WIDTH));
     this.rule(doc.y + 2, COLOR.accent);
     doc.y += 8;
   }
