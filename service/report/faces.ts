@@ -149,8 +149,21 @@ export function advanceOf(weight: Weight, face: Face, rtl: boolean, text: string
   return advance;
 }
 
+const coverage = new Map<string, Map<number, boolean>>();
+
 export function covers(weight: Weight, face: Face, codePoint: number): boolean {
-  return fontOf(weight, face).hasGlyphForCodePoint(codePoint);
+  const name = faceName(weight, face);
+  let known = coverage.get(name);
+  if (!known) {
+    known = new Map();
+    coverage.set(name, known);
+  }
+  let has = known.get(codePoint);
+  if (has === undefined) {
+    has = fontOf(weight, face).hasGlyphForCodePoint(codePoint);
+    known.set(codePoint, has);
+  }
+  return has;
 }
 
 const DEFAULT_IGNORABLE = /\p{Default_Ignorable_Code_Point}/u;
@@ -180,6 +193,25 @@ const EMOJI_PART = /\u200d|\ufe0e|\ufe0f|[\u{e0020}-\u{e007f}]/u;
 const NEUTRAL = /[\p{Script=Common}\p{Script=Inherited}]/u;
 const KANA = /[\p{Script=Hiragana}\p{Script=Katakana}]/u;
 
+/** What a character asks of its face: a script's own face, the emoji face, or none. */
+type Kind = Face | 'emoji-part' | 'neutral' | null;
+const kinds = new Map<number, Kind>();
+
+function kindOf(char: string, codePoint: number): Kind {
+  let kind = kinds.get(codePoint);
+  if (kind === undefined) {
+    kind = EMOJI.test(char)
+      ? 'emoji'
+      : EMOJI_PART.test(char)
+        ? 'emoji-part'
+        : NEUTRAL.test(char)
+          ? 'neutral'
+          : (SCRIPT_FACES.find(([script]) => script.test(char))?.[1] ?? null);
+    kinds.set(codePoint, kind);
+  }
+  return kind;
+}
+
 /**
  * The face for each UTF-16 unit of `text`: by script where a script needs its own face, else the
  * face of the character before when it has the glyph (so spaces and marks stay in their run),
@@ -193,26 +225,16 @@ export function facesFor(text: string, weight: Weight): Face[] {
   let previous: Face | null = null;
   for (const char of text) {
     const codePoint = char.codePointAt(0) ?? 0;
+    const kind = kindOf(char, codePoint);
     let face: Face | null = null;
-    if (EMOJI.test(char) && !/[0-9#*]/.test(char)) face = 'emoji';
-    else if (EMOJI_PART.test(char) && previous === 'emoji') face = 'emoji';
+    if (kind === 'emoji-part' && previous === 'emoji') face = 'emoji';
     // Spaces and punctuation stay in the run they are in, but not in an emoji's: the emoji
     // face's space is as wide as an emoji.
-    else if (
-      NEUTRAL.test(char) &&
-      previous !== null &&
-      previous !== 'emoji' &&
-      covers(weight, previous, codePoint)
-    ) {
-      face = previous;
-    } else {
-      for (const [script, scriptFace] of SCRIPT_FACES) {
-        if (script.test(char)) {
-          face = scriptFace === 'chinese' ? han : scriptFace;
-          break;
-        }
+    else if (kind === 'neutral' || kind === 'emoji-part') {
+      if (previous !== null && previous !== 'emoji' && covers(weight, previous, codePoint)) {
+        face = previous;
       }
-    }
+    } else face = kind === 'chinese' ? han : kind;
     if (face === null || !covers(weight, face, codePoint)) {
       face = FALLBACK.find((candidate) => covers(weight, candidate, codePoint)) ?? 'base';
     }

@@ -169,16 +169,25 @@ export class Layout {
       : this.type.lines(text, style, width);
     const height = this.type.lineHeight(style);
     let top = y;
-    for (const line of lines) {
+    let next = 0;
+    while (next < lines.length) {
       if (!options.single && top + height > BOTTOM && top > MARGIN.top) {
         this.doc.addPage();
         top = this.doc.y;
       }
-      const at = top;
-      if (line.pieces.length > 0) {
-        this.content(() => this.type.draw(line, style, x, at, width, options.align ?? 'start'));
-      }
-      top += height;
+      // The lines that fit this page, tagged as one piece of content.
+      const first = next;
+      const from = top;
+      do {
+        next++;
+        top += height;
+      } while (next < lines.length && (options.single || top + height <= BOTTOM));
+      const shown = lines.slice(first, next);
+      this.content(() =>
+        shown.forEach((line, index) =>
+          this.type.draw(line, style, x, from + index * height, width, options.align ?? 'start'),
+        ),
+      );
     }
     this.doc.y = top;
     return top;

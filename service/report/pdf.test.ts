@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { UserAndManagerModel, WireGroup } from '../../app/exchange/protocol';
 import { pdfPages, pdfPlacedText, pdfStructure } from '../testing/pdfText';
 import type { PlacedText, StructNode } from '../testing/pdfText';
-import { unmarkedPaint } from '../testing/pdfMarks';
+import { pdfDictionaries, unmarkedPaint } from '../testing/pdfMarks';
 import { hasPoppler, pdfsig, popplerText } from '../testing/poppler';
 import { FIXTURE_PHOTOS, SAMPLE_RECORD, sampleReport } from '../testing/sampleReport';
 import { testSigningKey } from '../testing/signingKey';
@@ -406,7 +406,7 @@ describe('archival and accessible', () => {
   const built = renderReportPdf(input(sample.groups, [...sample.photos]));
 
   it('declares PDF/A-3b, the document language and title', async () => {
-    const raw = (await built).toString('latin1');
+    const raw = pdfDictionaries(await built);
     expect(raw).toContain('<pdfaid:part>3</pdfaid:part>');
     expect(raw).toContain('<pdfaid:conformance>B</pdfaid:conformance>');
     expect(raw).toMatch(/\/OutputIntents \[\d+ 0 R\]/);
@@ -418,7 +418,7 @@ describe('archival and accessible', () => {
   });
 
   it('is tagged: headings, the summary as a table, items as lists, every photo with alternative text', async () => {
-    const raw = (await built).toString('latin1');
+    const raw = pdfDictionaries(await built);
     expect(raw).toMatch(/\/MarkInfo \d+ 0 R|\/Marked true/);
     expect(raw).toContain('/StructTreeRoot');
     const nodes = (await pdfStructure(await built)).flatMap((tree) => (tree ? collect(tree) : []));

@@ -30,12 +30,14 @@ export async function renderReportPdf(input: PdfInput): Promise<Buffer> {
   const { report, photos } = input.content;
   const groups = reportedGroups(input.content.groups);
   const title = `Inspection report – ${given(report.record.HomeAddress)}`;
-  const doc = new PDFDocument({
+  const options: PDFKit.PDFDocumentOptions & { objectStreams: boolean } = {
     size: 'A4',
     margins: MARGIN,
     bufferPages: true,
     autoFirstPage: true,
     pdfVersion: '1.7',
+    // Dictionaries (the structure tree above all) are compressed together.
+    objectStreams: true,
     subset: 'PDF/A-3b',
     tagged: true,
     lang: 'en',
@@ -47,7 +49,8 @@ export async function renderReportPdf(input: PdfInput): Promise<Buffer> {
       CreationDate: input.generatedAt,
       ModDate: input.generatedAt,
     },
-  });
+  };
+  const doc = new PDFDocument(options);
   const chunks: Buffer[] = [];
   const done = new Promise<Buffer>((resolve, reject) => {
     doc.on('data', (chunk: Buffer) => chunks.push(chunk));

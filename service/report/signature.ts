@@ -121,10 +121,12 @@ class CmsSigner extends Signer {
   }
 }
 
-// pdfkit writes the form dictionary itself at the end, from these two members.
+// pdfkit writes the form dictionary itself at the end, from the first two members; the third
+// holds the dictionaries it will compress together.
 interface PdfForm {
   readonly _root: { readonly data: Record<string, unknown> };
   _acroform: { fonts: Record<string, unknown>; defaultFont: string };
+  _objectStreams: unknown;
 }
 
 /**
@@ -167,7 +169,12 @@ export function addSignaturePlaceholder(
   const pdf = doc as unknown as PdfForm;
   pdf._acroform = { fonts: {}, defaultFont: 'none' };
   pdf._root.data.AcroForm = doc.ref({ SigFlags: 3, Fields: [widget], DR: { Font: {} } });
+  // The signature dictionary stays outside the compressed object streams: its placeholder is
+  // found and filled in the file's bytes.
+  const streams = pdf._objectStreams;
+  pdf._objectStreams = null;
   signature.end(undefined);
+  pdf._objectStreams = streams;
   widget.end(undefined);
 }
 

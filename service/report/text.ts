@@ -35,6 +35,9 @@ const RIGHT_TO_LEFT =
   /[\p{Script=Arabic}\p{Script=Hebrew}\p{Script=Syriac}\p{Script=Thaana}\p{Script=Nko}]/u;
 
 const ISOLATES = /[\u2066-\u2069]/;
+// Where none of these stands, every character is left to right and the text needs no reordering.
+const RIGHT_TO_LEFT_OR_MARKS =
+  /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc\u200f\u202b\u202e\u2067\u{10800}-\u{10fff}\u{1e800}-\u{1efff}]/u;
 
 /** Text of the tenant's set inside a label of ours, so its direction cannot reorder the label. */
 export function isolate(text: string): string {
@@ -53,7 +56,9 @@ function paragraph(text: string, weight: Weight): Paragraph {
     text,
     weight,
     faces: facesFor(text, weight),
-    levels: bidi.getEmbeddingLevels(text, 'auto'),
+    levels: RIGHT_TO_LEFT_OR_MARKS.test(text)
+      ? bidi.getEmbeddingLevels(text, 'auto')
+      : { levels: new Uint8Array(text.length), paragraphs: [] },
   };
 }
 
@@ -72,6 +77,10 @@ function width(p: Paragraph, start: number, end: number, measure: Measure): numb
 
 /** Where a line may end: [start, end) of each unbreakable token, spaces kept at its end. */
 function tokens(text: string): [number, number][] {
+  // Text written with spaces breaks at its spaces; word segmentation is for the rest.
+  if (!UNSPACED.test(text)) {
+    return [...text.matchAll(/\s+|\S+\s*/g)].map((m) => [m.index, m.index + m[0].length]);
+  }
   const out: [number, number][] = [];
   let previous: Intl.SegmentData | null = null;
   for (const segment of WORDS.segment(text)) {
@@ -141,13 +150,28 @@ function reversedGraphemes(text: string): string {
     .join('');
 }
 
+/**
+ * The width of a left-to-right run as pdfkit draws it: shaped word by word, each word with the
+ * space after it. Measured the same way, the words' widths are shared by every line and report.
+ */
+function wordByWord(text: string, face: Face, measure: Measure): number {
+  let total = 0;
+  for (const word of text.match(/[^ \t]*[ \t]?/g) ?? []) {
+    if (word !== '') total += measure(word, face, false);
+  }
+  return total;
+}
+
 /** Lays out logical [start, end) of a paragraph in visual order (Unicode bidirectional algorithm). */
 function visualLine(p: Paragraph, start: number, end: number, measure: Measure): Line {
   end = trimEnd(p.text, start, end);
   const rtl = (p.levels.paragraphs[0]?.level ?? 0) % 2 === 1;
   if (end <= start) return { pieces: [], width: 0, rtl };
   // The indices of the whole paragraph come back, this line's stretch of them reordered.
-  const order = bidi.getReorderedIndices(p.text, p.levels, start, end - 1).slice(start, end);
+  const order =
+    p.levels.paragraphs.length === 0
+      ? Array.from({ length: end - start }, (_, i) => start + i)
+      : bidi.getReorderedIndices(p.text, p.levels, start, end - 1).slice(start, end);
   const level = (i: number): number => p.levels.levels[i] ?? 0;
   const runs: { from: number; to: number; odd: boolean }[] = [];
   for (const index of order) {
@@ -179,7 +203,7 @@ function visualLine(p: Paragraph, start: number, end: number, measure: Measure):
       : RIGHT_TO_LEFT.test(shown)
         ? mirrored(shown)
         : reversedGraphemes(mirrored(shown));
-    const w = measure(text, face, odd);
+    const w = odd ? measure(text, face, true) : wordByWord(text, face, measure);
     const piece = { text, logical, face, rtl: odd, x, width: w, start: from - start };
     x += w;
     return piece;

@@ -59,3 +59,16 @@ export function unmarkedPaint(pdf: Buffer): { painted: number; unmarked: string[
   }
   return { painted, unmarked: found };
 }
+
+/** The dictionaries of a PDF as text, those packed into compressed object streams included. */
+export function pdfDictionaries(pdf: Buffer): string {
+  const raw = pdf.toString('latin1');
+  const packed: string[] = [];
+  const pattern = /<<([^>]*\/Type \/ObjStm[^>]*)>>\s*stream\r?\n/g;
+  for (let match = pattern.exec(raw); match; match = pattern.exec(raw)) {
+    const length = Number(/\/Length (\d+)/.exec(match[1] ?? '')?.[1]);
+    const start = match.index + match[0].length;
+    packed.push(inflateSync(pdf.subarray(start, start + length)).toString('latin1'));
+  }
+  return [raw, ...packed].join('\n');
+}
