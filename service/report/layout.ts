@@ -147,9 +147,16 @@ export class Layout {
     return this.type.lines(text, style, width);
   }
 
-  /** Draws one line from its top-left. */
-  line(line: Line, style: TextStyle, x: number, top: number, width: number): void {
-    this.content(() => this.type.draw(line, style, x, top, width, 'start'));
+  /** Draws lines laid out with `lines`, each from its own top, as one piece of content. */
+  lineSet(
+    lines: readonly { readonly line: Line; readonly style: TextStyle; readonly top: number }[],
+    x: number,
+    width: number,
+  ): void {
+    if (lines.length === 0) return;
+    this.content(() => {
+      for (const { line, style, top } of lines) this.type.draw(line, style, x, top, width, 'start');
+    });
   }
 
   /**

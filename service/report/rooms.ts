@@ -104,16 +104,26 @@ function itemRow(layout: Layout, evidence: PhotoEvidence, item: WireItem, room: 
         );
         textY += nameHeight + 2;
       }
+      // The lines that fit this page, each paragraph's tagged as one piece of content.
+      const placed: { readonly line: TextLine; readonly top: number }[] = [];
       for (; nextLine < lines.length; nextLine++) {
         const line = lines[nextLine];
         if (!line) break;
         const height = layout.lineHeight(line.style);
         if (textY + line.gap + height > BOTTOM) break;
         textY += line.gap;
-        layout.within(line.element, () =>
-          layout.line(line.line, line.style, TEXT_X, textY, textWidth),
-        );
+        placed.push({ line, top: textY });
         textY += height;
+      }
+      for (const element of new Set(placed.map((p) => p.line.element))) {
+        const own = placed.filter((p) => p.line.element === element);
+        layout.within(element, () =>
+          layout.lineSet(
+            own.map((p) => ({ line: p.line.line, style: p.line.style, top: p.top })),
+            TEXT_X,
+            textWidth,
+          ),
+        );
       }
       let photoY = top;
       for (; nextPhoto < photos.length && photoY + PHOTO_BOX <= BOTTOM; nextPhoto++) {
