@@ -34,8 +34,8 @@ export function fingerprint(layout: Layout, contentSha256: string, generatedAt: 
     p(
       'This file is signed by the Tenvora report service. To check that not one byte of it has ' +
         'changed since, open it in a PDF reader and look at its signature panel, or run ' +
-        '“pdfsig report.pdf” (poppler-utils): it must say “Signature is Valid.” and that the ' +
-        'signature covers the whole document. A changed file reports the signature as invalid.',
+        '“pdfsig” (poppler-utils) with the file’s name: it must say “Signature is Valid.” and ' +
+        '“Total document signed”. A changed file reports the signature as invalid.',
       small,
       4,
     );

@@ -371,7 +371,7 @@ describe('signature', () => {
   );
 
   it.skipIf(!hasPoppler('pdfsig'))(
-    'is valid over the whole file, and one changed byte makes it invalid (pdfsig)',
+    'is valid over the whole file, and one changed byte makes it invalid (checked with pdfsig; skipped where poppler-utils is not installed)',
     async () => {
       const pdf = await signed;
       const report = pdfsig(pdf);
@@ -391,7 +391,7 @@ describe('signature', () => {
   it('tells on the fingerprint page how to check it', async () => {
     const last = flat((await pdfPages(await signed)).at(-1) ?? '');
     expect(last).toContain('This file is signed by the Tenvora report service.');
-    expect(last).toContain('pdfsig report.pdf');
+    expect(last).toContain('“pdfsig” (poppler-utils) with the file’s name');
   });
 });
 
