@@ -11,8 +11,10 @@ import { Agent, request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import nodemailer from 'nodemailer';
-import { loadFonts } from '../service/report/fonts';
 import { renderReportPdf } from '../service/report/pdf';
+import type { PdfInput } from '../service/report/pdf';
+import { testSigningKey } from '../service/testing/signingKey';
+import * as baseline from './baseline/reportPdf.mjs';
 import { contentSha256 } from '../service/report/content';
 import type { ReportContent } from '../service/report/content';
 import { protocolClient, reportIdOf } from '../service/testing/protocolClient';
@@ -26,7 +28,19 @@ const WARMUP = 3;
 const CONCURRENCY = 50;
 const UPLOADS = 1000;
 
-const sample = sampleReport({ rooms: 13, photos: 30 });
+/** The photo with a comment segment naming it: other bytes, the same picture. */
+function distinct(bytes: Buffer, n: number): Buffer {
+  const text = Buffer.from(`photo ${n}`);
+  const segment = Buffer.concat([Buffer.from([0xff, 0xfe, 0, text.length + 2]), text]);
+  return Buffer.concat([bytes.subarray(0, 2), segment, bytes.subarray(2)]);
+}
+
+// Thirty photos with bytes of their own, as a tenant's would be: none is embedded for another.
+const repeated = sampleReport({ rooms: 13, photos: 30 });
+const sample = {
+  ...repeated,
+  photos: repeated.photos.map((photo, n) => ({ ...photo, bytes: distinct(photo.bytes, n) })),
+};
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -108,9 +122,8 @@ async function fullReport(client: ProtocolClient, baseUrl: string, smtp: SmtpSin
   await smtp.waitForMail(expected);
 }
 
-/** The same PDF drawn by pdfkit directly, and one SMTP send of it. */
-async function floorWork(smtp: SmtpSink, fonts: ReturnType<typeof loadFonts>): Promise<void> {
-  const expected = smtp.mails.length + 1;
+/** The full report's content as the service reads it from its store. */
+function pdfInput(): PdfInput {
   const content: ReportContent = {
     report: {
       id: 'AAAAAAAAAAAAAAAAAAAAAA',
@@ -128,15 +141,19 @@ async function floorWork(smtp: SmtpSink, fonts: ReturnType<typeof loadFonts>): P
       receivedAt: '',
     })),
   };
-  const pdf = await renderReportPdf(
-    {
-      content,
-      photoBytes: new Map(sample.photos.map((p) => [p.name, p.bytes])),
-      contentSha256: contentSha256(content),
-      generatedAt: new Date(),
-    },
-    fonts,
-  );
+  return {
+    content,
+    photoBytes: new Map(sample.photos.map((p) => [p.name, p.bytes])),
+    contentSha256: contentSha256(content),
+    generatedAt: new Date(),
+    signingKey: testSigningKey(),
+  };
+}
+
+/** The same PDF drawn by pdfkit directly, and one SMTP send of it. */
+async function floorWork(smtp: SmtpSink): Promise<void> {
+  const expected = smtp.mails.length + 1;
+  const pdf = await renderReportPdf(pdfInput());
   const transport = nodemailer.createTransport({ url: smtp.url });
   await transport.sendMail({
     from: 'reports@localhost',
@@ -173,6 +190,36 @@ async function photoLoad(baseUrl: string, id: string): Promise<void> {
     `photo upload, ${CONCURRENCY} concurrent, ${UPLOADS} requests: ` +
       `${(UPLOADS / seconds).toFixed(0)} req/s, p50 ${percentile(latencies, 50).toFixed(1)} ms, ` +
       `p99 ${percentile(latencies, 99).toFixed(1)} ms, errors ${errors} (goal: 0)`,
+  );
+}
+
+/**
+ * What script fallback, signing and tags cost: the 30-photo report built by today's renderer
+ * against the renderer before them, alternately in the same run.
+ */
+async function pdfCost(): Promise<void> {
+  const input = pdfInput();
+  const fonts = baseline.loadFonts();
+  let now = 0;
+  let before = 0;
+  const nowTimes: number[] = [];
+  const beforeTimes: number[] = [];
+  for (let i = 0; i < WARMUP + RUNS; i++) {
+    let start = performance.now();
+    now = (await renderReportPdf(input)).length;
+    if (i >= WARMUP) nowTimes.push(performance.now() - start);
+    start = performance.now();
+    before = (await baseline.renderReportPdf(input, fonts)).length;
+    if (i >= WARMUP) beforeTimes.push(performance.now() - start);
+  }
+  const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
+  console.log(
+    `report PDF (13 groups, 30 photos): ${kb(now)} signed, PDF/A, tagged, every script; ` +
+      `${kb(before)} before; +${kb(now - before)} (goal: under +300 KB)`,
+  );
+  console.log(
+    `report PDF build: median ${median(nowTimes).toFixed(1)} ms against ${median(beforeTimes).toFixed(1)} ms before; ` +
+      `ratio ${(median(nowTimes) / median(beforeTimes)).toFixed(2)}× (goal: under 1.25×)`,
   );
 }
 
@@ -230,10 +277,8 @@ export default async function serviceBench(): Promise<void> {
   const service = await startServiceProcess(smtp.url);
   try {
     const client = protocolClient(service.baseUrl);
-    const fonts = loadFonts();
-
     const served = await timed(RUNS, () => fullReport(client, service.baseUrl, smtp));
-    const floor = await timed(RUNS, () => floorWork(smtp, fonts));
+    const floor = await timed(RUNS, () => floorWork(smtp));
     const ratio = median(served) / median(floor);
     console.log(
       `full report (13 groups, 30 photos), create to mailed PDF: median ${median(served).toFixed(1)} ms ` +
@@ -244,6 +289,8 @@ export default async function serviceBench(): Promise<void> {
       `floor (pdfkit on the same content + one SMTP send): median ${median(floor).toFixed(1)} ms`,
     );
     console.log(`ratio service / floor: ${ratio.toFixed(2)}× (goal: at most 1.5×)`);
+
+    await pdfCost();
 
     const id = reportIdOf(await client.create(sample.record));
     await photoLoad(service.baseUrl, id);

@@ -14,6 +14,8 @@ export interface StoredDate {
   readonly hours: number;
   readonly minutes: number;
   readonly seconds: number;
+  /** The phone's offset from UTC then, in minutes (east positive), as the text names it. */
+  readonly offsetMinutes: number;
 }
 
 export const MONTH_ABBREVIATIONS = [
@@ -32,7 +34,7 @@ export const MONTH_ABBREVIATIONS = [
 ] as const;
 
 const STORED_DATE =
-  /^(?:Sun|Mon|Tue|Wed|Thu|Fri|Sat) ([A-Z][a-z]{2}) (\d{2}) (\d{4}) (\d{2}):(\d{2}):(\d{2}) GMT[+-]\d{4}(?: \([^)]*\))?$/;
+  /^(?:Sun|Mon|Tue|Wed|Thu|Fri|Sat) ([A-Z][a-z]{2}) (\d{2}) (\d{4}) (\d{2}):(\d{2}):(\d{2}) GMT([+-])(\d{2})(\d{2})(?: \([^)]*\))?$/;
 
 // The day as a UTC instant, years below 100 included; undefined when there is no such day.
 function calendarDay(year: number, month: number, day: number): Date | undefined {
@@ -46,6 +48,7 @@ export function readStoredDate(text: string): StoredDate | undefined {
   const match = STORED_DATE.exec(text);
   if (!match) return undefined;
   const [, monthName = '', day = '', year = '', hours = '', minutes = '', seconds = ''] = match;
+  const [sign, offsetHours, offsetMinutes] = match.slice(7);
   const month = MONTH_ABBREVIATIONS.findIndex((name) => name === monthName) + 1;
   const calendar = month === 0 ? undefined : calendarDay(Number(year), month, Number(day));
   if (!calendar) return undefined;
@@ -57,5 +60,6 @@ export function readStoredDate(text: string): StoredDate | undefined {
     hours: Number(hours),
     minutes: Number(minutes),
     seconds: Number(seconds),
+    offsetMinutes: (sign === '-' ? -1 : 1) * (Number(offsetHours) * 60 + Number(offsetMinutes)),
   };
 }

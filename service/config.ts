@@ -55,6 +55,11 @@ export interface ServiceConfig {
    * client. `TRUST_PROXY`, comma-separated; unset: the peer's own address is the client's.
    */
   readonly trustProxy: readonly string[];
+  /**
+   * Key and certificate chain (PEM) that sign every PDF. `SIGNING_KEY` and `SIGNING_CERT`, both
+   * or neither; unset: a self-signed pair the service makes on its first start in DATA_DIR.
+   */
+  readonly signing: { readonly key: string; readonly cert: string } | null;
 }
 
 export interface DkimKey {
@@ -105,6 +110,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     databaseUrl: parseDatabaseUrl(value('DATABASE_URL')),
     databasePoolSize: parsePoolSize(value('DATABASE_POOL_SIZE')),
     trustProxy: parseTrustProxy(value('TRUST_PROXY')),
+    signing: loadSigning(value('SIGNING_CERT'), value('SIGNING_KEY')),
   };
 }
 
@@ -316,6 +322,24 @@ function loadTls(certPath: string | undefined, keyPath: string | undefined): Ser
     }
   };
   return { cert: read('TLS_CERT', certPath), key: read('TLS_KEY', keyPath) };
+}
+
+function loadSigning(
+  certPath: string | undefined,
+  keyPath: string | undefined,
+): ServiceConfig['signing'] {
+  if (certPath === undefined && keyPath === undefined) return null;
+  if (certPath === undefined || keyPath === undefined) {
+    throw new ConfigError('SIGNING_CERT and SIGNING_KEY must be set together');
+  }
+  const read = (name: string, path: string): string => {
+    try {
+      return readFileSync(path, 'utf8');
+    } catch (error) {
+      throw new ConfigError(`${name}: cannot read ${path} (${(error as Error).message})`);
+    }
+  };
+  return { cert: read('SIGNING_CERT', certPath), key: read('SIGNING_KEY', keyPath) };
 }
 
 function parseOrigins(raw: string | undefined): string[] {

@@ -96,7 +96,9 @@ describe.each(STORE_KINDS)('the service on $name', (store) => {
       expect(mail.to).toEqual([sample.record.EmailAddress]);
       const attachment = mail.parsed.attachments[0];
       expect(attachment?.contentType).toBe('application/pdf');
-      expect(attachment?.filename).toBe('inspection-report-2026-12-23.pdf');
+      expect(attachment?.filename).toBe(
+        `inspection-report-lindenstrasse-12-10969-berlin-2026-12-23-${id.replace(/[^A-Za-z0-9]/g, '').slice(0, 8)}.pdf`,
+      );
       pdf = attachment?.content ?? Buffer.alloc(0);
       expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
     });
@@ -113,12 +115,13 @@ describe.each(STORE_KINDS)('the service on $name', (store) => {
         'Wed 23 December 2026',
         '52.4986, 13.4181',
         'Riss in der Fliese – Ölfleck daneben; трещина.',
-        '(unnamed item)',
         `Report ${id}`,
         'Generated 23 Dec 2026, 09:30:00 UTC',
       ]) {
         expect(text).toContain(value);
       }
+      // The sample's nameless custom lines hold nothing: left out, not shown as skipped checks.
+      expect(text).not.toContain('(unnamed item)');
       for (const group of sample.groups) expect(text).toContain(group.GroupName);
       for (const photo of sample.photos) {
         const sha = createHash('sha256').update(photo.bytes).digest('hex');

@@ -1,3 +1,4 @@
+import { reportFileName } from '../report/fileName';
 import type { CreateRecord } from '../store/reportStore';
 import { mailBody } from './mailBody';
 import type { Paragraph } from './mailBody';
@@ -6,8 +7,13 @@ import type { OutgoingMail } from './mailer';
 const orBlank = (value: string | null, fallback: string): string =>
   value !== null && value.trim() !== '' ? value.trim() : fallback;
 
-function attachment(pdf: Buffer, createdAt: string): OutgoingMail['attachment'] {
-  return { filename: `inspection-report-${createdAt.slice(0, 10)}.pdf`, content: pdf };
+function attachment(
+  pdf: Buffer,
+  record: CreateRecord,
+  reportId: string,
+  createdAt: string,
+): OutgoingMail['attachment'] {
+  return { filename: reportFileName(record, reportId, createdAt), content: pdf };
 }
 
 // True whether or not this PDF carries a signature: readers show the panel only for a signed one.
@@ -42,7 +48,7 @@ export function tenantMail(
       [
         [
           'Keep it with your tenancy papers. Beside every photo the report prints when it was ' +
-            'taken and its SHA-256, and its last page carries a fingerprint of the whole ' +
+            'added and its SHA-256, and its last page carries a fingerprint of the whole ' +
             'record, so the report can be matched to the photos on your phone later.',
         ],
       ],
@@ -50,7 +56,7 @@ export function tenantMail(
       reportIdLine(reportId),
       [['Tenvora']],
     ]),
-    attachment: attachment(pdf, createdAt),
+    attachment: attachment(pdf, record, reportId, createdAt),
   };
 }
 
@@ -80,6 +86,6 @@ export function forwardMail(
       reportIdLine(reportId),
       [['Tenvora']],
     ]),
-    attachment: attachment(pdf, createdAt),
+    attachment: attachment(pdf, record, reportId, createdAt),
   };
 }

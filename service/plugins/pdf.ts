@@ -1,19 +1,22 @@
 import fp from 'fastify-plugin';
-import { loadFonts } from '../report/fonts';
 import { renderReportPdf } from '../report/pdf';
 import type { PdfInput } from '../report/pdf';
+import type { SigningKey } from '../report/signature';
+import { signingKeyFor } from '../report/signingKey';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    readonly pdf: { render(input: PdfInput): Promise<Buffer> };
+    readonly pdf: { render(input: Omit<PdfInput, 'signingKey'>): Promise<Buffer> };
   }
 }
 
-/** The PDF builder, with its fonts read once. */
+/** The PDF builder, signing with the key of the settings or the one kept in DATA_DIR. */
 export default fp(
   async (app) => {
-    const fonts = loadFonts();
-    app.decorate('pdf', { render: (input: PdfInput) => renderReportPdf(input, fonts) });
+    const signingKey: SigningKey = signingKeyFor(app.config, app.now());
+    app.decorate('pdf', {
+      render: (input: Omit<PdfInput, 'signingKey'>) => renderReportPdf({ ...input, signingKey }),
+    });
   },
-  { name: 'pdf' },
+  { name: 'pdf', dependencies: ['config'] },
 );

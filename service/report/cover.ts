@@ -1,12 +1,16 @@
 import type { StoredReport } from '../store/reportStore';
 import { readableStoredDate, utcTime } from './dates';
-import type { Layout } from './layout';
 import { COLOR, given, MARGIN, NOT_GIVEN, PAGE, WIDTH } from './layout';
+import { isolate } from './text';
+import type { Layout } from './layout';
 
 /** The home as one line: address and unit. */
 export function homeLine(report: StoredReport): string {
   const record = report.record;
-  return [given(record.HomeAddress), record.Unit?.trim() ? `Unit ${record.Unit}` : '']
+  return [
+    isolate(given(record.HomeAddress)),
+    record.Unit?.trim() ? `Unit ${isolate(record.Unit)}` : '',
+  ]
     .filter(Boolean)
     .join(' · ');
 }
@@ -15,18 +19,33 @@ export function homeLine(report: StoredReport): string {
 export function cover(layout: Layout, report: StoredReport, generatedAt: Date): void {
   const doc = layout.doc;
   const record = report.record;
-  doc.rect(0, 0, PAGE.width, 6).fill(COLOR.accent);
-  doc
-    .font('bold')
-    .fontSize(20)
-    .fillColor(COLOR.ink)
-    .text('Property Inspection Report', MARGIN.left, 40);
-  doc.font('regular').fontSize(13).fillColor(COLOR.ink).text(homeLine(report), { width: WIDTH });
-  doc.moveDown(0.3);
-  doc.font('regular').fontSize(8).fillColor(COLOR.muted);
-  doc.text(
-    `Report ${report.id} · Uploaded ${utcTime(new Date(report.createdAt))} · Generated ${utcTime(generatedAt)}`,
-    { width: WIDTH },
+  layout.artifact(() => doc.rect(0, 0, PAGE.width, 6).fill(COLOR.accent));
+  layout.tag('H1', () =>
+    layout.write(
+      'Property Inspection Report',
+      { weight: 'bold', size: 20, color: COLOR.ink },
+      MARGIN.left,
+      40,
+      WIDTH,
+    ),
+  );
+  layout.tag('P', () =>
+    layout.write(
+      homeLine(report),
+      { weight: 'regular', size: 13, color: COLOR.ink },
+      MARGIN.left,
+      doc.y,
+      WIDTH,
+    ),
+  );
+  layout.tag('P', () =>
+    layout.write(
+      `Report ${report.id} · Uploaded ${utcTime(new Date(report.createdAt))} · Generated ${utcTime(generatedAt)}`,
+      { weight: 'regular', size: 8, color: COLOR.muted },
+      MARGIN.left,
+      doc.y + 4,
+      WIDTH,
+    ),
   );
 
   layout.heading('Tenancy');
@@ -73,25 +92,37 @@ function parties(layout: Layout, report: StoredReport): void {
   layout.ensureSpace(200);
   const top = doc.y;
   const block = (title: string, pairs: [string, string][], x: number): number => {
-    doc
-      .font('bold')
-      .fontSize(10.5)
-      .fillColor(COLOR.accent)
-      .text(title, x + 10, top + 8, { width });
-    let y = doc.y + 4;
-    for (const [label, value] of pairs) y = layout.field(label, value, x + 10, y, width - 20) + 5;
+    let y = top;
+    layout.tag('Sect', () => {
+      layout.tag('H3', () => {
+        y = layout.write(
+          title,
+          { weight: 'bold', size: 10.5, color: COLOR.accent },
+          x + 10,
+          top + 8,
+          width,
+        );
+      });
+      y += 4;
+      layout.tag('L', () => {
+        for (const [label, value] of pairs)
+          y = layout.field(label, value, x + 10, y, width - 20) + 5;
+      });
+    });
     return y;
   };
   const bottom = Math.max(
     block('Tenant', tenant, MARGIN.left),
     block('Property manager', manager, MARGIN.left + width + gap),
   );
-  for (const x of [MARGIN.left, MARGIN.left + width + gap]) {
-    doc
-      .roundedRect(x, top, width, bottom - top + 4, 4)
-      .lineWidth(0.6)
-      .strokeColor(COLOR.rule)
-      .stroke();
-  }
+  layout.artifact(() => {
+    for (const x of [MARGIN.left, MARGIN.left + width + gap]) {
+      doc
+        .roundedRect(x, top, width, bottom - top + 4, 4)
+        .lineWidth(0.6)
+        .strokeColor(COLOR.rule)
+        .stroke();
+    }
+  });
   doc.y = bottom + 12;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { captureTime, readableStoredDate } from './dates';
+import { addedTime, phoneOffsets, readableStoredDate } from './dates';
 
 describe('readableStoredDate', () => {
   it.each([
@@ -18,12 +18,25 @@ describe('readableStoredDate', () => {
   });
 });
 
-describe('captureTime', () => {
+describe('addedTime', () => {
+  const winter = 'Tue Dec 22 2026 00:00:00 GMT+0100 (Central European Standard Time)';
+  const summer = 'Mon Jun 01 2026 00:00:00 GMT+0200 (Central European Summer Time)';
+  const behind = 'Fri Jan 01 2027 00:00:00 GMT-0330 (Newfoundland Standard Time)';
   it.each([
-    ['1797900000000.jpg', '22 Dec 2026, 00:40:00 UTC'],
-    ['0.jpg', '1 Jan 1970, 00:00:00 UTC'],
-    ['99999999999999999999.jpg', null],
-  ])('%s → %s', (name, shown) => {
-    expect(captureTime(name)).toBe(shown);
+    // In the phone's zone, UTC beside it; the nearest date's offset wins (summer time).
+    ['1797900000000.jpg', [winter, summer], '22 Dec 2026, 01:40:00 UTC+01:00 (00:40:00 UTC)'],
+    [
+      '1780300000000.jpg',
+      [winter, summer, null, ''],
+      '1 Jun 2026, 09:46:40 UTC+02:00 (07:46:40 UTC)',
+    ],
+    // The UTC day is named where it is not the phone's.
+    ['1797900000000.jpg', [behind], '21 Dec 2026, 21:10:00 UTC-03:30 (22 Dec 2026, 00:40:00 UTC)'],
+    // No date told the phone's zone: UTC alone.
+    ['1797900000000.jpg', ['2026-12-22', null], '22 Dec 2026, 00:40:00 UTC'],
+    ['0.jpg', [], '1 Jan 1970, 00:00:00 UTC'],
+    ['99999999999999999999.jpg', [winter], null],
+  ])('%s with %j → %s', (name, texts, shown) => {
+    expect(addedTime(name, phoneOffsets(texts))).toBe(shown);
   });
 });

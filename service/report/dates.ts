@@ -41,9 +41,53 @@ export function utcTime(date: Date): string {
   );
 }
 
-/** When a photo was taken: its name is the capture's millisecond time stamp. */
-export function captureTime(photoName: string): string | null {
+/** The instant a stored date text names and the phone's offset from UTC then, in minutes. */
+export interface PhoneOffset {
+  readonly at: number;
+  readonly minutes: number;
+}
+
+/** The phone's offsets as the record's stored date texts carry them. */
+export function phoneOffsets(texts: readonly (string | null)[]): PhoneOffset[] {
+  const offsets: PhoneOffset[] = [];
+  for (const text of texts) {
+    const stored = text === null ? undefined : readStoredDate(text.trim());
+    if (!stored || Math.abs(stored.offsetMinutes) > 14 * 60) continue;
+    const { year, month, day, hours, minutes, seconds, offsetMinutes } = stored;
+    const local = new Date(0);
+    local.setUTCFullYear(year, month - 1, day);
+    local.setUTCHours(hours, minutes, seconds);
+    offsets.push({ at: local.getTime() - offsetMinutes * 60_000, minutes: offsetMinutes });
+  }
+  return offsets;
+}
+
+function offsetName(minutes: number): string {
+  const sign = minutes < 0 ? '-' : '+';
+  const abs = Math.abs(minutes);
+  return `UTC${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`;
+}
+
+function dayAndTime(date: Date): [string, string] {
+  return [
+    `${date.getUTCDate()} ${MONTHS[date.getUTCMonth()]?.slice(0, 3)} ${date.getUTCFullYear()}`,
+    `${pad(date.getUTCHours())}:${pad(date.getUTCMinutes())}:${pad(date.getUTCSeconds())}`,
+  ];
+}
+
+/**
+ * When a photo was added to the app (its name is that moment in milliseconds; a photo from the
+ * library was taken earlier), in the phone's time zone with UTC beside it. The offset is the one
+ * of the record's date nearest in time, since an offset changes with summer time.
+ */
+export function addedTime(photoName: string, offsets: readonly PhoneOffset[]): string | null {
   const ms = Number(photoName.replace(/\.jpg$/, ''));
   const date = new Date(ms);
-  return Number.isSafeInteger(ms) && !Number.isNaN(date.getTime()) ? utcTime(date) : null;
+  if (!Number.isSafeInteger(ms) || Number.isNaN(date.getTime())) return null;
+  const nearest = [...offsets].sort((a, b) => Math.abs(a.at - ms) - Math.abs(b.at - ms))[0];
+  if (!nearest) return utcTime(date);
+  const [localDay, localTime] = dayAndTime(new Date(ms + nearest.minutes * 60_000));
+  const [utcDay, utcClock] = dayAndTime(date);
+  const utc = utcDay === localDay ? `${utcClock} UTC` : `${utcDay}, ${utcClock} UTC`;
+  return `${localDay}, ${localTime} ${offsetName(nearest.minutes)} (${utc})`;
 }

@@ -1,44 +1,53 @@
 import { utcTime } from './dates';
-import type { Layout } from './layout';
 import { COLOR, MARGIN, WIDTH } from './layout';
+import type { Layout } from './layout';
 
-/** The closing box: the content's SHA-256 and what it was computed over. */
+/** The closing box: the content's SHA-256, what it was computed over, and how to check the file. */
 export function fingerprint(layout: Layout, contentSha256: string, generatedAt: Date): void {
   const doc = layout.doc;
-  layout.heading('Record fingerprint');
-  layout.ensureSpace(120);
-  const top = doc.y;
-  doc.font('regular').fontSize(8.5).fillColor(COLOR.ink);
-  doc.text(
-    'SHA-256 of everything the service received for this report:',
-    MARGIN.left + 10,
-    top + 10,
-    {
-      width: WIDTH - 20,
-    },
-  );
-  doc
-    .font('mono')
-    .fontSize(10)
-    .fillColor(COLOR.ink)
-    .text(contentSha256, { width: WIDTH - 20 });
-  doc.moveDown(0.4);
-  doc.font('regular').fontSize(7.5).fillColor(COLOR.muted);
-  doc.text(
-    'Computed over one JSON text holding the report id, the tenancy and management details with ' +
-      'their id, the recorded position, every room with its items in GroupId order as received, ' +
-      'and the name and SHA-256 of every photo in name order. Each photo’s own SHA-256 is printed ' +
-      'beside it, so a copy of the photo can be matched to this report.',
-    { width: WIDTH - 20 },
-  );
-  doc.text(`Generated ${utcTime(generatedAt)} by the Tenvora report service.`, {
-    width: WIDTH - 20,
+  // The heading stays with its box.
+  layout.ensureSpace(260);
+  layout.tag('Sect', () => {
+    layout.heading('Record fingerprint');
+    layout.ensureSpace(200);
+    const top = doc.y;
+    const x = MARGIN.left + 10;
+    const width = WIDTH - 20;
+    const small = { weight: 'regular', size: 7.5, color: COLOR.muted } as const;
+    const p = (text: string, style: Parameters<Layout['write']>[1], gap = 0): void =>
+      layout.tag('P', () => layout.write(text, style, x, doc.y + gap, width));
+    doc.y = top + 10;
+    p('SHA-256 of everything the service received for this report:', {
+      weight: 'regular',
+      size: 8.5,
+      color: COLOR.ink,
+    });
+    p(contentSha256, { weight: 'mono', size: 10, color: COLOR.ink });
+    p(
+      'Computed over one JSON text holding the report id, the tenancy and management details with ' +
+        'their id, the recorded position, every room with its items in GroupId order as received, ' +
+        'and the name and SHA-256 of every photo in name order. Each photo’s own SHA-256 is printed ' +
+        'beside it, so a copy of the photo can be matched to this report.',
+      small,
+      4,
+    );
+    p(
+      'This file is signed by the Tenvora report service. To check that not one byte of it has ' +
+        'changed since, open it in a PDF reader and look at its signature panel, or run ' +
+        '“pdfsig” (poppler-utils) with the file’s name: it must say “Signature is Valid.” and ' +
+        '“Total document signed”. A changed file reports the signature as invalid.',
+      small,
+      4,
+    );
+    p(`Generated ${utcTime(generatedAt)} by the Tenvora report service.`, small, 4);
+    const bottom = doc.y + 8;
+    layout.artifact(() =>
+      doc
+        .roundedRect(MARGIN.left, top, WIDTH, bottom - top, 4)
+        .lineWidth(0.8)
+        .strokeColor(COLOR.accent)
+        .stroke(),
+    );
+    doc.y = bottom;
   });
-  const bottom = doc.y + 8;
-  doc
-    .roundedRect(MARGIN.left, top, WIDTH, bottom - top, 4)
-    .lineWidth(0.8)
-    .strokeColor(COLOR.accent)
-    .stroke();
-  doc.y = bottom;
 }

@@ -1,4 +1,9 @@
 import { ItemStatus } from '../../protocol';
+import type { Line } from './text';
+import { Typesetter } from './typesetter';
+import type { Align, TextStyle } from './typesetter';
+
+export type { TextStyle } from './typesetter';
 
 export const PAGE = { width: 595.28, height: 841.89 };
 export const MARGIN = { left: 48, right: 48, top: 64, bottom: 64 };
@@ -19,133 +24,265 @@ export const COLOR = {
 
 export const NOT_GIVEN = 'Not given';
 
+const BAND_STYLE = { weight: 'bold', size: 11, color: COLOR.ink } as const;
+
 export function given(value: string | null): string {
   return value === null || value.trim() === '' ? NOT_GIVEN : value;
 }
 
-interface Style {
-  readonly font: string;
-  readonly size: number;
-  readonly color: string;
+export interface WriteOptions {
+  readonly align?: Align;
+  /** One line only, cut with "…" when too wide. */
+  readonly single?: boolean;
 }
 
 /**
- * One PDF being laid out from top to bottom: the page furniture every part shares, and the
+ * One PDF being laid out from top to bottom: the page furniture every part shares, text that
+ * turns the page when it runs past its end, the structure tree that tags what is drawn, and the
  * state that a page turned in the middle of a part needs to carry on.
  */
 export class Layout {
   /** The room whose items are being drawn, repeated at the top of a page it runs onto. */
   continuedRoom: string | null = null;
-  private flowing: Style | null = null;
+  private readonly type: Typesetter;
+  // The structure element that what is drawn now belongs to; none while drawing page furniture.
+  private readonly parents: PDFKit.PDFStructureElement[] = [];
+  private furniture = 0;
 
   constructor(
     readonly doc: PDFKit.PDFDocument,
     runningHeader: string,
   ) {
-    // Every page after the first carries a running header with the address. Text that flows onto
-    // a new page by itself continues in the style it had, which the header must not change.
+    this.type = new Typesetter(doc);
+    const root = doc.struct('Document');
+    doc.addStructure(root);
+    this.parents.push(root);
+    // Every page after the first carries a running header with the address.
     doc.on('pageAdded', () => {
-      doc.font('regular').fontSize(8).fillColor(COLOR.muted);
-      doc.text(runningHeader, MARGIN.left, 34, {
-        width: WIDTH,
-        lineBreak: false,
-        ellipsis: true,
+      this.artifact(() => {
+        this.write(
+          runningHeader,
+          { weight: 'regular', size: 8, color: COLOR.muted },
+          MARGIN.left,
+          34,
+          WIDTH,
+          { single: true },
+        );
+        this.rule(48);
       });
-      this.rule(48);
       doc.y = MARGIN.top;
       if (this.continuedRoom !== null) this.band(`${this.continuedRoom} (continued)`, 0);
-      const flowing = this.flowing;
-      if (flowing) doc.font(flowing.font).fontSize(flowing.size).fillColor(flowing.color);
     });
   }
 
-  /** Draws text that may run over the page end. */
-  flowText(
+  /** Ends the structure tree; call once, after the last drawing. */
+  finish(): void {
+    for (const element of this.parents.splice(0).reverse()) element.end();
+  }
+
+  /** Draws what `build` draws as a new structure element (heading, list, table, cell …). */
+  tag(type: string, build: () => void, options: { alt?: string } = {}): void {
+    const element = this.doc.struct(type, options);
+    this.parent().add(element);
+    this.within(element, build);
+    element.end();
+  }
+
+  /** A structure element to be filled later, perhaps on several pages, with `within`. */
+  element(type: string): PDFKit.PDFStructureElement {
+    const element = this.doc.struct(type);
+    this.parent().add(element);
+    return element;
+  }
+
+  within(element: PDFKit.PDFStructureElement, build: () => void): void {
+    this.parents.push(element);
+    try {
+      build();
+    } finally {
+      this.parents.pop();
+    }
+  }
+
+  /** A photo, read aloud as `alt`. */
+  figure(alt: string, draw: () => void): void {
+    this.parent().add(this.doc.struct('Figure', { alt }, draw));
+  }
+
+  /** Drawing that carries no content of its own: rules, shading, headers and footers. */
+  artifact(draw: () => void): void {
+    if (this.furniture > 0) {
+      draw();
+      return;
+    }
+    this.furniture++;
+    this.doc.markContent('Artifact');
+    try {
+      draw();
+    } finally {
+      this.doc.endMarkedContent();
+      this.furniture--;
+    }
+  }
+
+  private parent(): PDFKit.PDFStructureElement {
+    const parent = this.parents.at(-1);
+    if (!parent) throw new Error('The report is already finished');
+    return parent;
+  }
+
+  /** Draws content text into the current structure element. */
+  private content(draw: () => void): void {
+    if (this.furniture > 0) draw();
+    else this.parent().add(draw);
+  }
+
+  /** The distance from one line's top to the next for a style. */
+  lineHeight(style: TextStyle): number {
+    return this.type.lineHeight(style);
+  }
+
+  /** The lines `text` wraps into at `width`. */
+  lines(text: string, style: TextStyle, width: number): Line[] {
+    return this.type.lines(text, style, width);
+  }
+
+  /** Draws lines laid out with `lines`, each from its own top, as one piece of content. */
+  lineSet(
+    lines: readonly { readonly line: Line; readonly style: TextStyle; readonly top: number }[],
+    x: number,
+    width: number,
+  ): void {
+    if (lines.length === 0) return;
+    this.content(() => {
+      for (const { line, style, top } of lines) this.type.draw(line, style, x, top, width, 'start');
+    });
+  }
+
+  /**
+   * Draws text from its top-left at (x, y) within `width`, turning the page when a line would run
+   * past its end; returns where the text ends and leaves `doc.y` there.
+   */
+  write(
     text: string,
-    font: string,
-    size: number,
-    color: string,
+    style: TextStyle,
     x: number,
     y: number,
     width: number,
-  ): void {
-    this.flowing = { font, size, color };
-    this.doc.font(font).fontSize(size).fillColor(color).text(text, x, y, { width });
-    this.flowing = null;
+    options: WriteOptions = {},
+  ): number {
+    const lines = options.single
+      ? [this.type.singleLine(text, style, width)]
+      : this.type.lines(text, style, width);
+    const height = this.type.lineHeight(style);
+    let top = y;
+    let next = 0;
+    while (next < lines.length) {
+      if (!options.single && top + height > BOTTOM && top > MARGIN.top) {
+        this.doc.addPage();
+        top = this.doc.y;
+      }
+      // The lines that fit this page, tagged as one piece of content.
+      const first = next;
+      const from = top;
+      do {
+        next++;
+        top += height;
+      } while (next < lines.length && (options.single || top + height <= BOTTOM));
+      const shown = lines.slice(first, next);
+      this.content(() =>
+        shown.forEach((line, index) =>
+          this.type.draw(line, style, x, from + index * height, width, options.align ?? 'start'),
+        ),
+      );
+    }
+    this.doc.y = top;
+    return top;
   }
 
   rule(y: number, color: string = COLOR.rule): void {
-    this.doc
-      .moveTo(MARGIN.left, y)
-      .lineTo(MARGIN.left + WIDTH, y)
-      .lineWidth(0.6)
-      .strokeColor(color)
-      .stroke();
+    this.artifact(() =>
+      this.doc
+        .moveTo(MARGIN.left, y)
+        .lineTo(MARGIN.left + WIDTH, y)
+        .lineWidth(0.6)
+        .strokeColor(color)
+        .stroke(),
+    );
   }
 
   ensureSpace(height: number): void {
     if (this.doc.y + height > BOTTOM) this.doc.addPage();
   }
 
-  // Layout always writes on the newest page.
-  pageCount(): number {
-    return this.doc.bufferedPageRange().count;
-  }
-
   heading(title: string): void {
     const doc = this.doc;
     this.ensureSpace(60);
-    doc.moveDown(0.8);
-    doc.font('bold').fontSize(12).fillColor(COLOR.accent).text(title, MARGIN.left, doc.y);
+    const style: TextStyle = { weight: 'bold', size: 12, color: COLOR.accent };
+    const top = doc.y + 0.8 * this.lineHeight(style);
+    this.tag('H2', () => this.write(title, style, MARGIN.left, top, WIDTH));
     this.rule(doc.y + 2, COLOR.accent);
     doc.y += 8;
   }
 
   /** A shaded title band, kept on a page with at least `firstRow` below it. */
-  band(title: string, firstRow: number): void {
+  band(title: string, firstRow: number, heading = false): void {
     const doc = this.doc;
     const height = 22;
     // Never leave a heading alone at the foot of a page.
     if (doc.y + height + 6 + firstRow > BOTTOM) doc.addPage();
     const y = doc.y;
-    doc.rect(MARGIN.left, y, WIDTH, height).fill(COLOR.band);
-    doc.rect(MARGIN.left, y, 3, height).fill(COLOR.accent);
-    doc.font('bold').fontSize(11).fillColor(COLOR.ink);
-    doc.text(title, MARGIN.left + 10, y + 5.5, {
-      width: WIDTH - 20,
-      lineBreak: false,
-      ellipsis: true,
+    this.artifact(() => {
+      doc.rect(MARGIN.left, y, WIDTH, height).fill(COLOR.band);
+      doc.rect(MARGIN.left, y, 3, height).fill(COLOR.accent);
     });
+    const draw = (): void => {
+      this.write(title, BAND_STYLE, MARGIN.left + 10, y + 5.5, WIDTH - 20, { single: true });
+    };
+    // A band repeated on a page it runs onto is furniture; the first one is the room's heading.
+    if (heading) this.tag('H3', draw);
+    else this.artifact(draw);
     doc.y = y + height + 6;
   }
 
   /** A small upper-case label with its value below; returns where the value ends. */
   field(label: string, value: string, x: number, y: number, width: number): number {
-    const doc = this.doc;
-    doc.font('regular').fontSize(7.5).fillColor(COLOR.muted);
-    doc.text(label.toUpperCase(), x, y, { width, characterSpacing: 0.4 });
-    doc
-      .font('regular')
-      .fontSize(10)
-      .fillColor(value === NOT_GIVEN ? COLOR.muted : COLOR.ink);
-    doc.text(value, x, doc.y + 1, { width });
-    return doc.y;
+    let bottom = y;
+    this.tag('LI', () => {
+      this.tag('Lbl', () => {
+        bottom = this.write(
+          label.toUpperCase(),
+          { weight: 'regular', size: 7.5, color: COLOR.muted, spacing: 0.4 },
+          x,
+          y,
+          width,
+        );
+      });
+      const color = value === NOT_GIVEN ? COLOR.muted : COLOR.ink;
+      this.tag('LBody', () => {
+        bottom = this.write(value, { weight: 'regular', size: 10, color }, x, bottom + 1, width);
+      });
+    });
+    return bottom;
   }
 
   fieldGrid(pairs: readonly (readonly [string, string])[], columns: number): void {
     const gap = 14;
     const width = (WIDTH - gap * (columns - 1)) / columns;
-    for (let row = 0; row < pairs.length; row += columns) {
-      this.ensureSpace(34);
-      const top = this.doc.y;
-      let bottom = top;
-      pairs.slice(row, row + columns).forEach(([label, value], column) => {
-        bottom = Math.max(
-          bottom,
-          this.field(label, value, MARGIN.left + column * (width + gap), top, width),
-        );
-      });
-      this.doc.y = bottom + 8;
-    }
+    this.tag('L', () => {
+      for (let row = 0; row < pairs.length; row += columns) {
+        this.ensureSpace(34);
+        const top = this.doc.y;
+        let bottom = top;
+        pairs.slice(row, row + columns).forEach(([label, value], column) => {
+          if (label === '') return;
+          bottom = Math.max(
+            bottom,
+            this.field(label, value, MARGIN.left + column * (width + gap), top, width),
+          );
+        });
+        this.doc.y = bottom + 8;
+      }
+    });
   }
 }

@@ -1,42 +1,56 @@
 import PDFDocument from 'pdfkit';
 import type { ReportContent } from './content';
 import { cover, homeLine } from './cover';
+import { phoneOffsets } from './dates';
 import { fingerprint } from './fingerprint';
-import type { PdfFonts } from './fonts';
 import { footers } from './footers';
+import { reportedGroups } from './items';
 import { given, Layout, MARGIN } from './layout';
 import { PhotoEvidence, unlinkedPhotos } from './photos';
 import { room } from './rooms';
+import { addSignaturePlaceholder, signPdf } from './signature';
+import type { SigningKey } from './signature';
 import { summaryTable } from './summary';
 
+/** Everything one PDF is made of; plain data, so the PDF can be built in a worker thread. */
 export interface PdfInput {
   readonly content: ReportContent;
   /** The bytes of every received photo, by name. */
-  readonly photoBytes: ReadonlyMap<string, Buffer>;
+  readonly photoBytes: ReadonlyMap<string, Uint8Array>;
   readonly contentSha256: string;
   readonly generatedAt: Date;
+  readonly signingKey: SigningKey;
 }
 
-/** Builds the inspection report: cover facts, summary, every room, photo evidence, fingerprint. */
-export function renderReportPdf(input: PdfInput, fonts: PdfFonts): Promise<Buffer> {
-  const { report, groups, photos } = input.content;
-  const doc = new PDFDocument({
+/**
+ * Builds the signed inspection report: cover facts, summary, every room, photo evidence,
+ * fingerprint. PDF/A-3b, tagged for screen readers.
+ */
+export async function renderReportPdf(input: PdfInput): Promise<Buffer> {
+  const { report, photos } = input.content;
+  const groups = reportedGroups(input.content.groups);
+  const title = `Inspection report – ${given(report.record.HomeAddress)}`;
+  const options: PDFKit.PDFDocumentOptions & { objectStreams: boolean } = {
     size: 'A4',
     margins: MARGIN,
     bufferPages: true,
     autoFirstPage: true,
+    pdfVersion: '1.7',
+    // Dictionaries (the structure tree above all) are compressed together.
+    objectStreams: true,
+    subset: 'PDF/A-3b',
+    tagged: true,
+    lang: 'en',
+    displayTitle: true,
     info: {
-      Title: `Inspection report – ${given(report.record.HomeAddress)}`,
+      Title: title,
       Author: 'Tenvora report service',
       Subject: `Report ${report.id}`,
       CreationDate: input.generatedAt,
       ModDate: input.generatedAt,
     },
-  });
-  doc.registerFont('regular', fonts.regular);
-  doc.registerFont('bold', fonts.bold);
-  doc.registerFont('mono', fonts.mono);
-
+  };
+  const doc = new PDFDocument(options);
   const chunks: Buffer[] = [];
   const done = new Promise<Buffer>((resolve, reject) => {
     doc.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -45,23 +59,40 @@ export function renderReportPdf(input: PdfInput, fonts: PdfFonts): Promise<Buffe
   });
 
   const layout = new Layout(doc, `Property inspection report · ${homeLine(report)}`);
-  const evidence = new PhotoEvidence(photos, input.photoBytes);
+  const record = report.record;
+  const evidence = new PhotoEvidence(
+    doc,
+    photos,
+    input.photoBytes,
+    phoneOffsets([
+      record.MoveInDate,
+      record.MoveOutDate,
+      record.MoveInInspectionDate,
+      record.MoveOutInspectionDate,
+    ]),
+  );
 
   cover(layout, report, input.generatedAt);
-  layout.heading('Summary');
-  summaryTable(layout, groups);
+  layout.tag('Sect', () => {
+    layout.heading('Summary');
+    summaryTable(layout, groups);
+  });
 
   // The rooms start on a page of their own, so the first page reads as the cover.
   doc.addPage();
-  layout.heading('Rooms and items');
-  for (const group of groups) room(layout, evidence, group);
+  layout.tag('Sect', () => {
+    layout.heading('Rooms and items');
+    for (const group of groups) room(layout, evidence, group);
+  });
   unlinkedPhotos(
     layout,
     evidence,
-    new Set(groups.flatMap((g) => g.SubGroup.flatMap((item) => item.Images))),
+    new Set(input.content.groups.flatMap((g) => g.SubGroup.flatMap((item) => item.Images))),
   );
   fingerprint(layout, input.contentSha256, input.generatedAt);
   footers(layout, report.id, input.generatedAt);
+  layout.finish();
+  addSignaturePlaceholder(doc, input.signingKey, input.generatedAt);
   doc.end();
-  return done;
+  return signPdf(await done, input.signingKey);
 }

@@ -1,7 +1,8 @@
 import type { StoredPhoto } from '../store/reportStore';
-import { captureTime } from './dates';
-import type { Layout } from './layout';
+import { addedTime } from './dates';
+import type { PhoneOffset } from './dates';
 import { BOTTOM, COLOR, MARGIN, WIDTH } from './layout';
+import type { Layout } from './layout';
 
 // Each photo in a box, its caption to its right, at the right of an item row.
 export const PHOTO_X = MARGIN.left + 270;
@@ -10,13 +11,25 @@ export const PHOTO_ROW = PHOTO_BOX + 10;
 const CAPTION_X = PHOTO_X + PHOTO_BOX + 8;
 const CAPTION_W = MARGIN.left + WIDTH - CAPTION_X;
 
-/** The received photos: their stored facts and their bytes, by name. */
+/** An image embedded in the PDF, drawn again by reference. */
+type Image = object;
+interface ImageOpener {
+  openImage(src: Buffer): Image;
+  image(src: Image, x: number, y: number, options: PDFKit.Mixins.ImageOption): void;
+}
+
+/** The received photos of one PDF: their stored facts, and each image embedded once. */
 export class PhotoEvidence {
   private readonly stored: ReadonlyMap<string, StoredPhoto>;
+  // pdfkit reuses an image only when it was opened from a path; a photo named many times must
+  // still be one image in the file. By SHA-256 where the photo was received.
+  private readonly images = new Map<string, Image | null>();
 
   constructor(
+    private readonly doc: PDFKit.PDFDocument,
     readonly photos: readonly StoredPhoto[],
-    private readonly bytes: ReadonlyMap<string, Buffer>,
+    private readonly bytes: ReadonlyMap<string, Uint8Array>,
+    readonly offsets: readonly PhoneOffset[],
   ) {
     this.stored = new Map(photos.map((p) => [p.name, p]));
   }
@@ -25,8 +38,26 @@ export class PhotoEvidence {
     return this.stored.get(name);
   }
 
-  bytesOf(name: string): Buffer | undefined {
-    return this.bytes.get(name);
+  /** The embedded image, or null when the bytes are missing or do not decode. */
+  image(name: string): Image | null {
+    // Photos with the same bytes are one image too.
+    const key = this.stored.get(name)?.sha256 ?? name;
+    if (this.images.has(key)) return this.images.get(key) ?? null;
+    const bytes = this.bytes.get(name);
+    let image: Image | null = null;
+    if (bytes) {
+      try {
+        // Bytes sent to a worker thread arrive as a plain Uint8Array, which pdfkit would take for a path.
+        const buffer = Buffer.isBuffer(bytes)
+          ? bytes
+          : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+        image = (this.doc as unknown as ImageOpener).openImage(buffer);
+      } catch {
+        // A file that starts like a JPEG but does not decode still gets its caption and hash.
+      }
+    }
+    this.images.set(key, image);
+    return image;
   }
 }
 
@@ -34,67 +65,94 @@ function hexLines(hex: string, per: number): string {
   return (hex.match(new RegExp(`.{1,${per}}`, 'g')) ?? []).join('\n');
 }
 
-function photoBlock(
+/** What a photo shows, for a screen reader: which item of which room it belongs to. */
+export interface PhotoOf {
+  readonly item: string | null;
+  readonly room: string | null;
+}
+
+/** One photo with its caption, its top at `y`. */
+export function photoBlock(
   layout: Layout,
   evidence: PhotoEvidence,
   name: string,
   index: number,
   of: number,
   y: number,
+  subject: PhotoOf,
 ): void {
   const doc = layout.doc;
   const stored = evidence.facts(name);
-  const bytes = evidence.bytesOf(name);
-  doc.rect(PHOTO_X, y, PHOTO_BOX, PHOTO_BOX).lineWidth(0.5).strokeColor(COLOR.rule).stroke();
-  let drawn = false;
-  if (bytes) {
-    try {
-      doc.image(bytes, PHOTO_X + 2, y + 2, {
-        fit: [PHOTO_BOX - 4, PHOTO_BOX - 4],
-        align: 'center',
-        valign: 'center',
+  const image = evidence.image(name);
+  const numbered = of > 1 ? `Photo ${index + 1} of ${of}` : 'Photo';
+  layout.artifact(() =>
+    doc.rect(PHOTO_X, y, PHOTO_BOX, PHOTO_BOX).lineWidth(0.5).strokeColor(COLOR.rule).stroke(),
+  );
+  layout.tag('Div', () => {
+    if (image) {
+      const alt =
+        subject.item !== null
+          ? `${numbered} of ${subject.item} in ${subject.room ?? 'the home'}`
+          : `${numbered} not named by any item`;
+      layout.figure(alt, () => {
+        (doc as unknown as ImageOpener).image(image, PHOTO_X + 2, y + 2, {
+          fit: [PHOTO_BOX - 4, PHOTO_BOX - 4],
+          align: 'center',
+          valign: 'center',
+        });
       });
-      drawn = true;
-    } catch {
-      // A file that starts like a JPEG but does not decode still gets its caption and hash.
+    } else {
+      layout.tag('P', () =>
+        layout.write(
+          'Photo cannot be shown',
+          { weight: 'regular', size: 7, color: COLOR.muted },
+          PHOTO_X + 6,
+          y + PHOTO_BOX / 2 - 8,
+          PHOTO_BOX - 12,
+          { align: 'center' },
+        ),
+      );
     }
-  }
-  if (!drawn) {
-    doc.font('regular').fontSize(7).fillColor(COLOR.muted);
-    doc.text('Photo cannot be shown', PHOTO_X + 6, y + PHOTO_BOX / 2 - 8, {
-      width: PHOTO_BOX - 12,
-      align: 'center',
+    layout.tag('P', () => {
+      let bottom = layout.write(
+        numbered,
+        { weight: 'bold', size: 8, color: COLOR.ink },
+        CAPTION_X,
+        y + 1,
+        CAPTION_W,
+      );
+      const caption = { weight: 'regular', size: 7.5, color: COLOR.ink } as const;
+      const added = addedTime(name, evidence.offsets);
+      bottom = layout.write(
+        `Added ${added ?? 'at an unknown time'}`,
+        caption,
+        CAPTION_X,
+        bottom,
+        CAPTION_W,
+      );
+      bottom = layout.write(
+        `File ${name}`,
+        { ...caption, color: COLOR.muted },
+        CAPTION_X,
+        bottom,
+        CAPTION_W,
+      );
+      bottom = layout.write(
+        'SHA-256',
+        { ...caption, size: 7, color: COLOR.muted },
+        CAPTION_X,
+        bottom,
+        CAPTION_W,
+      );
+      layout.write(
+        stored ? hexLines(stored.sha256, 32) : 'not received',
+        { weight: 'mono', size: 6.5, color: COLOR.ink },
+        CAPTION_X,
+        bottom,
+        CAPTION_W + 4,
+      );
     });
-  }
-  doc.font('bold').fontSize(8).fillColor(COLOR.ink);
-  doc.text(of > 1 ? `Photo ${index + 1} of ${of}` : 'Photo', CAPTION_X, y + 1, {
-    width: CAPTION_W,
   });
-  doc.font('regular').fontSize(7.5).fillColor(COLOR.ink);
-  doc.text(`Taken ${captureTime(name) ?? 'at an unknown time'}`, { width: CAPTION_W });
-  doc.fillColor(COLOR.muted).text(`File ${name}`, { width: CAPTION_W });
-  doc.font('regular').fontSize(7).fillColor(COLOR.muted).text('SHA-256', { width: CAPTION_W });
-  doc.font('mono').fontSize(6.5).fillColor(COLOR.ink);
-  doc.text(stored ? hexLines(stored.sha256, 32) : 'not received', { width: CAPTION_W + 4 });
-}
-
-/** Draws photos from `y` down the right-hand column, turning pages as needed; returns the end. */
-export function photoColumn(
-  layout: Layout,
-  evidence: PhotoEvidence,
-  names: readonly string[],
-  y: number,
-): number {
-  let top = y;
-  names.forEach((name, index) => {
-    if (top + PHOTO_BOX > BOTTOM) {
-      layout.doc.addPage();
-      top = layout.doc.y;
-    }
-    photoBlock(layout, evidence, name, index, names.length, top);
-    top += PHOTO_ROW;
-  });
-  return top;
 }
 
 /** Received photos that no item names, so none of the evidence goes unprinted. */
@@ -107,7 +165,17 @@ export function unlinkedPhotos(
     .filter((photo) => !named.has(photo.name))
     .map((photo) => photo.name);
   if (others.length === 0) return;
-  layout.heading('Photos not named by any item');
-  layout.ensureSpace(PHOTO_ROW);
-  layout.doc.y = photoColumn(layout, evidence, others, layout.doc.y);
+  layout.tag('Sect', () => {
+    layout.heading('Photos not named by any item');
+    let top = layout.doc.y;
+    others.forEach((name, index) => {
+      if (top + PHOTO_BOX > BOTTOM) {
+        layout.doc.addPage();
+        top = layout.doc.y;
+      }
+      photoBlock(layout, evidence, name, index, others.length, top, { item: null, room: null });
+      top += PHOTO_ROW;
+    });
+    layout.doc.y = top;
+  });
 }

@@ -24,7 +24,7 @@ export function roomTitle(group: WireGroup): string {
 }
 
 const COLUMNS = [
-  { title: 'Room', width: 167, align: 'left' as const },
+  { title: 'Room', width: 167, align: 'start' as const },
   { title: 'Items', width: 46, align: 'right' as const },
   { title: 'Ok', width: 46, align: 'right' as const },
   { title: 'Not Ok', width: 52, align: 'right' as const },
@@ -37,46 +37,55 @@ const ROW_HEIGHT = 17;
 /** One row per room with its counts by status, then the totals. */
 export function summaryTable(layout: Layout, groups: readonly WireGroup[]): void {
   const doc = layout.doc;
-  const row = (cells: readonly string[], options: { bold?: boolean; shade?: string }): void => {
+  const row = (
+    cells: readonly string[],
+    options: { header?: boolean; bold?: boolean; shade?: string },
+  ): void => {
     layout.ensureSpace(ROW_HEIGHT);
     const y = doc.y;
-    if (options.shade) doc.rect(MARGIN.left, y, WIDTH, ROW_HEIGHT).fill(options.shade);
+    const shade = options.shade;
+    if (shade) layout.artifact(() => doc.rect(MARGIN.left, y, WIDTH, ROW_HEIGHT).fill(shade));
     let x = MARGIN.left;
-    cells.forEach((cell, index) => {
-      const column = COLUMNS[index];
-      if (!column) return;
-      doc
-        .font(options.bold ? 'bold' : 'regular')
-        .fontSize(9)
-        .fillColor(COLOR.ink);
-      doc.text(cell, x + 6, y + 4.5, {
-        width: column.width - 12,
-        align: column.align,
-        lineBreak: false,
-        ellipsis: true,
+    layout.tag('TR', () => {
+      cells.forEach((cell, index) => {
+        const column = COLUMNS[index];
+        if (!column) return;
+        const cellX = x;
+        layout.tag(options.header || index === 0 ? 'TH' : 'TD', () =>
+          layout.write(
+            cell,
+            { weight: options.bold ? 'bold' : 'regular', size: 9, color: COLOR.ink },
+            cellX + 6,
+            y + 4.5,
+            column.width - 12,
+            { single: true, align: column.align },
+          ),
+        );
+        x += column.width;
       });
-      x += column.width;
     });
     doc.y = y + ROW_HEIGHT;
   };
-  row(
-    COLUMNS.map((c) => c.title),
-    { bold: true, shade: COLOR.band },
-  );
-  const total: Counts = { items: 0, photos: 0, byStatus: { 0: 0, 1: 0, 2: 0, 3: 0 } };
-  groups.forEach((group, index) => {
-    const counts = countItems(group.SubGroup);
-    total.items += counts.items;
-    total.photos += counts.photos;
-    for (const status of [0, 1, 2, 3]) {
-      total.byStatus[status] = (total.byStatus[status] ?? 0) + (counts.byStatus[status] ?? 0);
-    }
-    row(summaryCells(roomTitle(group), counts), {
-      ...(index % 2 === 1 ? { shade: '#f8fafb' } : {}),
+  layout.tag('Table', () => {
+    row(
+      COLUMNS.map((c) => c.title),
+      { header: true, bold: true, shade: COLOR.band },
+    );
+    const total: Counts = { items: 0, photos: 0, byStatus: { 0: 0, 1: 0, 2: 0, 3: 0 } };
+    groups.forEach((group, index) => {
+      const counts = countItems(group.SubGroup);
+      total.items += counts.items;
+      total.photos += counts.photos;
+      for (const status of [0, 1, 2, 3]) {
+        total.byStatus[status] = (total.byStatus[status] ?? 0) + (counts.byStatus[status] ?? 0);
+      }
+      row(summaryCells(roomTitle(group), counts), {
+        ...(index % 2 === 1 ? { shade: '#f8fafb' } : {}),
+      });
     });
+    layout.rule(doc.y);
+    row(summaryCells('All rooms', total), { bold: true });
   });
-  layout.rule(doc.y);
-  row(summaryCells('All rooms', total), { bold: true });
 }
 
 function summaryCells(name: string, counts: Counts): string[] {

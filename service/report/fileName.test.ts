@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { SAMPLE_RECORD } from '../testing/sampleReport';
+import { reportFileName } from './fileName';
+
+describe('reportFileName', () => {
+  const at = '2026-12-23T09:30:00.000Z';
+  it.each([
+    [
+      'Lindenstraße 12, 10969 Berlin',
+      'inspection-report-lindenstrasse-12-10969-berlin-2026-12-23-zUbRkU6M.pdf',
+    ],
+    ['Ærøvej 3 / Øst', 'inspection-report-aerovej-3-ost-2026-12-23-zUbRkU6M.pdf'],
+    // Nothing of the address is safe to keep: the day and the id still tell reports apart.
+    ['北京市朝阳区建国路88号', 'inspection-report-88-2026-12-23-zUbRkU6M.pdf'],
+    ['"../../etc/passwd"; rm -rf *', 'inspection-report-etc-passwd-rm-rf-2026-12-23-zUbRkU6M.pdf'],
+    [null, 'inspection-report-2026-12-23-zUbRkU6M.pdf'],
+    [
+      'A very long street name that goes on and on, building 4, staircase B, 12345 Town',
+      'inspection-report-a-very-long-street-name-that-goes-on-and-on-buil-2026-12-23-zUbRkU6M.pdf',
+    ],
+  ])('%s → %s', (address, name) => {
+    const record = { ...SAMPLE_RECORD, HomeAddress: address };
+    expect(reportFileName(record, 'zUbRkU6MPT01b8-sodZ5eg', at)).toBe(name);
+  });
+
+  it('differs between two reports of the same home on the same day', () => {
+    const a = reportFileName(SAMPLE_RECORD, 'zUbRkU6MPT01b8-sodZ5eg', at);
+    const b = reportFileName(SAMPLE_RECORD, 'Q9xk2LpA0aa1b8-sodZ5eg', at);
+    expect(a).not.toBe(b);
+  });
+});
