@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
-import { loadFonts, renderReportPdf } from '../report/pdf';
+import { loadFonts } from '../report/fonts';
+import { renderReportPdf } from '../report/pdf';
 import type { PdfInput } from '../report/pdf';
 
 declare module 'fastify' {

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import type { WireGroup } from '../../app/exchange/protocol';
 import { pdfPages } from '../testing/pdfText';
 import { sampleReport } from '../testing/sampleReport';
-import { loadFonts, renderReportPdf } from './pdf';
+import { loadFonts } from './fonts';
+import { renderReportPdf } from './pdf';
 import type { PdfInput } from './pdf';
 
 const fonts = loadFonts();
