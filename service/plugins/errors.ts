@@ -3,6 +3,17 @@ import { refusal, sendJson } from '../replies';
 
 const HIDDEN = 'The service could not handle this request; please try again later.';
 
+// The multipart parser throws plain errors, without a status, for a body it cannot read.
+const UNREADABLE_MULTIPART =
+  /^(Multipart: Boundary not found|Boundary required|Unexpected end of multipart data|\w+ terminated early due to unexpected end of multipart data)$/;
+
+function statusOf(error: FastifyError): number {
+  if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600) {
+    return error.statusCode;
+  }
+  return UNREADABLE_MULTIPART.test(error.message) ? 400 : 500;
+}
+
 /**
  * One answer for every failure: the reply envelope with the error status. Client errors keep their
  * message (it says what to fix); server errors are logged with the request and shown only as a
@@ -10,10 +21,7 @@ const HIDDEN = 'The service could not handle this request; please try again late
  */
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status =
-      typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600
-        ? error.statusCode
-        : 500;
+    const status = statusOf(error);
     if (status >= 500) {
       request.log.error({ err: error, route: request.routeOptions.url }, 'request failed');
       return sendJson(reply, refusal(HIDDEN, status), status);

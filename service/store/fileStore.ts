@@ -9,6 +9,8 @@ import { PHOTO_NAME_PATTERN } from '../../app/exchange/protocol';
 import { isReportId } from '../reportId';
 
 const JPEG_SIGNATURE = Buffer.from([0xff, 0xd8, 0xff]);
+/** Enough of a JPEG to reach its frame header past metadata segments (each at most 64 KB). */
+const HEAD_BYTES = 1024 * 1024;
 
 /** A file received into the temporary folder, not yet kept. */
 export interface ReceivedFile {
@@ -16,6 +18,8 @@ export interface ReceivedFile {
   readonly sha256: string;
   readonly size: number;
   readonly startsLikeJpeg: boolean;
+  /** The file's first bytes, up to 1 MB, where its image header is. */
+  readonly head: Buffer;
 }
 
 export interface FileStore {
@@ -85,13 +89,16 @@ export async function openFileStore(dataDir: string): Promise<FileStore> {
       const path = tempPath();
       const hash = createHash('sha256');
       let size = 0;
-      let head = Buffer.alloc(0);
+      const headChunks: Buffer[] = [];
+      let headSize = 0;
       const inspect = new Transform({
         transform(chunk: Buffer, _encoding, done) {
           hash.update(chunk);
           size += chunk.length;
-          if (head.length < JPEG_SIGNATURE.length) {
-            head = Buffer.concat([head, chunk.subarray(0, JPEG_SIGNATURE.length)]);
+          if (headSize < HEAD_BYTES) {
+            const part = chunk.subarray(0, HEAD_BYTES - headSize);
+            headChunks.push(Buffer.from(part));
+            headSize += part.length;
           }
           done(null, chunk);
         },
@@ -103,11 +110,13 @@ export async function openFileStore(dataDir: string): Promise<FileStore> {
         await rm(path, { force: true });
         throw error;
       }
+      const head = Buffer.concat(headChunks);
       return {
         tempPath: path,
         sha256: hash.digest('hex'),
         size,
         startsLikeJpeg: head.subarray(0, JPEG_SIGNATURE.length).equals(JPEG_SIGNATURE),
+        head,
       };
     },
     async keepPhoto(reportId, name, file) {

@@ -5,6 +5,7 @@ import { isMailAddress } from '../../mailAddress';
 import { MailError } from '../../mail/mailer';
 import { forwardMail } from '../../mail/reportMails';
 import { missingParts } from '../../report/content';
+import { reportOverBounds } from '../../reportBounds';
 import { envelope, refusal, sendJsonAsText } from '../../replies';
 import { isReportId } from '../../reportId';
 import { describeInvalid, forwardData } from '../../schemas';
@@ -29,7 +30,7 @@ const forwardmail: FastifyPluginAsync = async (app) => {
       const content = isReportId(id) ? await app.reports.load(id) : undefined;
       if (!content) return sendJsonAsText(reply, refusal('There is no report with this id'));
       if (!content.report.sealedAt) {
-        const missing = missingParts(content);
+        const missing = missingParts(content) ?? reportOverBounds(content.groups, content.photos);
         if (missing) return sendJsonAsText(reply, refusal(missing));
       }
 

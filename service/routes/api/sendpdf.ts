@@ -4,6 +4,7 @@ import type { SendPdfRequest } from '../../../app/exchange/protocol';
 import { MailError } from '../../mail/mailer';
 import { tenantMail } from '../../mail/reportMails';
 import { missingParts } from '../../report/content';
+import { reportOverBounds } from '../../reportBounds';
 import { envelope, refusal, sendJsonAsText } from '../../replies';
 import { isReportId } from '../../reportId';
 import { describeInvalid, sendPdfData } from '../../schemas';
@@ -29,7 +30,7 @@ const sendpdf: FastifyPluginAsync = async (app) => {
       const stored = isReportId(id) ? await app.reports.load(id) : undefined;
       if (!stored) return sendJsonAsText(reply, refusal('There is no report with this id'));
       if (!stored.report.sealedAt) {
-        const missing = missingParts(stored);
+        const missing = missingParts(stored) ?? reportOverBounds(stored.groups, stored.photos);
         if (missing) return sendJsonAsText(reply, refusal(missing));
       }
 

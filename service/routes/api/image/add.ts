@@ -3,6 +3,8 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { PATHS, PHOTO_PARTS } from '../../../../app/exchange/protocol';
 import { envelope, refusal, sendJson } from '../../../replies';
 import { isReportId } from '../../../reportId';
+import { jpegProblem } from '../../../jpegSize';
+import { photoOverBounds } from '../../../reportBounds';
 import { SEALED } from '../../../sealed';
 import type { ReceivedFile } from '../../../store/fileStore';
 
@@ -59,9 +61,16 @@ const imageAdd: FastifyPluginAsync = async (app) => {
         return refuse(400, 'value2 must be a photo name like 1700000000000.jpg');
       }
       if (!file.startsLikeJpeg) return refuse(415, 'The file is not a JPEG image');
+      const notAPhoto = jpegProblem(file.head);
+      if (notAPhoto) return refuse(422, notAPhoto);
       const report = isReportId(reportId) ? await app.store.getReport(reportId) : undefined;
       if (!report) return refuse(404, 'There is no report with this id');
       if (report.sealedAt) return refuse(409, SEALED);
+      const tooLarge = photoOverBounds(await app.store.getPhotos(reportId), {
+        name,
+        size: file.size,
+      });
+      if (tooLarge) return refuse(413, tooLarge);
 
       await app.files.keepPhoto(reportId, name, file);
       const kept = file;

@@ -4,6 +4,7 @@ import type { AddRequest } from '../../../../app/exchange/protocol';
 import { envelope, refusal, sendJson } from '../../../replies';
 import { isReportId } from '../../../reportId';
 import { addBody, describeInvalid } from '../../../schemas';
+import { groupsOverBounds, withoutRepeatedPhotos } from '../../../reportBounds';
 import { SEALED } from '../../../sealed';
 
 /** Stores one or two checklist groups; batches arrive in any order, and a group sent again replaces its copy. */
@@ -22,7 +23,10 @@ const add: FastifyPluginAsync = async (app) => {
         return sendJson(reply, refusal(`GroupId ${twice} appears twice in one request`));
       }
       if (!isReportId(id)) return sendJson(reply, refusal('id is not a report id of this service'));
-      const stored = await app.store.putGroups(id, userdata, app.now().toISOString());
+      const tooLarge = groupsOverBounds(await app.store.getGroups(id), userdata);
+      if (tooLarge) return sendJson(reply, refusal(tooLarge));
+      const groups = withoutRepeatedPhotos(userdata);
+      const stored = await app.store.putGroups(id, groups, app.now().toISOString());
       if (stored === 'unknown') return sendJson(reply, refusal('There is no report with this id'));
       if (stored === 'sealed') return sendJson(reply, refusal(SEALED));
       return sendJson(reply, envelope({ success: true }));
