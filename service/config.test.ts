@@ -48,6 +48,9 @@ describe('loadConfig', () => {
     [{ TLS_CERT: '/nonexistent.pem', TLS_KEY: '/nonexistent.key' }, /TLS_CERT: cannot read/],
     [{ CORS_ORIGINS: 'https://a.example/path' }, /must be an origin only/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
+    [{ RETENTION_DAYS: '0' }, /RETENTION_DAYS must be a whole number of at least 1/],
+    [{ MAX_MAIL_MB: '2.5' }, /MAX_MAIL_MB must be a whole number/],
+    [{ SMTP_ALLOW_PLAIN_AUTH: 'yes' }, /SMTP_ALLOW_PLAIN_AUTH must be true or false/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

@@ -1,4 +1,5 @@
 import type { WireGroup } from '../app/exchange/protocol';
+import { readableSize } from './readableSize';
 import type { StoredPhoto } from './store/reportStore';
 
 /**
@@ -88,4 +89,18 @@ export function reportOverBounds(
   return bytes > REPORT_BOUNDS.photoBytes
     ? `The photos of a report come to at most ${REPORT_BOUNDS.photoBytes / 1024 / 1024} MB`
     : null;
+}
+
+/**
+ * Why the report's photos alone make a mail over `maxMailBytes`, or null. Checked before the PDF
+ * is built, which would hold them all in memory only to be refused: the PDF embeds each photo's
+ * bytes as received, and a mail carries them in base64, a third larger.
+ */
+export function photosOverMail(
+  photos: readonly StoredPhoto[],
+  maxMailBytes: number,
+): string | null {
+  const bytes = Math.ceil((photos.reduce((sum, photo) => sum + photo.size, 0) * 4) / 3);
+  if (bytes <= maxMailBytes) return null;
+  return `The report's photos alone would make a mail of ${readableSize(bytes)}, more than the ${readableSize(maxMailBytes)} a mail may carry, so it will not go.`;
 }

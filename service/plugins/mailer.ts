@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import { outboxMailer, smtpMailer } from '../mail/mailer';
+import { needsTls, outboxMailer, smtpMailer } from '../mail/mailer';
 import type { Mailer } from '../mail/mailer';
 
 declare module 'fastify' {
@@ -11,10 +11,18 @@ declare module 'fastify' {
 /** SMTP when SMTP_URL is set, else .eml files in DATA_DIR/outbox. */
 export default fp(
   async (app) => {
-    const { smtpUrl, mailFrom } = app.config;
+    const { smtpUrl, mailFrom, maxMailBytes, smtpAllowPlainAuth } = app.config;
+    const options = { maxMailBytes, allowPlainAuth: smtpAllowPlainAuth };
     const mailer = smtpUrl
-      ? smtpMailer(smtpUrl, mailFrom)
-      : outboxMailer(app.files.outboxDir, mailFrom, app.files.writeAtomically, app.now);
+      ? smtpMailer(smtpUrl, mailFrom, options)
+      : outboxMailer(app.files.outboxDir, mailFrom, app.files.writeAtomically, app.now, options);
+    if (smtpUrl && needsTls(smtpUrl)) {
+      if (smtpAllowPlainAuth) {
+        app.log.warn('SMTP_ALLOW_PLAIN_AUTH is set: the SMTP login may go without TLS');
+      } else {
+        app.log.info('The SMTP login goes only over STARTTLS; a server without it gets no mail');
+      }
+    }
     app.log.info(
       smtpUrl
         ? `Mail goes through ${mailer.destination}`

@@ -1,6 +1,5 @@
 import fp from 'fastify-plugin';
-import { loadFonts } from '../report/fonts';
-import { renderReportPdf } from '../report/pdf';
+import { openPdfPool } from '../pdfPool/pdfPool';
 import type { PdfInput } from '../report/pdf';
 
 declare module 'fastify' {
@@ -9,11 +8,15 @@ declare module 'fastify' {
   }
 }
 
-/** The PDF builder, with its fonts read once. */
+/** The PDF builder: a pool of worker threads, each with its fonts read once. */
 export default fp(
   async (app) => {
-    const fonts = loadFonts();
-    app.decorate('pdf', { render: (input: PdfInput) => renderReportPdf(input, fonts) });
+    const pool = openPdfPool({
+      workers: app.config.pdfWorkers ?? undefined,
+      timeBudgetMs: app.config.pdfTimeBudgetMs,
+    });
+    app.addHook('onClose', async () => pool.close());
+    app.decorate('pdf', { render: (input: PdfInput) => pool.render(input) });
   },
-  { name: 'pdf' },
+  { name: 'pdf', dependencies: ['config'] },
 );

@@ -18,8 +18,10 @@ export interface SmtpSink {
   readonly mails: readonly ReceivedMail[];
   /** Resolves with the `count`-th mail from the start (1 = the first), waiting for it if need be. */
   waitForMail(count: number, timeoutMs?: number): Promise<ReceivedMail>;
-  /** Refuses the next `count` messages with a temporary failure (451). */
-  refuseNext(count: number): void;
+  /** Refuses the next `count` messages, by default with a temporary failure (451). */
+  refuseNext(count: number, responseCode?: number): void;
+  /** How many times a client tried to log in. */
+  readonly authAttempts: number;
   close(): Promise<void>;
 }
 
@@ -28,11 +30,18 @@ export async function startSmtpSink(): Promise<SmtpSink> {
   const mails: ReceivedMail[] = [];
   const waiters: { count: number; resolve: (mail: ReceivedMail) => void }[] = [];
   let refusals = 0;
+  let refusalCode = 451;
+  let authAttempts = 0;
 
   const server = new SMTPServer({
     authOptional: true,
     disabledCommands: ['STARTTLS'],
     logger: false,
+    allowInsecureAuth: true,
+    onAuth(_auth, _session, callback) {
+      authAttempts++;
+      callback(null, { user: 'tester' });
+    },
     size: 50 * 1024 * 1024,
     onData(stream, session, callback) {
       const chunks: Buffer[] = [];
@@ -40,9 +49,10 @@ export async function startSmtpSink(): Promise<SmtpSink> {
       stream.on('end', () => {
         if (refusals > 0) {
           refusals--;
-          const error = Object.assign(new Error('Mailbox busy, try again later'), {
-            responseCode: 451,
-          });
+          const error = Object.assign(
+            new Error(refusalCode >= 500 ? 'Message refused' : 'Mailbox busy, try again later'),
+            { responseCode: refusalCode },
+          );
           callback(error);
           return;
         }
@@ -93,8 +103,12 @@ export async function startSmtpSink(): Promise<SmtpSink> {
         });
       });
     },
-    refuseNext(count) {
+    refuseNext(count, responseCode = 451) {
       refusals += count;
+      refusalCode = responseCode;
+    },
+    get authAttempts() {
+      return authAttempts;
     },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };

@@ -2,15 +2,14 @@ import type { FastifyPluginAsync } from 'fastify';
 import { PATHS } from '../../../app/exchange/protocol';
 import type { ForwardRequest } from '../../../app/exchange/protocol';
 import { isMailAddress } from '../../mailAddress';
-import { MailError } from '../../mail/mailer';
 import { forwardMail } from '../../mail/reportMails';
 import { missingParts } from '../../report/content';
-import { reportOverBounds } from '../../reportBounds';
+import { photosOverMail, reportOverBounds } from '../../reportBounds';
 import { envelope, refusal, sendJsonAsText } from '../../replies';
 import { isReportId } from '../../reportId';
+import { failureReply } from '../../sendFailure';
 import { describeInvalid, forwardData } from '../../schemas';
 import { acceptFormJson } from '../../formJson';
-import { MAIL_FAILED } from './sendpdf';
 
 /** Mails the report, sealed as for the tenant's own mail, to an address the tenant gives. */
 const forwardmail: FastifyPluginAsync = async (app) => {
@@ -30,7 +29,10 @@ const forwardmail: FastifyPluginAsync = async (app) => {
       const content = isReportId(id) ? await app.reports.load(id) : undefined;
       if (!content) return sendJsonAsText(reply, refusal('There is no report with this id'));
       if (!content.report.sealedAt) {
-        const missing = missingParts(content) ?? reportOverBounds(content.groups, content.photos);
+        const missing =
+          missingParts(content) ??
+          reportOverBounds(content.groups, content.photos) ??
+          photosOverMail(content.photos, app.config.maxMailBytes);
         if (missing) return sendJsonAsText(reply, refusal(missing));
       }
 
@@ -43,9 +45,10 @@ const forwardmail: FastifyPluginAsync = async (app) => {
         await app.mailer.send(forwardMail(sealed.report.record, email, id, report.createdAt, pdf));
       } catch (error) {
         await taken.giveBack();
-        if (!(error instanceof MailError)) throw error;
+        const answer = failureReply(error);
+        if (!answer) throw error;
         request.log.error({ err: error }, 'forwarding the report failed');
-        return sendJsonAsText(reply, refusal(MAIL_FAILED, 500));
+        return sendJsonAsText(reply, answer);
       }
       await app.store.recordMail(id, 'forward', email, app.now());
       return sendJsonAsText(reply, envelope({ success: true }));

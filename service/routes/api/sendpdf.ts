@@ -1,17 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { PATHS } from '../../../app/exchange/protocol';
 import type { SendPdfRequest } from '../../../app/exchange/protocol';
-import { MailError } from '../../mail/mailer';
 import { tenantMail } from '../../mail/reportMails';
 import { missingParts } from '../../report/content';
-import { reportOverBounds } from '../../reportBounds';
+import { photosOverMail, reportOverBounds } from '../../reportBounds';
 import { envelope, refusal, sendJsonAsText } from '../../replies';
 import { isReportId } from '../../reportId';
+import { failureReply } from '../../sendFailure';
 import { describeInvalid, sendPdfData } from '../../schemas';
 import { acceptFormJson } from '../../formJson';
 
-export const MAIL_FAILED =
-  'The report is kept, but the mail could not be sent just now. Please try again.';
+export { MAIL_FAILED } from '../../sendFailure';
 
 /**
  * Builds the PDF of a whole report and mails it to the tenant's address. The first PDF seals the
@@ -30,7 +29,10 @@ const sendpdf: FastifyPluginAsync = async (app) => {
       const stored = isReportId(id) ? await app.reports.load(id) : undefined;
       if (!stored) return sendJsonAsText(reply, refusal('There is no report with this id'));
       if (!stored.report.sealedAt) {
-        const missing = missingParts(stored) ?? reportOverBounds(stored.groups, stored.photos);
+        const missing =
+          missingParts(stored) ??
+          reportOverBounds(stored.groups, stored.photos) ??
+          photosOverMail(stored.photos, app.config.maxMailBytes);
         if (missing) return sendJsonAsText(reply, refusal(missing));
       }
 
@@ -45,9 +47,10 @@ const sendpdf: FastifyPluginAsync = async (app) => {
         await app.mailer.send(mail);
       } catch (error) {
         await taken.giveBack();
-        if (!(error instanceof MailError)) throw error;
+        const answer = failureReply(error);
+        if (!answer) throw error;
         request.log.error({ err: error }, 'mailing the report to the tenant failed');
-        return sendJsonAsText(reply, refusal(MAIL_FAILED, 500));
+        return sendJsonAsText(reply, answer);
       }
       await app.store.recordMail(id, 'tenant', to, app.now());
       return sendJsonAsText(reply, envelope({ success: true }));

@@ -1,0 +1,18 @@
+import { loadFonts } from '../report/fonts';
+import { renderReportPdf } from '../report/pdf';
+import type { PdfInput } from '../report/pdf';
+
+// Each worker reads the fonts once and keeps them for every PDF it builds.
+const fonts = loadFonts();
+
+/** Renders one PDF in a worker thread; buffers arrive as plain byte arrays and go back as one. */
+export default async function render(input: PdfInput): Promise<Uint8Array> {
+  const photoBytes = new Map(
+    [...input.photoBytes].map(([name, bytes]) => [
+      name,
+      Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength),
+    ]),
+  );
+  const pdf = await renderReportPdf({ ...input, photoBytes }, fonts);
+  return new Uint8Array(pdf.buffer, pdf.byteOffset, pdf.byteLength);
+}
