@@ -2,6 +2,8 @@ import type { Server as HttpsServer } from 'node:https';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceConfig } from './config';
+import { applyServerLimits, idleTimeoutMs, SERVER_LIMITS, TIMEOUT_CHECK_MS } from './serverLimits';
+import type { ServerLimits } from './serverLimits';
 import appFiles from './plugins/appFiles';
 import configPlugin from './plugins/config';
 import { installErrorHandlers } from './plugins/errors';
@@ -25,10 +27,17 @@ export interface AppDeps {
   readonly now?: () => Date;
   /** Where log lines go; standard output when not given. */
   readonly logStream?: { write(line: string): void };
+  /** Shorter time-outs, for tests. */
+  readonly serverLimits?: Partial<ServerLimits>;
 }
 
 /** The API lives under /api/, so the app's default `BaseUrl` (`<origin>/api/`) reaches it. */
 export const API_PREFIX = '/api';
+
+/** Trusts the `hops` proxies nearest the service, whatever their address. */
+function trustHops(hops: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < hops;
+}
 
 /** The whole service as a Fastify instance, not yet listening. */
 export async function buildApp(
@@ -41,6 +50,11 @@ export async function buildApp(
       ...(deps.logStream ? { stream: deps.logStream } : {}),
     },
     bodyLimit: 1024 * 1024,
+    connectionTimeout: idleTimeoutMs(config.pdfTimeBudgetMs),
+    http: { connectionsCheckingInterval: TIMEOUT_CHECK_MS },
+    // The client address for limits and logs: the socket's, or the proxy's word when trusted.
+    trustProxy:
+      typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     // Wrong types are refused, never converted: "5" is not a status, 5 is not a name.
     ajv: {
       customOptions: {
@@ -55,10 +69,15 @@ export async function buildApp(
   const app: FastifyInstance = config.tls
     ? (Fastify<HttpsServer>({
         ...options,
-        https: { cert: config.tls.cert, key: config.tls.key },
+        https: {
+          cert: config.tls.cert,
+          key: config.tls.key,
+          connectionsCheckingInterval: TIMEOUT_CHECK_MS,
+        },
       }) as unknown as FastifyInstance)
     : Fastify(options);
 
+  applyServerLimits(app.server, { ...SERVER_LIMITS, ...deps.serverLimits }, config.maxConnections);
   installErrorHandlers(app);
   await app.register(configPlugin, { config, now: deps.now ?? (() => new Date()) });
   await app.register(security);

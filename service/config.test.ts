@@ -51,6 +51,8 @@ describe('loadConfig', () => {
     [{ RETENTION_DAYS: '0' }, /RETENTION_DAYS must be a whole number of at least 1/],
     [{ MAX_MAIL_MB: '2.5' }, /MAX_MAIL_MB must be a whole number/],
     [{ SMTP_ALLOW_PLAIN_AUTH: 'yes' }, /SMTP_ALLOW_PLAIN_AUTH must be true or false/],
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY=true would let any client name its own address/],
+    [{ TRUST_PROXY: '10.0.0.1, evil host' }, /TRUST_PROXY: "evil host" is not a proxy address/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

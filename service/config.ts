@@ -23,6 +23,13 @@ export interface ServiceConfig {
   readonly tls: { readonly cert: Buffer; readonly key: Buffer } | null;
   /** Origins allowed to call the API from another site. `CORS_ORIGINS`, comma-separated. */
   readonly corsOrigins: readonly string[];
+  /**
+   * Which peers may say who the client is (X-Forwarded-For): false (the default) trusts none and
+   * takes the socket's address; a hop count or a list of proxy addresses trusts those. `TRUST_PROXY`.
+   */
+  readonly trustProxy: false | number | string[];
+  /** Connections held at once; more wait in the kernel's backlog. `MAX_CONNECTIONS`, default 1000. */
+  readonly maxConnections: number;
   /** Pino log level, or "silent". `LOG_LEVEL`, default info. */
   readonly logLevel: string;
   /** Requests per minute per client address across the whole service: a flood guard only. */
@@ -73,6 +80,8 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     tls: loadTls(value('TLS_CERT'), value('TLS_KEY')),
     corsOrigins: parseOrigins(value('CORS_ORIGINS')),
     logLevel: parseLogLevel(value('LOG_LEVEL')),
+    trustProxy: parseTrustProxy(value('TRUST_PROXY')),
+    maxConnections: parseCount('MAX_CONNECTIONS', value, 1000),
     requestsPerMinute: 6000,
     mailsPerReportPerHour: parseCount('MAILS_PER_REPORT_PER_HOUR', value, 10),
     forwardsPerReportPerHour: 5,
@@ -102,6 +111,28 @@ function parsePort(raw: string | undefined): number {
     throw new ConfigError(`PORT must be a whole number from 0 to 65535, not "${raw}"`);
   }
   return port;
+}
+
+function parseTrustProxy(raw: string | undefined): ServiceConfig['trustProxy'] {
+  if (raw === undefined || raw === 'false') return false;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  if (raw === 'true') {
+    throw new ConfigError(
+      'TRUST_PROXY=true would let any client name its own address; give the number of proxies in front (e.g. 1) or their addresses',
+    );
+  }
+  const proxies = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  const address = /^(loopback|linklocal|uniquelocal|[0-9a-fA-F.:]+(\/\d{1,3})?)$/;
+  const bad = proxies.find((entry) => !address.test(entry));
+  if (bad !== undefined) {
+    throw new ConfigError(
+      `TRUST_PROXY: "${bad}" is not a proxy address, a range like 10.0.0.0/8, or loopback`,
+    );
+  }
+  return proxies;
 }
 
 function parseFlag(name: string, raw: string | undefined): boolean {
