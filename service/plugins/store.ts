@@ -13,6 +13,9 @@ declare module 'fastify' {
   }
 }
 
+/** Longer than any upload or PDF can take, so no file in use is swept. */
+export const SWEEP_AFTER_MS = 10 * 60 * 1000;
+
 /** The report store (SQLite) and the files beside it (photos, PDFs, outbox) in DATA_DIR. */
 export default fp(
   async (app) => {
@@ -21,7 +24,16 @@ export default fp(
     const store = openSqliteReportStore(join(dataDir, 'reports.db'));
     app.addHook('onClose', async () => store.close());
     app.decorate('store', store);
-    app.decorate('files', await openFileStore(dataDir));
+    const files = await openFileStore(dataDir);
+    app.decorate('files', files);
+    // A crash can leave a photo moved into place before its row was written (its upload never
+    // answered, so the app sends it again) and the files of a report whose rows were purged.
+    // Only files older than any upload still running are touched: instances may share DATA_DIR.
+    const swept = await files.sweep(
+      async (id) => ((await store.hasReport(id)) ? store.getPhotos(id) : null),
+      new Date(Date.now() - SWEEP_AFTER_MS),
+    );
+    if (swept > 0) app.log.info(`Removed ${swept} files left without their report rows`);
   },
   { name: 'store', dependencies: ['config'] },
 );
