@@ -1,4 +1,6 @@
 import { execFileSync } from 'node:child_process';
+import { generateKeyPairSync } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -64,6 +66,72 @@ describe('loadConfig', () => {
     ['smtp://mail.example', 'smtp://mail.example'],
   ])('redacts %s', (url, shown) => {
     expect(redactUrl(url)).toBe(shown);
+  });
+});
+
+describe('mail sender and DKIM settings', () => {
+  const pem = (type: 'rsa' | 'ed25519', bits = 2048): string =>
+    (type === 'rsa'
+      ? generateKeyPairSync('rsa', { modulusLength: bits })
+      : generateKeyPairSync('ed25519')
+    ).privateKey
+      .export({ type: 'pkcs8', format: 'pem' })
+      .toString();
+  const key = pem('rsa');
+  const base = { DKIM_DOMAIN: 'Example.org', DKIM_SELECTOR: 'mail2026' };
+
+  it('sends bounces to MAIL_FROM’s address unless MAIL_ENVELOPE_FROM says otherwise', () => {
+    expect(loadConfig({}).mailEnvelopeFrom).toBe('reports@localhost');
+    expect(loadConfig({ MAIL_FROM: 'Reports <r@example.org>' }).mailEnvelopeFrom).toBe(
+      'r@example.org',
+    );
+    expect(loadConfig({ MAIL_FROM: 'r@example.org' }).mailEnvelopeFrom).toBe('r@example.org');
+    expect(loadConfig({ MAIL_ENVELOPE_FROM: 'bounce@example.net' }).mailEnvelopeFrom).toBe(
+      'bounce@example.net',
+    );
+  });
+
+  it('reads the key from the setting, from one line with \\n breaks, or from a file', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tenvora-dkim-'));
+    try {
+      const file = join(dir, 'dkim.pem');
+      writeFileSync(file, key);
+      for (const env of [
+        { ...base, DKIM_PRIVATE_KEY: key },
+        { ...base, DKIM_PRIVATE_KEY: key.trim().replace(/\n/g, '\\n') },
+        { ...base, DKIM_PRIVATE_KEY_FILE: file },
+      ]) {
+        const { dkim } = loadConfig(env);
+        expect(dkim).toMatchObject({ domainName: 'example.org', keySelector: 'mail2026' });
+        expect(dkim?.privateKey.asymmetricKeyType).toBe('rsa');
+        // What a log line of the config would show of the key.
+        expect(JSON.stringify(dkim)).not.toMatch(/PRIVATE|MII/);
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+    expect(loadConfig({}).dkim).toBeNull();
+  });
+
+  it.each([
+    [{ DKIM_DOMAIN: 'example.org' }, /must be set together/],
+    [{ ...base, DKIM_PRIVATE_KEY: key, DKIM_PRIVATE_KEY_FILE: '/k.pem' }, /not both/],
+    [{ ...base, DKIM_DOMAIN: 'exa mple.org', DKIM_PRIVATE_KEY: key }, /DKIM_DOMAIN must be/],
+    [{ ...base, DKIM_SELECTOR: 's1._domainkey;', DKIM_PRIVATE_KEY: key }, /DKIM_SELECTOR/],
+    [{ ...base, DKIM_PRIVATE_KEY_FILE: '/nonexistent.pem' }, /DKIM_PRIVATE_KEY_FILE: cannot read/],
+    [{ ...base, DKIM_PRIVATE_KEY: key.slice(0, 200) }, /is not a private key in PEM form/],
+    [{ ...base, DKIM_PRIVATE_KEY: pem('ed25519') }, /must be an RSA key of at least 1024 bits/],
+    [{ ...base, DKIM_PRIVATE_KEY: pem('rsa', 512) }, /must be an RSA key of at least 1024 bits/],
+    [{ MAIL_FROM: 'Reports' }, /MAIL_FROM must be one address/],
+    [{ MAIL_ENVELOPE_FROM: 'Bounces <b@example.org>' }, /MAIL_ENVELOPE_FROM must be a bare/],
+  ])('refuses %o without showing the key', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+    try {
+      loadConfig(env);
+    } catch (error) {
+      expect(error).toBeInstanceOf(ConfigError);
+      expect((error as Error).message).not.toMatch(/MII|-----/);
+    }
   });
 });
 

@@ -1,5 +1,8 @@
+import { createPrivateKey } from 'node:crypto';
+import type { KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { isMailAddress } from './mailAddress';
 
 /** Everything the service reads from its environment, checked once at start. */
 export interface ServiceConfig {
@@ -19,6 +22,10 @@ export interface ServiceConfig {
   readonly maxMailBytes: number;
   /** Sender of every mail. `MAIL_FROM`. */
   readonly mailFrom: string;
+  /** MAIL FROM of the SMTP envelope, where bounces go. `MAIL_ENVELOPE_FROM`, default MAIL_FROM's address. */
+  readonly mailEnvelopeFrom: string;
+  /** The key every mail is signed with. `DKIM_DOMAIN`, `DKIM_SELECTOR`, `DKIM_PRIVATE_KEY(_FILE)`; unset: unsigned. */
+  readonly dkim: DkimKey | null;
   /** HTTPS certificate and key (PEM). `TLS_CERT` and `TLS_KEY`, both or neither. */
   readonly tls: { readonly cert: Buffer; readonly key: Buffer } | null;
   /** Origins allowed to call the API from another site. `CORS_ORIGINS`, comma-separated. */
@@ -52,6 +59,15 @@ export interface ServiceConfig {
   readonly maxPhotoBytes: number;
 }
 
+export interface DkimKey {
+  /** The `d=` of the signature, e.g. example.org. */
+  readonly domainName: string;
+  /** The `s=`: the key's record is published at <selector>._domainkey.<domain>. */
+  readonly keySelector: string;
+  /** An RSA key; a KeyObject prints nothing of itself, so a logged config cannot leak it. */
+  readonly privateKey: KeyObject;
+}
+
 export const DEFAULT_MAIL_FROM = 'Tenvora Reports <reports@localhost>';
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -68,6 +84,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     const raw = env[name]?.trim();
     return raw ? raw : undefined;
   };
+  const mailFrom = parseMailFrom(value('MAIL_FROM'));
   return {
     port: parsePort(value('PORT')),
     host: value('HOST') ?? '127.0.0.1',
@@ -76,7 +93,9 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     smtpUrl: parseSmtpUrl(value('SMTP_URL')),
     smtpAllowPlainAuth: parseFlag('SMTP_ALLOW_PLAIN_AUTH', value('SMTP_ALLOW_PLAIN_AUTH')),
     maxMailBytes: parseCount('MAX_MAIL_MB', value, 20) * 1024 * 1024,
-    mailFrom: value('MAIL_FROM') ?? DEFAULT_MAIL_FROM,
+    mailFrom,
+    mailEnvelopeFrom: parseEnvelopeFrom(value('MAIL_ENVELOPE_FROM'), mailFrom),
+    dkim: loadDkim(value),
     tls: loadTls(value('TLS_CERT'), value('TLS_KEY')),
     corsOrigins: parseOrigins(value('CORS_ORIGINS')),
     logLevel: parseLogLevel(value('LOG_LEVEL')),
@@ -182,6 +201,93 @@ export function redactUrl(raw: string): string {
   } catch {
     return '(unreadable URL)';
   }
+}
+
+/** The bare address in a From value such as `Reports <reports@example.org>`. */
+export function addressOf(from: string): string {
+  return (/<([^<>]*)>\s*$/.exec(from)?.[1] ?? from).trim();
+}
+
+/** The domain of the sender's address, for the Message-ID. */
+export function domainOf(address: string): string {
+  return address.slice(address.lastIndexOf('@') + 1).toLowerCase();
+}
+
+function parseMailFrom(raw: string | undefined): string {
+  if (raw === undefined) return DEFAULT_MAIL_FROM;
+  if (/[\r\n]/.test(raw) || !isMailAddress(addressOf(raw))) {
+    throw new ConfigError(
+      `MAIL_FROM must be one address, like "Reports <reports@example.org>", not "${raw}"`,
+    );
+  }
+  return raw;
+}
+
+function parseEnvelopeFrom(raw: string | undefined, mailFrom: string): string {
+  if (raw === undefined) return addressOf(mailFrom);
+  if (!isMailAddress(raw)) {
+    throw new ConfigError(
+      `MAIL_ENVELOPE_FROM must be a bare address, like bounces@example.org, not "${raw}"`,
+    );
+  }
+  return raw;
+}
+
+// One or more dot-separated labels of letters, digits and inner hyphens.
+const DNS_NAME =
+  /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/i;
+
+// Receivers ignore signatures by shorter keys.
+const MIN_DKIM_KEY_BITS = 1024;
+
+function loadDkim(value: (name: string) => string | undefined): DkimKey | null {
+  const domain = value('DKIM_DOMAIN');
+  const selector = value('DKIM_SELECTOR');
+  const keyText = value('DKIM_PRIVATE_KEY');
+  const keyFile = value('DKIM_PRIVATE_KEY_FILE');
+  if ([domain, selector, keyText, keyFile].every((v) => v === undefined)) return null;
+  if (keyText !== undefined && keyFile !== undefined) {
+    throw new ConfigError('Set DKIM_PRIVATE_KEY or DKIM_PRIVATE_KEY_FILE, not both');
+  }
+  if (domain === undefined || selector === undefined || (keyText ?? keyFile) === undefined) {
+    throw new ConfigError(
+      'DKIM_DOMAIN, DKIM_SELECTOR and DKIM_PRIVATE_KEY (or DKIM_PRIVATE_KEY_FILE) must be set together',
+    );
+  }
+  if (!DNS_NAME.test(domain)) {
+    throw new ConfigError(`DKIM_DOMAIN must be a domain name like example.org, not "${domain}"`);
+  }
+  if (!DNS_NAME.test(selector)) {
+    throw new ConfigError(`DKIM_SELECTOR must be a DNS label like mail2026, not "${selector}"`);
+  }
+  const source = keyFile === undefined ? 'DKIM_PRIVATE_KEY' : `DKIM_PRIVATE_KEY_FILE (${keyFile})`;
+  let pem: string;
+  if (keyFile === undefined) {
+    // An environment file often holds the PEM on one line with \n for its line breaks.
+    pem = (keyText ?? '').replace(/\\n/g, '\n');
+  } else {
+    try {
+      pem = readFileSync(keyFile, 'utf8');
+    } catch (error) {
+      throw new ConfigError(
+        `DKIM_PRIVATE_KEY_FILE: cannot read ${keyFile} (${(error as Error).message})`,
+      );
+    }
+  }
+  let privateKey: KeyObject;
+  try {
+    privateKey = createPrivateKey(pem);
+  } catch {
+    // The parser's message is left out: it may quote the key.
+    throw new ConfigError(`${source} is not a private key in PEM form`);
+  }
+  const bits = privateKey.asymmetricKeyDetails?.modulusLength ?? 0;
+  if (privateKey.asymmetricKeyType !== 'rsa' || bits < MIN_DKIM_KEY_BITS) {
+    throw new ConfigError(
+      `${source} must be an RSA key of at least ${MIN_DKIM_KEY_BITS} bits (2048 advised)`,
+    );
+  }
+  return { domainName: domain.toLowerCase(), keySelector: selector.toLowerCase(), privateKey };
 }
 
 function loadTls(certPath: string | undefined, keyPath: string | undefined): ServiceConfig['tls'] {

@@ -2,15 +2,19 @@ import { randomBytes } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
-import type { SendMailOptions, Transporter } from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 import { redactUrl } from '../config';
 import { readableSize } from '../readableSize';
+import { composeMail } from './composeMail';
+import type { MailSender } from './composeMail';
 
 export interface OutgoingMail {
   readonly to: string;
   readonly replyTo?: string;
   readonly subject: string;
   readonly text: string;
+  /** The same words as `text`, for mail programs that show HTML. */
+  readonly html: string;
   readonly attachment: { readonly filename: string; readonly content: Buffer };
 }
 
@@ -42,10 +46,11 @@ export interface MailerOptions {
   readonly allowPlainAuth?: boolean;
 }
 
-/** The mail's size on the wire: the attachment in base64 lines of 76, the text, the headers. */
+/** The mail's size on the wire: the attachment in base64 lines of 76, both bodies, the headers. */
 export function mailBytes(mail: OutgoingMail): number {
   const base64 = Math.ceil(mail.attachment.content.length / 3) * 4;
-  return base64 + Math.ceil(base64 / 76) * 2 + Buffer.byteLength(mail.text) * 1.1 + 4096;
+  const bodies = Buffer.byteLength(mail.text) + Buffer.byteLength(mail.html);
+  return base64 + Math.ceil(base64 / 76) * 2 + Math.ceil(bodies * 1.1) + 8192;
 }
 
 function checkSize(mail: OutgoingMail, maxMailBytes: number): void {
@@ -60,9 +65,7 @@ function checkSize(mail: OutgoingMail, maxMailBytes: number): void {
 
 interface SmtpFailure {
   readonly responseCode?: number;
-  readonly permanent?: boolean;
   readonly code?: string;
-  readonly command?: string;
 }
 
 /**
@@ -98,26 +101,6 @@ function classify(error: unknown, mail: OutgoingMail): MailError {
   );
 }
 
-// Keeps header values on one line, whatever the record holds.
-const oneLine = (text: string): string => text.replace(/[\r\n]+/g, ' ').trim();
-
-function message(from: string, mail: OutgoingMail): SendMailOptions {
-  return {
-    from,
-    to: mail.to,
-    ...(mail.replyTo ? { replyTo: mail.replyTo } : {}),
-    subject: oneLine(mail.subject),
-    text: mail.text,
-    attachments: [
-      {
-        filename: mail.attachment.filename,
-        content: mail.attachment.content,
-        contentType: 'application/pdf',
-      },
-    ],
-  };
-}
-
 /** True when the SMTP address carries a login that would go in clear unless TLS is required. */
 export function needsTls(smtpUrl: string): boolean {
   const url = new URL(smtpUrl);
@@ -125,7 +108,7 @@ export function needsTls(smtpUrl: string): boolean {
 }
 
 /** Mail through an SMTP server; a login is only ever sent over TLS unless allowed otherwise. */
-export function smtpMailer(smtpUrl: string, from: string, options: MailerOptions): Mailer {
+export function smtpMailer(smtpUrl: string, sender: MailSender, options: MailerOptions): Mailer {
   const transport: Transporter = nodemailer.createTransport({
     url: smtpUrl,
     connectionTimeout: 10_000,
@@ -140,7 +123,7 @@ export function smtpMailer(smtpUrl: string, from: string, options: MailerOptions
     async send(mail) {
       checkSize(mail, options.maxMailBytes);
       try {
-        await transport.sendMail(message(from, mail));
+        await transport.sendMail(composeMail(sender, mail));
       } catch (error) {
         throw classify(error, mail);
       }
@@ -156,9 +139,8 @@ export function smtpMailer(smtpUrl: string, from: string, options: MailerOptions
  */
 export function outboxMailer(
   outboxDir: string,
-  from: string,
+  sender: MailSender,
   write: (path: string, bytes: Buffer) => Promise<void>,
-  now: () => Date,
   options: MailerOptions,
 ): Mailer {
   const transport = nodemailer.createTransport({
@@ -174,8 +156,8 @@ export function outboxMailer(
       try {
         ready ??= mkdir(outboxDir, { recursive: true });
         await ready;
-        const info = await transport.sendMail(message(from, mail));
-        const stamp = now().toISOString().replace(/[:.]/g, '-');
+        const info = await transport.sendMail(composeMail(sender, mail));
+        const stamp = sender.now().toISOString().replace(/[:.]/g, '-');
         const name = `${stamp}-${randomBytes(4).toString('hex')}.eml`;
         await write(join(outboxDir, name), info.message as Buffer);
       } catch (error) {

@@ -1,4 +1,6 @@
 import type { CreateRecord } from '../store/reportStore';
+import { mailBody } from './mailBody';
+import type { Paragraph } from './mailBody';
 import type { OutgoingMail } from './mailer';
 
 const orBlank = (value: string | null, fallback: string): string =>
@@ -7,6 +9,19 @@ const orBlank = (value: string | null, fallback: string): string =>
 function attachment(pdf: Buffer, createdAt: string): OutgoingMail['attachment'] {
   return { filename: `inspection-report-${createdAt.slice(0, 10)}.pdf`, content: pdf };
 }
+
+// True whether or not this PDF carries a signature: readers show the panel only for a signed one.
+const HOW_TO_CHECK: Paragraph = [
+  [
+    'To check a photo, compute the SHA-256 of its file and compare it with the one printed ' +
+      'beside it; the fingerprint is the SHA-256 of everything the service received for this ' +
+      'report, so anyone holding the same record can compute it again. When your PDF reader ' +
+      'shows a signature for the report, open its signature panel to check that the PDF was ' +
+      'not changed since it was sent.',
+  ],
+];
+
+const reportIdLine = (reportId: string): Paragraph => [['Report id: ', { strong: reportId }]];
 
 /** The report for the tenant, at the address given on the tenancy form. */
 export function tenantMail(
@@ -17,16 +32,24 @@ export function tenantMail(
 ): OutgoingMail {
   const home = orBlank(record.HomeAddress, 'your home');
   const name = orBlank(record.TenantsName, '');
+  const subject = `Your inspection report: ${home}`;
   return {
     to: (record.EmailAddress ?? '').trim(),
-    subject: `Your inspection report: ${home}`,
-    text:
-      `${name ? `Hello ${name}` : 'Hello'},\n\n` +
-      `attached is the inspection report for ${home}, built from the record you uploaded.\n\n` +
-      'Keep it with your tenancy papers. Beside every photo the report prints when it was taken ' +
-      'and its SHA-256, and its last page carries a fingerprint of the whole record, so the ' +
-      'report can be matched to the photos on your phone later.\n\n' +
-      `Report id: ${reportId}\n\nTenvora\n`,
+    subject,
+    ...mailBody(subject, [
+      [[name ? `Hello ${name},` : 'Hello,']],
+      [[`attached is the inspection report for ${home}, built from the record you uploaded.`]],
+      [
+        [
+          'Keep it with your tenancy papers. Beside every photo the report prints when it was ' +
+            'taken and its SHA-256, and its last page carries a fingerprint of the whole ' +
+            'record, so the report can be matched to the photos on your phone later.',
+        ],
+      ],
+      HOW_TO_CHECK,
+      reportIdLine(reportId),
+      [['Tenvora']],
+    ]),
     attachment: attachment(pdf, createdAt),
   };
 }
@@ -42,14 +65,21 @@ export function forwardMail(
   const home = orBlank(record.HomeAddress, 'the home');
   const tenant = orBlank(record.TenantsName, 'The tenant');
   const replyTo = record.EmailAddress?.trim();
+  const subject = `Inspection report for ${home} from ${tenant}`;
   return {
     to,
     ...(replyTo ? { replyTo } : {}),
-    subject: `Inspection report for ${home} from ${tenant}`,
-    text:
-      `Hello,\n\n${tenant} shares with you the inspection report for ${home}, attached as a PDF.\n` +
-      (replyTo ? `Replying to this mail reaches ${tenant}.\n` : '') +
-      `\nReport id: ${reportId}\n\nTenvora\n`,
+    subject,
+    ...mailBody(subject, [
+      [['Hello,']],
+      [
+        [`${tenant} shares with you the inspection report for ${home}, attached as a PDF.`],
+        ...(replyTo ? [[`Replying to this mail reaches ${tenant}.`]] : []),
+      ],
+      HOW_TO_CHECK,
+      reportIdLine(reportId),
+      [['Tenvora']],
+    ]),
     attachment: attachment(pdf, createdAt),
   };
 }

@@ -1,6 +1,8 @@
 import fp from 'fastify-plugin';
+import { addressOf, domainOf } from '../config';
 import { needsTls, outboxMailer, smtpMailer } from '../mail/mailer';
 import type { Mailer } from '../mail/mailer';
+import type { MailSender } from '../mail/composeMail';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -11,11 +13,18 @@ declare module 'fastify' {
 /** SMTP when SMTP_URL is set, else .eml files in DATA_DIR/outbox. */
 export default fp(
   async (app) => {
-    const { smtpUrl, mailFrom, maxMailBytes, smtpAllowPlainAuth } = app.config;
+    const { smtpUrl, mailFrom, mailEnvelopeFrom, dkim, maxMailBytes, smtpAllowPlainAuth } =
+      app.config;
     const options = { maxMailBytes, allowPlainAuth: smtpAllowPlainAuth };
+    const sender: MailSender = {
+      from: mailFrom,
+      envelopeFrom: mailEnvelopeFrom,
+      dkim,
+      now: app.now,
+    };
     const mailer = smtpUrl
-      ? smtpMailer(smtpUrl, mailFrom, options)
-      : outboxMailer(app.files.outboxDir, mailFrom, app.files.writeAtomically, app.now, options);
+      ? smtpMailer(smtpUrl, sender, options)
+      : outboxMailer(app.files.outboxDir, sender, app.files.writeAtomically, options);
     if (smtpUrl && needsTls(smtpUrl)) {
       if (smtpAllowPlainAuth) {
         app.log.warn('SMTP_ALLOW_PLAIN_AUTH is set: the SMTP login may go without TLS');
@@ -28,8 +37,33 @@ export default fp(
         ? `Mail goes through ${mailer.destination}`
         : `SMTP_URL is not set: mail is written as .eml files to ${mailer.destination}`,
     );
+    logSigning(app.log, sender);
     app.addHook('onClose', async () => mailer.close());
     app.decorate('mailer', mailer);
   },
   { name: 'mailer', dependencies: ['config', 'store'] },
 );
+
+interface StartLog {
+  info(message: string): void;
+  warn(message: string): void;
+}
+
+function logSigning(log: StartLog, { from, dkim }: MailSender): void {
+  if (!dkim) {
+    log.warn(
+      'DKIM_DOMAIN, DKIM_SELECTOR and DKIM_PRIVATE_KEY are not set: mail goes unsigned, ' +
+        'and receivers are more likely to file it as spam',
+    );
+    return;
+  }
+  log.info(`Mail is DKIM-signed for ${dkim.domainName} with selector ${dkim.keySelector}`);
+  const fromDomain = domainOf(addressOf(from));
+  // DMARC passes on DKIM only when the signing domain is the From domain or a parent of it.
+  if (fromDomain !== dkim.domainName && !fromDomain.endsWith(`.${dkim.domainName}`)) {
+    log.warn(
+      `MAIL_FROM is at ${fromDomain} but DKIM_DOMAIN is ${dkim.domainName}: ` +
+        'the signature will not count for DMARC',
+    );
+  }
+}
