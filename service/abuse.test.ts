@@ -88,11 +88,11 @@ describe('one request cannot make unbounded work', () => {
       'more text than a report holds',
       async (id: string) => {
         const long = item([], 'x'.repeat(19_000));
-        const items = Array.from({ length: 18 }, () => long);
+        const items = Array.from({ length: 6 }, () => long);
         for (let g = 1; g <= 2; g++) await client.add(id, [group(g, items)]);
         return client.add(id, [group(3, items)]);
       },
-      /at most 1000000 characters/,
+      /at most 300000 characters/,
     ],
   ])('refuses %s in the envelope', async (_, send, message) => {
     const id = reportIdOf(await client.create(SAMPLE_RECORD));

@@ -18,7 +18,7 @@ export const REPORT_BOUNDS = {
   /** 3000 of the app's photos at 30 KB are 90 MB. */
   photoBytes: 100 * 1024 * 1024,
   /** Names and comments together: 377 items with a 500-character comment are under 200 000. */
-  textChars: 1_000_000,
+  textChars: 300_000,
 } as const;
 
 /** The photo names of each item without repeats: a name listed twice in one item counts once. */
