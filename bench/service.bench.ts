@@ -14,6 +14,7 @@ import { Agent, request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import nodemailer from 'nodemailer';
+import { SMTPServer } from 'smtp-server';
 import { loadFonts } from '../service/report/fonts';
 import { renderReportPdf } from '../service/report/pdf';
 import { contentSha256 } from '../service/report/content';
@@ -249,6 +250,36 @@ async function startServiceProcess(
   };
 }
 
+/** An SMTP server that only counts what it takes, so the load generator spends nothing parsing. */
+async function startCountingSink(): Promise<{
+  url: string;
+  lastBytes(): number;
+  close(): Promise<void>;
+}> {
+  let last = 0;
+  const server = new SMTPServer({
+    authOptional: true,
+    disabledCommands: ['STARTTLS'],
+    logger: false,
+    size: 50 * 1024 * 1024,
+    onData(stream, _session, callback) {
+      let bytes = 0;
+      stream.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      stream.on('end', () => {
+        last = bytes;
+        callback();
+      });
+    },
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  const { port } = server.server.address() as AddressInfo;
+  return {
+    url: `smtp://127.0.0.1:${port}`,
+    lastBytes: () => last,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
 const TENANTS = 50;
 const ROUNDS = 3;
 
@@ -283,15 +314,15 @@ async function throughput(smtpUrl: string, workers: string | undefined): Promise
   const service = await startServiceProcess(smtpUrl, workers ? { PDF_WORKERS: workers } : {});
   try {
     const client = protocolClient(service.baseUrl);
-    await mailed(client, await tenant(client, service.baseUrl)); // warm-up
-    const start = performance.now();
-    for (let round = 0; round < ROUNDS; round++) {
-      await Promise.all(
+    const round = () =>
+      Promise.all(
         Array.from({ length: TENANTS }, async () =>
           mailed(client, await tenant(client, service.baseUrl)),
         ),
       );
-    }
+    await round(); // warm-up: every worker thread started
+    const start = performance.now();
+    for (let n = 0; n < ROUNDS; n++) await round();
     return (TENANTS * ROUNDS) / ((performance.now() - start) / 1000);
   } finally {
     await service.stop();
@@ -346,7 +377,16 @@ function largestReport(): typeof sample {
   return { record: sample.record, groups, photos };
 }
 
-async function loadFigures(smtp: SmtpSink): Promise<void> {
+async function loadFigures(): Promise<void> {
+  const smtp = await startCountingSink();
+  try {
+    await figuresUnderLoad(smtp);
+  } finally {
+    await smtp.close();
+  }
+}
+
+async function figuresUnderLoad(smtp: { url: string; lastBytes(): number }): Promise<void> {
   const pooled = await throughput(smtp.url, undefined);
   const single = await throughput(smtp.url, '1');
   console.log(
@@ -388,7 +428,7 @@ async function loadFigures(smtp: SmtpSink): Promise<void> {
       0,
     );
     const took = await mailed(client, await tenant(client, fresh.baseUrl, large));
-    const mail = smtp.mails.at(-1)?.raw.length ?? 0;
+    const mail = smtp.lastBytes();
     console.log(
       `largest report the bounds allow (${large.groups.length} groups, ${chars} characters, ` +
         `${large.photos.length} photos of ${(large.photos.reduce((n, p) => n + p.bytes.length, 0) / 1024 / 1024).toFixed(1)} MB): ` +
@@ -423,7 +463,7 @@ export default async function serviceBench(): Promise<void> {
     const id = reportIdOf(await client.create(sample.record));
     await photoLoad(service.baseUrl, id);
     await service.stop();
-    await loadFigures(smtp);
+    await loadFigures();
   } finally {
     agent.destroy();
     await service.stop().catch(() => undefined);

@@ -170,3 +170,21 @@ describe('a multipart body that cannot be read', () => {
     },
   );
 });
+
+describe('photo uploads', () => {
+  it('are not held back by the flood guard, as the app retries a refused photo at once', async () => {
+    const limited = await startService({ requestsPerMinute: 5 });
+    try {
+      const limitedClient = protocolClient(limited.baseUrl);
+      const id = reportIdOf(await limitedClient.create(SAMPLE_RECORD));
+      const replies = await Promise.all(
+        Array.from({ length: 20 }, (_, n) =>
+          limitedClient.photo(id, `${1797900000000 + n}.jpg`, PHOTO),
+        ),
+      );
+      expect(replies.map((reply) => reply.status)).toEqual(replies.map(() => 200));
+    } finally {
+      await limited.close();
+    }
+  });
+});
