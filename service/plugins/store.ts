@@ -29,8 +29,9 @@ export default fp(
     // A crash can leave a photo moved into place before its row was written (its upload never
     // answered, so the app sends it again) and the files of a report whose rows were purged.
     // Only files older than any upload still running are touched: instances may share DATA_DIR.
+    const known = new Set(await store.reportIds());
     const swept = await files.sweep(
-      async (id) => ((await store.hasReport(id)) ? store.getPhotos(id) : null),
+      async (id) => (known.has(id) ? store.getPhotos(id) : null),
       new Date(Date.now() - SWEEP_AFTER_MS),
     );
     if (swept > 0) app.log.info(`Removed ${swept} files left without their report rows`);
