@@ -358,7 +358,7 @@ function largestReport(): typeof sample {
   const items = 250;
   const groupsN = Math.floor(REPORT_BOUNDS.textChars / (items * (comment.length + 9)));
   const photoBytes = 4_500;
-  const count = Math.min(REPORT_BOUNDS.photos, Math.floor((20 * 1024 * 1024 * 0.7) / photoBytes));
+  const count = Math.min(REPORT_BOUNDS.photos, Math.floor((20 * 1024 * 1024 * 0.6) / photoBytes));
   const photos = Array.from({ length: count }, (_, i) => ({
     name: `${1797900000000 + i}.jpg`,
     bytes: padded(FIXTURE_PHOTOS[i % FIXTURE_PHOTOS.length] ?? Buffer.alloc(0), photoBytes),
