@@ -1,5 +1,83 @@
+import { readdirSync } from 'node:fs';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+
+/**
+ * Forbids the files under the top-level folder `root` to import from the top-level `folders`.
+ * Relative imports climb to the top by as many "../" as the file lies deep, so one entry per depth.
+ */
+function boundary(root, folders, message, extra = []) {
+  return [1, 2, 3, 4, 5, 6].map((depth) => ({
+    files: [`${root}/${'*/'.repeat(depth - 1)}*.{ts,tsx}`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: `^(\\.\\./){${depth}}(${folders.join('|')})(/|$)`, message },
+            ...extra,
+          ],
+        },
+      ],
+    },
+  }));
+}
+
+// The app's layers point one way: screens and exchange -> services and store -> runtime ->
+// platform ports. Only the app entry wires the browser adapters in; tests may drive them.
+const APP_TESTS = ['app/**/*.test.ts', 'app/**/testing.ts', 'app/exchange/testDevice.ts'];
+const layer = (name) => ({
+  group: [`**/${name}`, `**/${name}/**`],
+  message: `This layer must not import ${name}/: the app's imports point down the layers.`,
+});
+const BROWSER_ADAPTERS = {
+  group: ['**/platform/browser', '**/platform/browser/**'],
+  message: 'Only the app entry (app/main.tsx) picks the browser adapters; take the ports instead.',
+};
+// Every view module of the app, by name: a view model reaches none of them.
+const VIEW_NAMES = [
+  ...new Set(
+    readdirSync(`${import.meta.dirname}/app`, { recursive: true })
+      .filter((file) => file.endsWith('.tsx'))
+      .map((file) => file.replace(/^.*\//, '').replace(/\.tsx$/, '')),
+  ),
+];
+const VIEWS = {
+  group: ['**/ui', '**/ui/**', ...VIEW_NAMES.flatMap((name) => [`**/${name}`, `**/${name}.tsx`])],
+  message: 'A view model never imports a view: the view imports the model.',
+};
+const restrict = (...patterns) => ({
+  'no-restricted-imports': ['error', { patterns }],
+});
+const appLayers = [
+  {
+    files: ['app/platform/**/*.{ts,tsx}'],
+    ignores: APP_TESTS,
+    rules: restrict(...['runtime', 'services', 'store', 'screens', 'exchange', 'ui'].map(layer)),
+  },
+  {
+    files: ['app/runtime/**/*.ts'],
+    ignores: APP_TESTS,
+    rules: restrict(
+      ...['services', 'store', 'screens', 'exchange', 'ui'].map(layer),
+      BROWSER_ADAPTERS,
+    ),
+  },
+  {
+    files: ['app/services/**/*.ts', 'app/store/**/*.ts'],
+    ignores: APP_TESTS,
+    rules: restrict(...['screens', 'exchange', 'ui'].map(layer), BROWSER_ADAPTERS),
+  },
+  {
+    files: ['app/screens/**/*.ts', 'app/exchange/**/*.ts'],
+    ignores: APP_TESTS,
+    rules: restrict(BROWSER_ADAPTERS, VIEWS),
+  },
+  {
+    files: ['app/screens/**/*.tsx', 'app/exchange/**/*.tsx', 'app/ui/**/*.tsx'],
+    rules: restrict(BROWSER_ADAPTERS),
+  },
+];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'coverage/**', 'e2e/artifacts/**'] },
@@ -10,6 +88,7 @@ export default tseslint.config(
     languageOptions: {
       parserOptions: {
         project: [
+          './tsconfig.protocol.json',
           './tsconfig.core.json',
           './tsconfig.ui.json',
           './tsconfig.worker.json',
@@ -32,8 +111,21 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'error',
     },
   },
+  // The wire contract sits below both sides; the service reaches the app's side only through it.
+  ...boundary(
+    'protocol',
+    ['app', 'service'],
+    'protocol/ is imported by both sides and imports neither.',
+    [{ regex: '^node:', message: 'protocol/ runs in the browser and in Node alike.' }],
+  ),
+  ...boundary(
+    'service',
+    ['app'],
+    'The service imports nothing of the app; what both sides share is in protocol/.',
+  ),
   {
     files: ['**/*.js', '**/*.mjs'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly' } },
   },
+  ...appLayers,
 );

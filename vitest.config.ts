@@ -2,7 +2,12 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['app/**/*.test.ts', 'app/**/*.test.tsx', 'service/**/*.test.ts'],
+    include: [
+      'protocol/**/*.test.ts',
+      'app/**/*.test.ts',
+      'app/**/*.test.tsx',
+      'service/**/*.test.ts',
+    ],
     environment: 'node',
     testTimeout: 20000,
   },

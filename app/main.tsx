@@ -1,12 +1,13 @@
 import { render } from 'preact';
 import { createBrowserPlatform, startBrowserPlatform } from './platform/browser';
+import { feedbackBlocks, FeedbackLayers } from './platform/browser/feedback/FeedbackLayers';
 import { ScreenHost } from './screens/host';
 import { SCREENS } from './screens/registry';
 import { settingsFor } from './services/settings';
 import { AppShell, StartFailure } from './ui/AppShell';
 import { registerAppUpdates } from './ui/updatePrompt';
 import './ui/styles.css';
-import './ui/feedback/feedback.css';
+import './platform/browser/feedback/feedback.css';
 
 const root = document.getElementById('app') as HTMLElement;
 const settings = settingsFor(window.location.href, {
@@ -16,7 +17,14 @@ const settings = settingsFor(window.location.href, {
 const platform = createBrowserPlatform(settings);
 const host = new ScreenHost(platform, settings, (id) => SCREENS[id]);
 
-render(<AppShell platform={platform} host={host} />, root);
+render(
+  <AppShell
+    host={host}
+    layers={<FeedbackLayers platform={platform} />}
+    blocked={() => feedbackBlocks(platform)}
+  />,
+  root,
+);
 host.start('Welcome_Screen');
 registerAppUpdates();
 

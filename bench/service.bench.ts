@@ -21,7 +21,7 @@ import { contentSha256 } from '../service/report/content';
 import type { ReportContent } from '../service/report/content';
 import { readFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
-import type { WireGroup } from '../app/exchange/protocol';
+import type { WireGroup } from '../protocol';
 import { REPORT_BOUNDS } from '../service/reportBounds';
 import { protocolClient, reportIdOf } from '../service/testing/protocolClient';
 import type { ProtocolClient } from '../service/testing/protocolClient';

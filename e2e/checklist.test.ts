@@ -2,8 +2,10 @@
 // kept on the device across a reload; the photos as JPEG files in OPFS under TVK/.
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT, listOpfs, screenshot, startPhone, type Phone } from './harness';
+import { describe, expect, test, type Phone } from './fixture';
+import { ROOT, listOpfs, screenshot } from './harness';
+import { Frame } from './pages/frame';
+import { HomePage } from './pages/home';
 import { ChecklistPage } from './pages/checklist';
 import { WelcomePage } from './pages/welcome';
 
@@ -11,18 +13,8 @@ const WALL = join(ROOT, 'e2e', 'fixtures', 'cracked-wall.jpg');
 const FLOOR = join(ROOT, 'e2e', 'fixtures', 'stained-floor.jpg');
 const COMMENT = `Drips under the sink; owner's "fix" failed`;
 
-let phone: Phone;
-
-beforeAll(async () => {
-  phone = await startPhone();
-});
-
-afterAll(async () => {
-  await phone?.close();
-});
-
 /** From the address to the checklist, as a tenant goes: Start, then tile 3. */
-async function openChecklist(): Promise<ChecklistPage> {
+async function openChecklist(phone: Phone): Promise<ChecklistPage> {
   await phone.open();
   await (await new WelcomePage(phone.page).waitShown()).pressStart();
   await phone.page.getByRole('button', { name: 'Fill out report', exact: true }).click();
@@ -56,8 +48,8 @@ function opfsPicture(page: Page, path: string) {
 }
 
 describe('the checklist on the phone', () => {
-  it('keeps marks, comments and photos of two rooms across a reload', async () => {
-    const checklist = await openChecklist();
+  test('keeps marks, comments and photos of two rooms across a reload', async ({ phone }) => {
+    const checklist = await openChecklist(phone);
     const { page } = phone;
     expect(await checklist.panelTitles.count()).toBe(13);
     for (const title of await checklist.panelTitles.all()) {
@@ -116,7 +108,7 @@ describe('the checklist on the phone', () => {
     expect((await listOpfs(page)).filter((p) => p.startsWith('/tmp/'))).toEqual([]);
 
     await page.reload();
-    const again = await openChecklist();
+    const again = await openChecklist(phone);
     for (const title of await again.panelTitles.all()) {
       expect(await title.getAttribute('aria-expanded')).toBe('false');
     }
@@ -135,11 +127,11 @@ describe('the checklist on the phone', () => {
     expect(await wardrobeAgain.comment.inputValue()).toBe('Off its hinge');
   });
 
-  it('scrolls only as far as the page allows for the last room', async () => {
+  test('scrolls only as far as the page allows for the last room', async ({ phone }) => {
     // On a tall screen the last room's items end too close to the bottom to reach 125 px.
     await phone.page.setViewportSize({ width: 390, height: 1600 });
     try {
-      const checklist = await openChecklist();
+      const checklist = await openChecklist(phone);
       await checklist.panel('Systems/Other').open();
       const where = await placement(phone.page, '.panel-items');
       expect(where.furthest).toBeGreaterThan(0);
@@ -150,8 +142,10 @@ describe('the checklist on the phone', () => {
     }
   });
 
-  it('takes nothing from a chooser that was cancelled, and still opens the next', async () => {
-    const checklist = await openChecklist();
+  test('takes nothing from a chooser that was cancelled, and still opens the next', async ({
+    phone,
+  }) => {
+    const checklist = await openChecklist(phone);
     const floor = (await checklist.panel('Living Room').open()).item('Floor');
     await floor.choose('Not Ok');
     await floor.chooseImage.click();
@@ -164,8 +158,8 @@ describe('the checklist on the phone', () => {
     await floor.waitForThumbnails(1);
   });
 
-  it('keeps a comment still being typed when the phone puts the app away', async () => {
-    const checklist = await openChecklist();
+  test('keeps a comment still being typed when the phone puts the app away', async ({ phone }) => {
+    const checklist = await openChecklist(phone);
     const door = (await checklist.panel('Interior-Entry').open()).item('Door Stop');
     await door.choose('Not Ok');
     await door.comment.fill('Missing');
@@ -173,10 +167,17 @@ describe('the checklist on the phone', () => {
       Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
       document.dispatchEvent(new Event('visibilitychange'));
     });
-    await phone.page.waitForTimeout(200);
+    // Hidden, the page lets go of the field, which stores the comment; the checklist opened
+    // again reads back after that store.
+    await expect
+      .poll(() => door.comment.evaluate((el) => el === document.activeElement))
+      .toBe(false);
+    await new Frame(phone.page).homeControl.click();
+    await new HomePage(phone.page).fillOutReport.click();
+    await (await new ChecklistPage(phone.page).waitShown()).panel('Interior-Entry').open();
 
     await phone.page.reload();
-    const again = await openChecklist();
+    const again = await openChecklist(phone);
     const doorAgain = (await again.panel('Interior-Entry').open()).item('Door Stop');
     expect(await doorAgain.comment.inputValue()).toBe('Missing');
   });

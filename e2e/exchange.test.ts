@@ -2,24 +2,11 @@
 // record with photos is uploaded, the tenant has the PDF e-mailed, forwards it to the manager,
 // and both mails arrive with the report attached.
 import { createHash } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSmtpSink, type SmtpSink } from '../service/testing/smtpSink';
-import { startService, type RunningService } from '../service/testing/startService';
+import type { Locator, Page } from 'playwright-core';
 import { pdfPages } from '../service/testing/pdfText';
-import {
-  DIST,
-  ROOT,
-  launchBrowser,
-  listOpfs,
-  newPhoneContext,
-  readLocalStorage,
-  readOpfsFile,
-  screenshot,
-} from './harness';
+import { describe, expect, test } from './fixture';
+import { ROOT, listOpfs, readLocalStorage, readOpfsFile, screenshot } from './harness';
 import { ChecklistPage } from './pages/checklist';
 import { DownloadPage, SharePage } from './pages/exchange';
 import { NewHomeAddressPage } from './pages/newHomeAddress';
@@ -50,49 +37,20 @@ async function closeToast(page: Page): Promise<{ title: string; message: string 
   return seen;
 }
 
-let sink: SmtpSink;
-let service: RunningService;
-let dataDir: string;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-const sent: Request[] = [];
 /** The photo files the checklist kept, "/TVK/<ms>.jpg". */
 let photos: string[] = [];
 
-beforeAll(async () => {
-  sink = await startSmtpSink();
-  dataDir = await mkdtemp(join(tmpdir(), 'tenvora-exchange-'));
-  service = await startService({ dataDir, appDir: DIST, smtpUrl: sink.url });
-  browser = await launchBrowser();
-  context = await newPhoneContext(browser, { geolocation: POSITION });
-  page = await context.newPage();
-  page.on('request', (request) => {
-    if (request.url().startsWith(service.baseUrl)) sent.push(request);
-  });
-});
+test.override({ geolocation: POSITION });
 
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await service?.close();
-  await sink?.close();
-  if (dataDir) await rm(dataDir, { recursive: true, force: true });
-});
-
-function homeTile(name: string): Locator {
+function homeTile(page: Page, name: string): Locator {
   return page.getByRole('button', { name, exact: true });
 }
 
-function sentTo(path: string): Request[] {
-  return sent.filter((r) => r.url() === service.baseUrl + path);
-}
-
 describe('the report exchange', () => {
-  it('uploads a complete record', async () => {
-    await page.goto(`${service.origin}/`);
+  test('uploads a complete record', async ({ phone: { page, sentTo }, service }) => {
+    await page.goto(service.url);
     await (await new WelcomePage(page).waitShown()).pressStart();
-    await homeTile('New home address').click();
+    await homeTile(page, 'New home address').click();
 
     const tenancy = await new NewHomeAddressPage(page).waitShown();
     await tenancy.field('EmailAddress').type(TENANT_EMAIL);
@@ -148,7 +106,10 @@ describe('the report exchange', () => {
     expect(await download.sendPdf.isVisible()).toBe(true);
   });
 
-  it('"Send Pdf" mails the report to the tenant', async () => {
+  test('"Send Pdf" mails the report to the tenant', async ({
+    phone: { page, sentTo },
+    service: { mail: sink },
+  }) => {
     const download = new DownloadPage(page);
     await download.sendPdf.click();
     expect(await closeToast(page)).toEqual({
@@ -182,7 +143,10 @@ describe('the report exchange', () => {
     await screenshot(page, 'exchange-share');
   });
 
-  it('"Share" forwards it to the manager, a plus sign intact, and the thanks follow', async () => {
+  test('"Share" forwards it to the manager, a plus sign intact, and the thanks follow', async ({
+    phone: { page },
+    service: { mail: sink },
+  }) => {
     const share = new SharePage(page);
     await share.share.click();
     expect(await closeToast(page)).toEqual({

@@ -1,15 +1,12 @@
 // The finish screen in a real browser: the wipe clears the key-value store, leaves the photo
 // folder alone and returns to the start screen, which asks the service for its status again.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { listOpfs, readLocalStorage, screenshot, startPhone, type Phone } from './harness';
+import { describe, expect, test, type Phone } from './fixture';
+import { listOpfs, readLocalStorage, screenshot } from './harness';
 import { pressBackKey, showThroughHistory, ThankyouPage } from './pages/thankyou';
 import { WelcomePage } from './pages/welcome';
 
 const PHOTO = '/TVK/1700000000000.jpg';
-
-let phone: Phone;
-let statusQueries = 0;
 
 /** A photo of the last report, as the checklist would have left it in the photo folder. */
 function keepPhoto(page: Page): Promise<void> {
@@ -23,24 +20,24 @@ function keepPhoto(page: Page): Promise<void> {
   }, PHOTO);
 }
 
-function homeMenu() {
+function homeMenu(phone: Phone) {
   return phone.page.getByRole('button', { name: 'New home address' });
 }
 
-async function showThankyou(): Promise<ThankyouPage> {
-  await homeMenu().waitFor();
+function statusQueries(phone: Phone): number {
+  return phone.sentTo('servicedown.json').length;
+}
+
+async function showThankyou(phone: Phone): Promise<ThankyouPage> {
+  await homeMenu(phone).waitFor();
   await showThroughHistory(phone.page, 'Thankyouscreen');
   return new ThankyouPage(phone.page).waitShown();
 }
 
-beforeAll(async () => {
-  phone = await startPhone();
-  phone.page.on('request', (request) => {
-    if (request.url().endsWith('/servicedown.json')) statusQueries++;
-  });
+test.beforeAll(async ({ phone }) => {
   await phone.open();
   await (await new WelcomePage(phone.page).waitShown()).pressStart();
-  await homeMenu().waitFor();
+  await homeMenu(phone).waitFor();
   await phone.page.evaluate(() => {
     localStorage.setItem('ENCID', 'r-7f3a');
     localStorage.setItem('ManagerEmail', 'manager@example.test');
@@ -48,32 +45,35 @@ beforeAll(async () => {
   await keepPhoto(phone.page);
 });
 
-afterAll(async () => {
-  await phone?.close();
-});
-
 describe('the finish screen', () => {
-  it('thanks the tenant, and the back key changes nothing', async () => {
-    const thankyou = await showThankyou();
+  test('thanks the tenant, and the back key changes nothing', async ({ phone }) => {
+    const thankyou = await showThankyou(phone);
     expect(await thankyou.note.textContent()).toBe(
       'Your report is on the way to the email address you provided.Please check your spam box if you should have any issues finding it.',
     );
     await screenshot(phone.page, 'thankyou');
     await pressBackKey(phone.page);
+    // The screen took the key over: it put its history entry back instead of going back.
+    await phone.page.waitForFunction(
+      () =>
+        (history.state as { tenvoraScreen?: string } | null)?.tenvoraScreen === 'Thankyouscreen',
+    );
     expect(await thankyou.heading.isVisible()).toBe(true);
-    expect(await homeMenu().count()).toBe(0);
+    expect(await homeMenu(phone).count()).toBe(0);
   });
 
-  it('its Home control leads to the home menu and wipes nothing', async () => {
+  test('its Home control leads to the home menu and wipes nothing', async ({ phone }) => {
     const thankyou = new ThankyouPage(phone.page);
     await thankyou.homeControl.click();
-    await homeMenu().waitFor();
+    await homeMenu(phone).waitFor();
     expect(await readLocalStorage(phone.page)).toMatchObject({ ENCID: 'r-7f3a' });
   });
 
-  it('a wipe that fails alerts the tenant, keeps the store and stays on the screen', async () => {
+  test('a wipe that fails alerts the tenant, keeps the store and stays on the screen', async ({
+    phone,
+  }) => {
     // Only the checklist tables exist so far: the tenancy forms were never opened on this phone.
-    const thankyou = await showThankyou();
+    const thankyou = await showThankyou(phone);
     await thankyou.goToHome.click();
     const alert = phone.page.getByRole('alertdialog', { name: 'Alert' });
     await alert.waitFor();
@@ -85,23 +85,25 @@ describe('the finish screen', () => {
     await thankyou.homeControl.click();
   });
 
-  it('"Go to Home" clears the store, keeps the photos and starts over with a status check', async () => {
+  test('"Go to Home" clears the store, keeps the photos and starts over with a status check', async ({
+    phone,
+  }) => {
     // The review screen creates the tenancy and manager tables, as on every tenant's road.
     await phone.page.getByRole('button', { name: 'Download Report' }).click();
     // Its counts show once its tables are there.
     await phone.page.locator('[data-tile="1"] .count-badge').waitFor();
     await phone.page.getByRole('button', { name: 'Home', exact: true }).click();
-    const thankyou = await showThankyou();
-    const queriesBefore = statusQueries;
+    const thankyou = await showThankyou(phone);
+    const queriesBefore = statusQueries(phone);
     await thankyou.goToHome.click();
     const welcome = await new WelcomePage(phone.page).waitShown();
     expect(await phone.page.title()).toBe('Welcome Screen');
     expect(await readLocalStorage(phone.page)).toEqual({});
     expect(await listOpfs(phone.page)).toContain(PHOTO);
-    await expect.poll(() => statusQueries).toBe(queriesBefore + 1);
+    await expect.poll(() => statusQueries(phone)).toBe(queriesBefore + 1);
 
     await welcome.pressStart();
-    await homeMenu().waitFor();
+    await homeMenu(phone).waitFor();
     expect(await readLocalStorage(phone.page)).toEqual({
       Isvalidate: 'false',
       Isvalidate1: 'false',

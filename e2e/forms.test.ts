@@ -1,13 +1,11 @@
 // The two record forms as a tenant fills them: typing, picking dates, moving on, and finding
 // everything again when coming back from the home menu.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readLocalStorage, screenshot, startPhone, type Phone } from './harness';
+import { describe, expect, test, type Phone } from './fixture';
+import { readLocalStorage, screenshot } from './harness';
 import { NewHomeAddressPage } from './pages/newHomeAddress';
 import { PropertyManagementPage } from './pages/propertyManagement';
 import { WelcomePage } from './pages/welcome';
-
-let phone: Phone;
 
 /** The phone's local calendar day `offset` days from today, as "YYYY-MM-DD". */
 function localDay(page: Page, offset: number): Promise<string> {
@@ -32,24 +30,19 @@ function shownDay(page: Page, day: string): Promise<string> {
   }, day);
 }
 
-function homeTile(name: string) {
+function homeTile(phone: Phone, name: string) {
   return phone.page.getByRole('button', { name, exact: true });
 }
 
-async function openTenancyFromHome(): Promise<NewHomeAddressPage> {
-  await homeTile('New home address').click();
+async function openTenancyFromHome(phone: Phone): Promise<NewHomeAddressPage> {
+  await homeTile(phone, 'New home address').click();
   return new NewHomeAddressPage(phone.page).waitShown();
 }
 
-beforeAll(async () => {
-  phone = await startPhone();
+test.beforeAll(async ({ phone }) => {
   await phone.open();
   await (await new WelcomePage(phone.page).waitShown()).pressStart();
-  await homeTile('New home address').waitFor();
-});
-
-afterAll(async () => {
-  await phone?.close();
+  await homeTile(phone, 'New home address').waitFor();
 });
 
 describe('the tenancy and management forms', () => {
@@ -58,9 +51,11 @@ describe('the tenancy and management forms', () => {
   let moveOut = '';
   let inspection = '';
 
-  it('the tenancy form: messages after typing, length limits, date limits, then next', async () => {
+  test('the tenancy form: messages after typing, length limits, date limits, then next', async ({
+    phone,
+  }) => {
     const { page } = phone;
-    const form = await openTenancyFromHome();
+    const form = await openTenancyFromHome(phone);
     const email = form.field('EmailAddress');
     expect(await page.locator('.form-message').count()).toBe(0);
 
@@ -117,7 +112,9 @@ describe('the tenancy and management forms', () => {
     expect((await readLocalStorage(page))['AddessId']).toBe('0');
   });
 
-  it('the management form: a malformed address shows, then the stored form moves on', async () => {
+  test('the management form: a malformed address shows, then the stored form moves on', async ({
+    phone,
+  }) => {
     const { page } = phone;
     const form = new PropertyManagementPage(page);
     const email = form.field('ManagerEmailAddress');
@@ -139,10 +136,10 @@ describe('the tenancy and management forms', () => {
     expect((await readLocalStorage(page))['ManagerEmail']).toBe('lettings@harbour.example');
   });
 
-  it('coming back from the home menu finds both forms as they were stored', async () => {
+  test('coming back from the home menu finds both forms as they were stored', async ({ phone }) => {
     const { page } = phone;
     await new PropertyManagementPage(page).home.click();
-    const tenancy = await openTenancyFromHome();
+    const tenancy = await openTenancyFromHome(phone);
     expect(await tenancy.field('EmailAddress').value()).toBe('sam.tenant@example.com');
     expect(await tenancy.field('HomeAddress').value()).toBe("12 Queen's Road, Flat 3");
     expect(await tenancy.field('TenantsName').value()).toBe(longName.slice(0, 50));

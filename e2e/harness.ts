@@ -5,9 +5,18 @@ import { existsSync } from 'node:fs';
 import { cp, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Page,
+  type Request,
+} from 'playwright-core';
 import { startSmtpSink, type SmtpSink } from '../service/testing/smtpSink';
-import { startService as startReportService } from '../service/testing/startService';
+import {
+  startService as startReportService,
+  type RunningService as ReportService,
+} from '../service/testing/startService';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const DIST = join(ROOT, 'dist');
@@ -153,6 +162,10 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 export interface RunningService {
   /** Where the app is served, ending in "/". */
   readonly url: string;
+  /** Where the API is: `url` + "api/". */
+  readonly baseUrl: string;
+  /** The service itself, for a look at what it stored. */
+  readonly app: ReportService['app'];
   readonly dataDir: string;
   /** Every mail the service sent. */
   readonly mail: SmtpSink;
@@ -178,6 +191,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const service = await startReportService({ dataDir, appDir, smtpUrl: mail.url });
   return {
     url: `${service.origin}/`,
+    baseUrl: service.baseUrl,
+    app: service.app,
     dataDir,
     mail,
     async close() {
@@ -188,35 +203,42 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   };
 }
 
-// ---- One phone against one service, for a test file ----
+// ---- A phone against the service ----
 
 export interface Phone {
-  readonly service: RunningService;
-  readonly browser: Browser;
   readonly context: BrowserContext;
+  /** The page the phone opened with; more can be opened in `context`. */
   readonly page: Page;
+  /** Every request the phone's pages sent to the service's API, in the order sent. */
+  readonly sent: readonly Request[];
+  /** The requests sent to one API path, e.g. "users/create.json". */
+  sentTo(path: string): Request[];
   /** Opens the app as a tenant would, at its address. */
   open(): Promise<void>;
   close(): Promise<void>;
 }
 
-export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
-  const service = await startService();
-  const browser = await launchBrowser();
+/** A new phone (its own storage) talking to `service`, with what it sends recorded. */
+export async function openPhone(
+  browser: Browser,
+  service: RunningService,
+  options: PhoneOptions = {},
+): Promise<Phone> {
   const context = await newPhoneContext(browser, options);
+  const api = `${service.url}api/`;
+  const sent: Request[] = [];
+  context.on('request', (request) => {
+    if (request.url().startsWith(api) && !request.serviceWorker()) sent.push(request);
+  });
   const page = await context.newPage();
   return {
-    service,
-    browser,
     context,
     page,
+    sent,
+    sentTo: (path) => sent.filter((request) => request.url() === api + path),
     async open() {
       await page.goto(service.url);
     },
-    async close() {
-      await context.close();
-      await browser.close();
-      await service.close();
-    },
+    close: () => context.close(),
   };
 }

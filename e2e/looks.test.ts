@@ -3,17 +3,10 @@
 // fit, a notch that hides nothing, and the photo dialog that keeps the focus while it is open.
 import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ScreenId } from '../app/screens/ids';
-import {
-  ROOT,
-  launchBrowser,
-  newPhoneContext,
-  screenshot,
-  startService,
-  type RunningService,
-} from './harness';
+import type { Locator, Page } from 'playwright-core';
+import type { ScreenId } from '../app/runtime/ids';
+import { describe, expect, test, type Phone } from './fixture';
+import { ROOT, screenshot } from './harness';
 import { ChecklistPage, type ChecklistItemPart } from './pages/checklist';
 import { Frame } from './pages/frame';
 import { showThroughHistory } from './pages/history';
@@ -40,44 +33,27 @@ interface Insets {
   readonly right: number;
 }
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-
-interface PhoneAt {
-  readonly page: Page;
-  close(): Promise<void>;
-}
-
 /** A phone of the given size, optionally with a notch, started at the home menu. */
 async function phoneAt(
+  newPhone: () => Promise<Phone>,
   size: { width: number; height: number } = { width: 390, height: 844 },
   insets?: Insets,
   start = true,
-): Promise<PhoneAt> {
-  const context = await newPhoneContext(browser);
-  const page = await context.newPage();
+): Promise<Phone> {
+  const phone = await newPhone();
+  const { context, page } = phone;
   if (insets) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets });
   }
   await page.setViewportSize(size);
-  await page.goto(service.url);
+  await phone.open();
   const welcome = await new WelcomePage(page).waitShown();
   if (start) {
     await welcome.pressStart();
     await page.getByRole('button', { name: 'Download Report', exact: true }).waitFor();
   }
-  return { page, close: () => context.close() };
+  return phone;
 }
 
 async function show(page: Page, screen: ScreenId): Promise<void> {
@@ -246,43 +222,35 @@ describe('the fixed step footer', () => {
     ['Validate', async (page) => void (await page.locator('.count-badge').first().waitFor())],
   ];
 
-  it.each(STEPS)(
+  test.for(STEPS)(
     '%s: scrolled to the end, the last control ends above it',
-    async (screen, open) => {
-      const { page, close } = await phoneAt({ width: 390, height: 844 }, NOTCH);
-      try {
-        await show(page, screen);
-        await open(page);
-        await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
-        const frame = new Frame(page);
-        const footer = await box(frame.footer);
-        const last = await box(
-          page.locator('main').locator('button, input, textarea, label:has(> input)').last(),
-        );
-        expect(last.bottom).toBeLessThanOrEqual(footer.top);
-        // The footer's own controls stand clear of the phone's home indicator.
-        expect((await box(frame.next)).bottom).toBeLessThanOrEqual(844 - NOTCH.bottom);
-      } finally {
-        await close();
-      }
+    async ([screen, open], { newPhone }) => {
+      const { page } = await phoneAt(newPhone, { width: 390, height: 844 }, NOTCH);
+      await show(page, screen);
+      await open(page);
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      const frame = new Frame(page);
+      const footer = await box(frame.footer);
+      const last = await box(
+        page.locator('main').locator('button, input, textarea, label:has(> input)').last(),
+      );
+      expect(last.bottom).toBeLessThanOrEqual(footer.top);
+      // The footer's own controls stand clear of the phone's home indicator.
+      expect((await box(frame.next)).bottom).toBeLessThanOrEqual(844 - NOTCH.bottom);
     },
   );
 
-  it('a field reached with Tab is never left under it', async () => {
-    const { page, close } = await phoneAt({ width: 360, height: 640 });
-    try {
-      await show(page, 'New_home_address');
-      const form = new NewHomeAddressPage(page);
-      await form.field('EmailAddress').input.focus();
-      const footer = await box(new Frame(page).footer);
-      for (let field = 1; field < 11; field++) {
-        await page.keyboard.press('Tab');
-        const focused = await box(page.locator(':focus'));
-        expect(focused.bottom).toBeLessThanOrEqual(footer.top);
-        expect(focused.top).toBeGreaterThanOrEqual(0);
-      }
-    } finally {
-      await close();
+  test('a field reached with Tab is never left under it', async ({ newPhone }) => {
+    const { page } = await phoneAt(newPhone, { width: 360, height: 640 });
+    await show(page, 'New_home_address');
+    const form = new NewHomeAddressPage(page);
+    await form.field('EmailAddress').input.focus();
+    const footer = await box(new Frame(page).footer);
+    for (let field = 1; field < 11; field++) {
+      await page.keyboard.press('Tab');
+      const focused = await box(page.locator(':focus'));
+      expect(focused.bottom).toBeLessThanOrEqual(footer.top);
+      expect(focused.top).toBeGreaterThanOrEqual(0);
     }
   });
 
@@ -292,9 +260,10 @@ describe('the fixed step footer', () => {
     ['Filloutreport', (page) => page.getByRole('textbox', { name: 'Custom item 1' })],
   ];
 
-  it.each(TYPED_IN)('%s: joins the flow while the soft keyboard shows', async (screen, field) => {
-    const { page, close } = await phoneAt();
-    try {
+  test.for(TYPED_IN)(
+    '%s: joins the flow while the soft keyboard shows',
+    async ([screen, field], { newPhone }) => {
+      const { page } = await phoneAt(newPhone);
       await show(page, screen);
       if (screen === 'Filloutreport') await new ChecklistPage(page).panel('Exterior').open();
       const frame = new Frame(page);
@@ -303,10 +272,8 @@ describe('the fixed step footer', () => {
       await expect.poll(() => frame.footerFixed()).toBe(false);
       await page.setViewportSize({ width: 390, height: 844 });
       await expect.poll(() => frame.footerFixed()).toBe(true);
-    } finally {
-      await close();
-    }
-  });
+    },
+  );
 });
 
 describe('targets, text and focus on every screen', () => {
@@ -322,176 +289,161 @@ describe('targets, text and focus on every screen', () => {
     'Thankyouscreen',
   ];
 
-  it('the start screen: a big Start, readable text, a ring on Start', async () => {
-    const { page, close } = await phoneAt(undefined, undefined, false);
-    try {
-      expect(await smallTargets(page)).toEqual([]);
-      expect(await lowContrastTexts(page)).toEqual([]);
+  test('the start screen: a big Start, readable text, a ring on Start', async ({ newPhone }) => {
+    const { page } = await phoneAt(newPhone, undefined, undefined, false);
+    expect(await smallTargets(page)).toEqual([]);
+    expect(await lowContrastTexts(page)).toEqual([]);
+    await page.keyboard.press('Tab');
+    const ring = await focusRing(page);
+    expect(ring.name).toBe('Start');
+    expect(ring.width).toBeGreaterThanOrEqual(2);
+    expect(ring.contrast).toBeGreaterThanOrEqual(3);
+  });
+
+  test.for(SCREENS)('%s', async (screen, { newPhone }) => {
+    const { page } = await phoneAt(newPhone);
+    // Keep the upload under way while its screen is looked at.
+    await page.route('**/api/users/**', () => {});
+    if (screen === 'Filloutreport') await kitchenSink(page);
+    else if (screen !== 'Home_page') await show(page, screen);
+    if (screen === 'Validate') await page.locator('.count-badge').first().waitFor();
+
+    expect(await smallTargets(page)).toEqual([]);
+    expect(await lowContrastTexts(page)).toEqual([]);
+
+    // Every stop of the Tab key shows a ring that stands out from what lies behind it.
+    const seen = new Set<string>();
+    for (let stop = 0; stop < 40; stop++) {
       await page.keyboard.press('Tab');
+      if (!(await page.evaluate(() => document.activeElement !== document.body))) break;
       const ring = await focusRing(page);
-      expect(ring.name).toBe('Start');
-      expect(ring.width).toBeGreaterThanOrEqual(2);
-      expect(ring.contrast).toBeGreaterThanOrEqual(3);
-    } finally {
-      await close();
+      if (seen.has(ring.name)) break;
+      seen.add(ring.name);
+      expect(ring.width, ring.name).toBeGreaterThanOrEqual(2);
+      expect(ring.contrast, ring.name).toBeGreaterThanOrEqual(3);
     }
+    expect(seen.size).toBeGreaterThan(0);
   });
 
-  it.each(SCREENS)('%s', async (screen) => {
-    const { page, close } = await phoneAt();
-    try {
-      // Keep the upload under way while its screen is looked at.
-      await page.route('**/api/users/**', () => {});
-      if (screen === 'Filloutreport') await kitchenSink(page);
-      else if (screen !== 'Home_page') await show(page, screen);
-      if (screen === 'Validate') await page.locator('.count-badge').first().waitFor();
+  test('toasts of all three kinds, the alert and the photo dialog', async ({ newPhone }) => {
+    const { page } = await phoneAt(newPhone);
+    const toast = page.locator('.toast');
+    const reply = JSON.stringify({ code: 200, data: { success: true } });
+    await page.route('**/api/sendpdf.json', (route) =>
+      route.fulfill({ contentType: 'text/plain', body: reply }),
+    );
+    await show(page, 'download');
+    await page.getByRole('button', { name: 'Send Pdf' }).click();
+    await toast.waitFor();
+    expect(await lowContrastTexts(page, '.toast')).toEqual([]);
+    await toast.getByRole('button', { name: 'Close' }).click();
 
-      expect(await smallTargets(page)).toEqual([]);
-      expect(await lowContrastTexts(page)).toEqual([]);
+    await waitForScreen(page, 'SharewithManager');
+    await page.getByRole('button', { name: 'Share' }).click();
+    await toast.waitFor();
+    expect(await lowContrastTexts(page, '.toast')).toEqual([]);
+    expect(await smallTargets(page)).toEqual([]);
 
-      // Every stop of the Tab key shows a ring that stands out from what lies behind it.
-      const seen = new Set<string>();
-      for (let stop = 0; stop < 40; stop++) {
-        await page.keyboard.press('Tab');
-        if (!(await page.evaluate(() => document.activeElement !== document.body))) break;
-        const ring = await focusRing(page);
-        if (seen.has(ring.name)) break;
-        seen.add(ring.name);
-        expect(ring.width, ring.name).toBeGreaterThanOrEqual(2);
-        expect(ring.contrast, ring.name).toBeGreaterThanOrEqual(3);
-      }
-      expect(seen.size).toBeGreaterThan(0);
-    } finally {
-      await close();
-    }
-  });
+    await page.context().setOffline(true);
+    await new Frame(page).homeControl.click();
+    await show(page, 'download');
+    await page.getByRole('button', { name: 'Send Pdf' }).click();
+    await toast.filter({ hasText: 'Network connection problem' }).waitFor();
+    expect(await lowContrastTexts(page, '.toast')).toEqual([]);
+    await page.context().setOffline(false);
 
-  it('toasts of all three kinds, the alert and the photo dialog', async () => {
-    const { page, close } = await phoneAt();
-    try {
-      const toast = page.locator('.toast');
-      const reply = JSON.stringify({ code: 200, data: { success: true } });
-      await page.route('**/api/sendpdf.json', (route) =>
-        route.fulfill({ contentType: 'text/plain', body: reply }),
-      );
-      await show(page, 'download');
-      await page.getByRole('button', { name: 'Send Pdf' }).click();
-      await toast.waitFor();
-      expect(await lowContrastTexts(page, '.toast')).toEqual([]);
-      await toast.getByRole('button', { name: 'Close' }).click();
+    // Only the checklist tables exist on this phone, so the wipe fails with the simple alert.
+    await new Frame(page).homeControl.click();
+    await show(page, 'Thankyouscreen');
+    await page.getByRole('button', { name: 'Go to Home' }).click();
+    const alert = page.getByRole('alertdialog');
+    await alert.waitFor();
+    expect(await lowContrastTexts(page, '.dialog-box')).toEqual([]);
+    expect(await smallTargets(page)).toEqual([]);
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await new Frame(page).homeControl.click();
 
-      await waitForScreen(page, 'SharewithManager');
-      await page.getByRole('button', { name: 'Share' }).click();
-      await toast.waitFor();
-      expect(await lowContrastTexts(page, '.toast')).toEqual([]);
-      expect(await smallTargets(page)).toEqual([]);
-
-      await page.context().setOffline(true);
-      await new Frame(page).homeControl.click();
-      await show(page, 'download');
-      await page.getByRole('button', { name: 'Send Pdf' }).click();
-      await toast.filter({ hasText: 'Network connection problem' }).waitFor();
-      expect(await lowContrastTexts(page, '.toast')).toEqual([]);
-      await page.context().setOffline(false);
-
-      // Only the checklist tables exist on this phone, so the wipe fails with the simple alert.
-      await new Frame(page).homeControl.click();
-      await show(page, 'Thankyouscreen');
-      await page.getByRole('button', { name: 'Go to Home' }).click();
-      const alert = page.getByRole('alertdialog');
-      await alert.waitFor();
-      expect(await lowContrastTexts(page, '.dialog-box')).toEqual([]);
-      expect(await smallTargets(page)).toEqual([]);
-      await alert.getByRole('button', { name: 'OK' }).click();
-      await new Frame(page).homeControl.click();
-
-      const { checklist, sink } = await kitchenSink(page);
-      await sink.chooseImage.click();
-      await checklist.photoDialog.waitShown();
-      expect(await lowContrastTexts(page, '.photo-dialog')).toEqual([]);
-      expect(await smallTargets(page)).toEqual([]);
-    } finally {
-      await close();
-    }
+    const { checklist, sink } = await kitchenSink(page);
+    await sink.chooseImage.click();
+    await checklist.photoDialog.waitShown();
+    expect(await lowContrastTexts(page, '.photo-dialog')).toEqual([]);
+    expect(await smallTargets(page)).toEqual([]);
   });
 });
 
 describe('the photo dialog', () => {
-  it('keeps the focus inside while it is open, and gives it back to "Choose Image"', async () => {
-    const { page, close } = await phoneAt();
-    try {
-      const { checklist, sink } = await kitchenSink(page);
-      await sink.chooseImage.focus();
-      await page.keyboard.press('Enter');
-      await checklist.photoDialog.waitShown();
-      const outside: string[] = [];
-      for (let stop = 0; stop < 10; stop++) {
-        await page.keyboard.press('Tab');
-        const where = await page.evaluate(() => {
-          const el = document.activeElement;
-          if (!el || el === document.body) return 'none';
-          return el.closest('[role=dialog]') ? 'inside' : (el.textContent ?? el.tagName);
-        });
-        if (where !== 'inside' && where !== 'none') outside.push(where);
-      }
-      expect(outside).toEqual([]);
-      await checklist.photoDialog.close.click();
-      expect(await sink.chooseImage.evaluate((el) => el === document.activeElement)).toBe(true);
-    } finally {
-      await close();
+  test('keeps the focus inside while it is open, and gives it back to "Choose Image"', async ({
+    newPhone,
+  }) => {
+    const { page } = await phoneAt(newPhone);
+    const { checklist, sink } = await kitchenSink(page);
+    await sink.chooseImage.focus();
+    await page.keyboard.press('Enter');
+    await checklist.photoDialog.waitShown();
+    const outside: string[] = [];
+    for (let stop = 0; stop < 10; stop++) {
+      await page.keyboard.press('Tab');
+      const where = await page.evaluate(() => {
+        const el = document.activeElement;
+        if (!el || el === document.body) return 'none';
+        return el.closest('[role=dialog]') ? 'inside' : (el.textContent ?? el.tagName);
+      });
+      if (where !== 'inside' && where !== 'none') outside.push(where);
     }
+    expect(outside).toEqual([]);
+    await checklist.photoDialog.close.click();
+    expect(await sink.chooseImage.evaluate((el) => el === document.activeElement)).toBe(true);
   });
 });
 
 describe('long texts and small phones', () => {
-  it.each([
+  test.for([
     [390, 100],
     [360, 100],
     [320, 80],
-  ])(
+  ] as const)(
     'at %i px wide three photos share a row inside the item, each at least %i px',
-    async (width, least) => {
-      const { page, close } = await phoneAt({ width, height: 700 });
-      try {
-        const { checklist, sink } = await kitchenSink(page);
-        for (let photo = 1; photo <= 3; photo++) {
-          await checklist.addPhoto(sink, 'camera', WALL);
-          await sink.waitForThumbnails(photo);
-        }
-        const item = await box(sink.block);
-        const shown = await sink.thumbnails.evaluateAll((imgs) =>
-          imgs.map((img) => {
-            const r = img.getBoundingClientRect();
-            return { top: r.top, right: r.right, width: r.width, height: r.height };
-          }),
-        );
-        expect(new Set(shown.map((t) => t.top)).size).toBe(1);
-        for (const thumb of shown) {
-          expect(thumb.width).toBeGreaterThanOrEqual(least);
-          expect(thumb.width).toBe(thumb.height);
-          expect(thumb.right).toBeLessThanOrEqual(item.right);
-        }
-        // The whole of a long comment shows, without scrolling inside its box.
-        expect(await sink.comment.evaluate((el) => el.scrollHeight <= el.clientHeight + 1)).toBe(
-          true,
-        );
-        if (width === 360) {
-          await sink.thumbnails.last().scrollIntoViewIfNeeded();
-          await screenshot(page, 'looks-checklist-360');
-        }
-      } finally {
-        await close();
+    async ([width, least], { newPhone }) => {
+      const { page } = await phoneAt(newPhone, { width, height: 700 });
+      const { checklist, sink } = await kitchenSink(page);
+      for (let photo = 1; photo <= 3; photo++) {
+        await checklist.addPhoto(sink, 'camera', WALL);
+        await sink.waitForThumbnails(photo);
+      }
+      const item = await box(sink.block);
+      const shown = await sink.thumbnails.evaluateAll((imgs) =>
+        imgs.map((img) => {
+          const r = img.getBoundingClientRect();
+          return { top: r.top, right: r.right, width: r.width, height: r.height };
+        }),
+      );
+      expect(new Set(shown.map((t) => t.top)).size).toBe(1);
+      for (const thumb of shown) {
+        expect(thumb.width).toBeGreaterThanOrEqual(least);
+        expect(thumb.width).toBe(thumb.height);
+        expect(thumb.right).toBeLessThanOrEqual(item.right);
+      }
+      // The whole of a long comment shows, without scrolling inside its box.
+      expect(await sink.comment.evaluate((el) => el.scrollHeight <= el.clientHeight + 1)).toBe(
+        true,
+      );
+      if (width === 360) {
+        await sink.thumbnails.last().scrollIntoViewIfNeeded();
+        await screenshot(page, 'looks-checklist-360');
       }
     },
   );
 
-  it('a long service notice: the dialog fits a small phone and "Continue" can be tapped', async () => {
+  test('a long service notice: the dialog fits a small phone and "Continue" can be tapped', async ({
+    newPhone,
+    service,
+  }) => {
     const notice = join(service.dataDir, 'notice.json');
     await writeFile(
       notice,
       JSON.stringify({ IsOk: false, IsContinue: true, Message: LONG_NOTICE }),
     );
-    const { page, close } = await phoneAt({ width: 360, height: 640 }, undefined, false);
+    const { page } = await phoneAt(newPhone, { width: 360, height: 640 }, undefined, false);
     try {
       const welcome = new WelcomePage(page);
       await welcome.noticeDialog.waitFor();
@@ -503,18 +455,20 @@ describe('long texts and small phones', () => {
       await screenshot(page, 'looks-long-notice-360');
       await welcome.continueButton.click({ trial: true });
     } finally {
-      await close();
       await rm(notice, { force: true });
     }
   });
 
-  it('a long blocking notice wraps inside the toast, its close button on the screen', async () => {
+  test('a long blocking notice wraps inside the toast, its close button on the screen', async ({
+    newPhone,
+    service,
+  }) => {
     const notice = join(service.dataDir, 'notice.json');
     await writeFile(
       notice,
       JSON.stringify({ IsOk: false, IsContinue: false, Message: LONG_NOTICE }),
     );
-    const { page, close } = await phoneAt({ width: 360, height: 640 }, undefined, false);
+    const { page } = await phoneAt(newPhone, { width: 360, height: 640 }, undefined, false);
     try {
       const welcome = new WelcomePage(page);
       await welcome.toastText();
@@ -524,19 +478,19 @@ describe('long texts and small phones', () => {
         360,
       );
     } finally {
-      await close();
       await rm(notice, { force: true });
     }
   });
 });
 
 describe('a phone with a notch', () => {
-  it.each([
+  test.for([
     ['upright', { width: 390, height: 844 }, { top: 47, bottom: 34, left: 0, right: 0 }],
     ['on its side', { width: 844, height: 390 }, { top: 0, bottom: 21, left: 47, right: 47 }],
-  ] as const)('%s: the band, the footer and a toast stay clear of it', async (_, size, insets) => {
-    const { page, close } = await phoneAt(size, insets);
-    try {
+  ] as const)(
+    '%s: the band, the footer and a toast stay clear of it',
+    async ([, size, insets], { newPhone }) => {
+      const { page } = await phoneAt(newPhone, size, insets);
       await show(page, 'New_home_address');
       const frame = new Frame(page);
       for (const part of [page.getByRole('banner').getByRole('img').first(), frame.homeControl]) {
@@ -560,8 +514,6 @@ describe('a phone with a notch', () => {
         expect(seen.right).toBeLessThanOrEqual(size.width - insets.right);
       }
       await page.context().setOffline(false);
-    } finally {
-      await close();
-    }
-  });
+    },
+  );
 });

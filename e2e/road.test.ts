@@ -3,26 +3,13 @@
 // upload, the PDF mailed to the tenant and forwarded to the manager, and a clean start after it.
 // Every message the service received is checked, and so is the PDF it mailed.
 import { createHash } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import type { Request } from 'playwright-core';
 import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PATHS, USER_AND_MANAGER_FIELDS, type WireGroup } from '../app/exchange/protocol';
+import { PATHS, USER_AND_MANAGER_FIELDS, type WireGroup } from '../protocol';
 import { pdfPages } from '../service/testing/pdfText';
-import { startSmtpSink, type SmtpSink } from '../service/testing/smtpSink';
-import { startService, type RunningService } from '../service/testing/startService';
-import {
-  DIST,
-  ROOT,
-  launchBrowser,
-  listOpfs,
-  newPhoneContext,
-  readLocalStorage,
-  readOpfsFile,
-  screenshot,
-} from './harness';
+import { describe, expect, test } from './fixture';
+import { ROOT, listOpfs, readLocalStorage, readOpfsFile, screenshot } from './harness';
 import { ChecklistPage } from './pages/checklist';
 import { DownloadPage, SharePage, UploadPage } from './pages/exchange';
 import { ToastPart } from './pages/feedback';
@@ -134,51 +121,29 @@ function formData(request: Request | undefined): unknown {
   return JSON.parse(new URLSearchParams(request?.postData() ?? '').get('data') ?? 'null');
 }
 
-let sink: SmtpSink;
-let service: RunningService;
-let dataDir: string;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-/** Every protocol message the phone sent, in the order sent. */
-const sent: Request[] = [];
 const PROTOCOL_PATHS = new Set<string>(Object.values(PATHS));
 
-beforeAll(async () => {
-  sink = await startSmtpSink();
-  dataDir = await mkdtemp(join(tmpdir(), 'tenvora-road-'));
-  service = await startService({ dataDir, appDir: DIST, smtpUrl: sink.url });
-  browser = await launchBrowser();
-  context = await newPhoneContext(browser, { geolocation: POSITION });
-  page = await context.newPage();
-  page.on('request', (request) => {
-    const url = request.url();
-    if (url.startsWith(service.baseUrl) && PROTOCOL_PATHS.has(url.slice(service.baseUrl.length))) {
-      sent.push(request);
-    }
-  });
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await service?.close();
-  await sink?.close();
-  if (dataDir) await rm(dataDir, { recursive: true, force: true });
-});
-
-function sentTo(path: string): Request[] {
-  return sent.filter((request) => request.url() === service.baseUrl + path);
-}
+test.override({ geolocation: POSITION });
 
 describe('the whole road', () => {
-  it('a tenant records the home, has the report mailed and forwarded, and starts clean', async () => {
+  test('a tenant records the home, has the report mailed and forwarded, and starts clean', async ({
+    phone,
+    service,
+  }) => {
+    const { page } = phone;
+    const sink = service.mail;
+    /** Every protocol message the phone sent, in the order sent. */
+    const sent = (): Request[] =>
+      phone.sent.filter((request) =>
+        PROTOCOL_PATHS.has(request.url().slice(service.baseUrl.length)),
+      );
+    const sentTo = (path: string): Request[] => phone.sentTo(path);
     const toast = new ToastPart(page);
     const frame = new Frame(page);
 
     // A new phone opens the app: the greeting, and no notice from the service.
     const statusAnswered = page.waitForResponse((r) => r.url().endsWith('/servicedown.json'));
-    await page.goto(`${service.origin}/`);
+    await page.goto(service.url);
     const welcome = await new WelcomePage(page).waitShown();
     expect((await statusAnswered).status()).toBe(200);
     expect(await page.title()).toBe('Welcome Screen');
@@ -307,7 +272,7 @@ describe('the whole road', () => {
     expect(await readLocalStorage(page)).toMatchObject({ ENCID: String(reportId) });
 
     // What the service received: the record, the checklist in seven batches, three photos.
-    expect(sent.map((r) => r.url().slice(service.baseUrl.length))).toEqual([
+    expect(sent().map((r) => r.url().slice(service.baseUrl.length))).toEqual([
       PATHS.servicedown,
       PATHS.create,
       ...Array<string>(7).fill(PATHS.add),
@@ -443,7 +408,7 @@ describe('the whole road', () => {
     await page.waitForURL('about:blank');
 
     // The tenant opens the app again.
-    await page.goto(`${service.origin}/`);
+    await page.goto(service.url);
     const again = await new WelcomePage(page).waitShown();
     expect(await thankyou.heading.count()).toBe(0);
 
@@ -475,6 +440,6 @@ describe('the whole road', () => {
     for (const name of Object.keys(MANAGEMENT_PLACEHOLDERS) as (keyof typeof MANAGEMENT)[]) {
       expect(await emptyManagement.field(name).value()).toBe('');
     }
-    expect(sent.filter((r) => r.url().endsWith(`/${PATHS.create}`))).toHaveLength(1);
+    expect(sent().filter((r) => r.url().endsWith(`/${PATHS.create}`))).toHaveLength(1);
   });
 });

@@ -5,29 +5,26 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { listOpfs, readOpfsFile, screenshot, startPhone, type Phone } from './harness';
+import { describe, expect, test, type Phone } from './fixture';
+import { listOpfs, readOpfsFile, screenshot, type RunningService } from './harness';
 import { WelcomePage } from './pages/welcome';
 
 // Each file of the SQLite OPFS pool starts with a 4 KiB header naming the file it holds.
 const POOL_HEADER = 4096;
 const DATABASE_PATH = '/TenvoraDB';
 
-let phone: Phone;
 let scratch: string;
 
-beforeAll(async () => {
-  phone = await startPhone();
+test.beforeAll(async () => {
   scratch = await mkdtemp(join(tmpdir(), 'tenvora-seeding-'));
 });
 
-afterAll(async () => {
-  await phone?.close();
+test.afterAll(async () => {
   if (scratch) await rm(scratch, { recursive: true, force: true });
 });
 
-async function startApp(): Promise<void> {
+async function startApp(phone: Phone): Promise<void> {
   await phone.open();
   const welcome = await new WelcomePage(phone.page).waitShown();
   await welcome.pressStart();
@@ -44,8 +41,8 @@ interface Dump {
  * Reads the database the app left in OPFS. The app's tab is navigated to a plain file of the
  * same origin first, which ends its database worker and frees the pool's files.
  */
-async function readDeviceDatabase(): Promise<Dump> {
-  await phone.page.goto(`${phone.service.url}manifest.webmanifest`);
+async function readDeviceDatabase(phone: Phone, service: RunningService): Promise<Dump> {
+  await phone.page.goto(`${service.url}manifest.webmanifest`);
   for (const path of await listOpfs(phone.page)) {
     const bytes = await readOpfsFile(phone.page, path);
     const name = bytes.subarray(0, 512).toString('utf8').replace(/\0.*$/s, '');
@@ -92,9 +89,12 @@ function releaseSpareFile(page: Page): Promise<void> {
 describe('start-up seeding on the device', () => {
   let firstStart: Dump;
 
-  it('a first start seeds the catalogue into the database in OPFS', async () => {
-    await startApp();
-    firstStart = await readDeviceDatabase();
+  test('a first start seeds the catalogue into the database in OPFS', async ({
+    phone,
+    service,
+  }) => {
+    await startApp(phone);
+    firstStart = await readDeviceDatabase(phone, service);
     expect([firstStart.groups.length, firstStart.items.length, firstStart.custom.length]).toEqual([
       13, 157, 39,
     ]);
@@ -107,19 +107,22 @@ describe('start-up seeding on the device', () => {
     });
   });
 
-  it('a reload keeps the data and a second start inserts nothing', async () => {
-    await startApp();
+  test('a reload keeps the data and a second start inserts nothing', async ({ phone, service }) => {
+    await startApp(phone);
     await phone.page.reload();
-    await startApp();
-    expect(await readDeviceDatabase()).toEqual(firstStart);
+    await startApp(phone);
+    expect(await readDeviceDatabase(phone, service)).toEqual(firstStart);
   });
 
-  it('a second tab is told that the app is open elsewhere, without hanging', async () => {
+  test('a second tab is told that the app is open elsewhere, without hanging', async ({
+    phone,
+    service,
+  }) => {
     await phone.open();
     await new WelcomePage(phone.page).waitShown();
     const second = await phone.context.newPage();
     try {
-      await second.goto(phone.service.url);
+      await second.goto(service.url);
       const failure = second.getByRole('alert').filter({ hasText: 'Tenvora can’t start' });
       await failure.waitFor({ timeout: 15000 });
       expect(await failure.textContent()).toContain(
@@ -131,28 +134,38 @@ describe('start-up seeding on the device', () => {
     }
   });
 
-  it('waits for a pool file another context still holds, then starts with the data intact', async () => {
-    await readDeviceDatabase();
+  test('waits for a pool file another context still holds, then starts with the data intact', async ({
+    phone,
+    service,
+  }) => {
+    await readDeviceDatabase(phone, service);
     await holdSpareFile(phone.page);
     const app = await phone.context.newPage();
     try {
-      const opening = app.goto(phone.service.url);
-      await new Promise((resolve) => setTimeout(resolve, 500));
+      // The pool logs each time a held file turns it away: let go once it has been.
+      const turnedAway = app.waitForEvent('console', (message) =>
+        message.text().includes('NoModificationAllowedError'),
+      );
+      const opening = app.goto(service.url);
+      await turnedAway;
       await releaseSpareFile(phone.page);
       await opening;
       await new WelcomePage(app).waitShown();
     } finally {
       await app.close();
     }
-    expect(await readDeviceDatabase()).toEqual(firstStart);
+    expect(await readDeviceDatabase(phone, service)).toEqual(firstStart);
   });
 
-  it('refuses clearly, and deletes nothing, while a pool file stays held', async () => {
-    await readDeviceDatabase();
+  test('refuses clearly, and deletes nothing, while a pool file stays held', async ({
+    phone,
+    service,
+  }) => {
+    await readDeviceDatabase(phone, service);
     await holdSpareFile(phone.page);
     const app = await phone.context.newPage();
     try {
-      await app.goto(phone.service.url);
+      await app.goto(service.url);
       const failure = app.getByRole('alert').filter({ hasText: 'Tenvora can’t start' });
       // The start retries for a while before it gives up; a busy machine stretches that.
       await failure.waitFor({ timeout: 45000 });
@@ -161,6 +174,6 @@ describe('start-up seeding on the device', () => {
       await app.close();
       await releaseSpareFile(phone.page);
     }
-    expect(await readDeviceDatabase()).toEqual(firstStart);
+    expect(await readDeviceDatabase(phone, service)).toEqual(firstStart);
   });
 });

@@ -2,46 +2,30 @@
 // the screen map, the hardware back key, and the start with no connection at all.
 import { appendFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ScreenId } from '../app/screens/ids';
+import type { Page } from 'playwright-core';
+import type { ScreenId } from '../app/runtime/ids';
+import { describe, expect, test, type Phone } from './fixture';
 import {
   copyOfApp,
-  launchBrowser,
-  newPhoneContext,
+  openPhone,
   screenshot,
   setOffline,
   startService,
   waitForServiceWorker,
-  type RunningService,
 } from './harness';
-import type { Browser, Page } from 'playwright-core';
 import { Frame } from './pages/frame';
 import { pressBackKey, showThroughHistory } from './pages/history';
 import { HomePage } from './pages/home';
-import { currentScreen, SCREEN_MARKERS, waitForScreen } from './pages/screens';
+import { countScreensDrawn, currentScreen, SCREEN_MARKERS, waitForScreen } from './pages/screens';
 import { WelcomePage } from './pages/welcome';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-
 /** A phone of its own with the app started and the home menu on screen. */
-async function phoneAtHome(): Promise<{ page: Page; close(): Promise<void> }> {
-  const context = await newPhoneContext(browser);
-  const page = await context.newPage();
-  await page.goto(service.url);
-  await (await new WelcomePage(page).waitShown()).pressStart();
-  await new HomePage(page).waitShown();
-  return { page, close: () => context.close() };
+async function phoneAtHome(newPhone: () => Promise<Phone>): Promise<Phone> {
+  const phone = await newPhone();
+  await phone.open();
+  await (await new WelcomePage(phone.page).waitShown()).pressStart();
+  await new HomePage(phone.page).waitShown();
+  return phone;
 }
 
 type Control = 'Home' | 'Back' | 'Next' | 'back key' | `tile ${1 | 2 | 3 | 4}`;
@@ -94,121 +78,119 @@ const MOVES: readonly (readonly [ScreenId, Control, ScreenId | 'stays'])[] = [
 ];
 
 describe('the screen map in Chromium', () => {
-  it('opens at the start screen, whose Start leads to the home menu', async () => {
-    const phone = await phoneAtHome();
-    await phone.close();
+  test('opens at the start screen, whose Start leads to the home menu', async ({ newPhone }) => {
+    await phoneAtHome(newPhone);
   });
 
-  it.each(MOVES)('%s: %s → %s', async (from, name, to) => {
-    const { page, close } = await phoneAtHome();
-    try {
-      // Keep the upload under way for as long as the test looks at its screen.
-      await page.route('**/api/users/**', () => {});
-      if (from !== 'Home_page') await showThroughHistory(page, from);
-      await waitForScreen(page, from);
-      const before = await currentScreen(page);
-      if (name === 'back key') await pressBackKey(page);
-      else await control(page, from, name).click();
+  test.for(MOVES)('%s: %s → %s', async ([from, name, to], { newPhone }) => {
+    const { page } = await phoneAtHome(newPhone);
+    // Keep the upload under way for as long as the test looks at its screen.
+    await page.route('**/api/users/**', () => {});
+    if (from !== 'Home_page') await showThroughHistory(page, from);
+    await waitForScreen(page, from);
+    const before = await currentScreen(page);
+    const drawn = await countScreensDrawn(page);
+    if (name === 'back key') await pressBackKey(page);
+    else await control(page, from, name).click();
 
-      if (to === 'stays') {
-        await page.waitForTimeout(300);
-        expect(await before.stillShown()).toBe(true);
-        expect(await SCREEN_MARKERS[from](page).isVisible()).toBe(true);
-      } else {
-        await waitForScreen(page, to);
-        expect(await before.stillShown()).toBe(false);
-      }
-    } finally {
-      await close();
+    if (to === 'stays') {
+      expect(await before.stillShown()).toBe(true);
+      expect(await SCREEN_MARKERS[from](page).isVisible()).toBe(true);
+      // A move with a known end, once the app has handled that one: the only screen drawn since
+      // the control is the move's, so the control changed nothing in between.
+      const [move, end] =
+        from === 'Home_page'
+          ? (['tile 1', 'New_home_address'] as const)
+          : (['Home', 'Home_page'] as const);
+      await control(page, from, move).click();
+      await waitForScreen(page, end);
+      expect(await drawn()).toBe(1);
+    } else {
+      await waitForScreen(page, to);
+      expect(await before.stillShown()).toBe(false);
     }
   });
 });
 
 describe('the frame and the home menu', () => {
-  it('shows the four tiles with their labels broken after the first part', async () => {
-    const { page, close } = await phoneAtHome();
-    try {
-      const home = new HomePage(page);
-      const lines = await page
-        .locator('.tile')
-        .evaluateAll((tiles) =>
-          tiles.map((tile) =>
-            Array.from(tile.querySelectorAll('.tile-line'), (line) => line.textContent),
-          ),
-        );
-      expect(lines).toEqual([
-        ['New home', 'address'],
-        ['Property', 'Management'],
-        ['Fill out', 'report'],
-        ['Download Report'],
-      ]);
-      expect(await page.locator('.tile .info-mark').count()).toBe(2);
-      expect(await home.frame.footer.count()).toBe(0);
-      await screenshot(page, 'home-menu');
+  test('shows the four tiles with their labels broken after the first part', async ({
+    newPhone,
+  }) => {
+    const { page } = await phoneAtHome(newPhone);
+    const home = new HomePage(page);
+    const lines = await page
+      .locator('.tile')
+      .evaluateAll((tiles) =>
+        tiles.map((tile) =>
+          Array.from(tile.querySelectorAll('.tile-line'), (line) => line.textContent),
+        ),
+      );
+    expect(lines).toEqual([
+      ['New home', 'address'],
+      ['Property', 'Management'],
+      ['Fill out', 'report'],
+      ['Download Report'],
+    ]);
+    expect(await page.locator('.tile .info-mark').count()).toBe(2);
+    expect(await home.frame.footer.count()).toBe(0);
+    await screenshot(page, 'home-menu');
 
-      // Every control is a big enough target.
-      const sizes = await page
-        .getByRole('button')
-        .evaluateAll((buttons) =>
-          buttons.map((b) =>
-            Math.min(b.getBoundingClientRect().width, b.getBoundingClientRect().height),
-          ),
-        );
-      expect(Math.min(...sizes)).toBeGreaterThanOrEqual(44);
-    } finally {
-      await close();
-    }
+    // Every control is a big enough target.
+    const sizes = await page
+      .getByRole('button')
+      .evaluateAll((buttons) =>
+        buttons.map((b) =>
+          Math.min(b.getBoundingClientRect().width, b.getBoundingClientRect().height),
+        ),
+      );
+    expect(Math.min(...sizes)).toBeGreaterThanOrEqual(44);
   });
 
-  it('lays out the step screen: own title, footer fixed at the bottom, nothing hidden under it', async () => {
-    const { page, close } = await phoneAtHome();
-    try {
-      await new HomePage(page).newHomeAddress.click();
-      await waitForScreen(page, 'New_home_address');
-      const frame = new Frame(page);
-      expect(await frame.stepLabel()).toBe('Step 1/4');
-      expect(await frame.footerFixed()).toBe(true);
-      const footerBox = await frame.footer.boundingBox();
-      expect(footerBox && Math.round(footerBox.y + footerBox.height)).toBe(844);
-      await screenshot(page, 'step-screen');
+  test('lays out the step screen: own title, footer fixed at the bottom, nothing hidden under it', async ({
+    newPhone,
+  }) => {
+    const { page } = await phoneAtHome(newPhone);
+    await new HomePage(page).newHomeAddress.click();
+    await waitForScreen(page, 'New_home_address');
+    const frame = new Frame(page);
+    expect(await frame.stepLabel()).toBe('Step 1/4');
+    expect(await frame.footerFixed()).toBe(true);
+    const footerBox = await frame.footer.boundingBox();
+    expect(footerBox && Math.round(footerBox.y + footerBox.height)).toBe(844);
+    await screenshot(page, 'step-screen');
 
-      // Scrolled to the end, the last of the content ends above the fixed footer.
-      await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
-      const lastContentBottom = await page
-        .locator('.screen-body > :not(.footer-space)')
-        .last()
-        .evaluate((el) => el.getBoundingClientRect().bottom);
-      expect(lastContentBottom).toBeLessThanOrEqual((footerBox?.y ?? 0) + 1);
-    } finally {
-      await close();
-    }
+    // Scrolled to the end, the last of the content ends above the fixed footer.
+    await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+    const lastContentBottom = await page
+      .locator('.screen-body > :not(.footer-space)')
+      .last()
+      .evaluate((el) => el.getBoundingClientRect().bottom);
+    expect(lastContentBottom).toBeLessThanOrEqual((footerBox?.y ?? 0) + 1);
   });
 
-  it('on the tenancy form, the soft keyboard moves the footer into the flow and back', async () => {
-    const { page, close } = await phoneAtHome();
-    try {
-      await new HomePage(page).newHomeAddress.click();
-      await waitForScreen(page, 'New_home_address');
-      const frame = new Frame(page);
-      const field = page.getByRole('textbox').first();
-      // The form is usable once its record has loaded and the busy layer has gone.
-      await expect
-        .poll(async () => {
-          await field.focus();
-          return field.evaluate((el) => el === document.activeElement);
-        })
-        .toBe(true);
-      // A soft keyboard takes the lower part of the screen: the visual viewport shrinks.
-      await page.setViewportSize({ width: 390, height: 460 });
-      await expect.poll(() => frame.footerFixed()).toBe(false);
-      await page.setViewportSize({ width: 390, height: 844 });
-      await expect.poll(() => frame.footerFixed()).toBe(true);
-    } finally {
-      await close();
-    }
+  test('on the tenancy form, the soft keyboard moves the footer into the flow and back', async ({
+    newPhone,
+  }) => {
+    const { page } = await phoneAtHome(newPhone);
+    await new HomePage(page).newHomeAddress.click();
+    await waitForScreen(page, 'New_home_address');
+    const frame = new Frame(page);
+    const field = page.getByRole('textbox').first();
+    // The form is usable once its record has loaded and the busy layer has gone.
+    await expect
+      .poll(async () => {
+        await field.focus();
+        return field.evaluate((el) => el === document.activeElement);
+      })
+      .toBe(true);
+    // A soft keyboard takes the lower part of the screen: the visual viewport shrinks.
+    await page.setViewportSize({ width: 390, height: 460 });
+    await expect.poll(() => frame.footerFixed()).toBe(false);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect.poll(() => frame.footerFixed()).toBe(true);
   });
 
-  it('centres a column on a desktop screen', async () => {
+  test('centres a column on a desktop screen', async ({ browser, service }) => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     try {
       const page = await context.newPage();
@@ -226,12 +208,11 @@ describe('the frame and the home menu', () => {
 });
 
 describe('the installed app', () => {
-  it('after one online visit, starts with no connection at all', async () => {
+  test('after one online visit, starts with no connection at all', async ({ browser }) => {
     const app = await copyOfApp();
     const own = await startService({ appDir: app.dir });
-    const context = await newPhoneContext(browser);
+    const { context, page, close } = await openPhone(browser, own);
     try {
-      const page = await context.newPage();
       await page.goto(own.url);
       await waitForServiceWorker(page);
       await (await new WelcomePage(page).waitShown()).pressStart();
@@ -253,18 +234,17 @@ describe('the installed app', () => {
       );
       expect(reply).toBe('no reply');
     } finally {
-      await context.close();
+      await close();
       await own.close();
       await app.remove();
     }
   });
 
-  it('waits for the tenant to reload when a new version arrives', async () => {
+  test('waits for the tenant to reload when a new version arrives', async ({ browser }) => {
     const app = await copyOfApp();
     const own = await startService({ appDir: app.dir });
-    const context = await newPhoneContext(browser);
+    const { page, close } = await openPhone(browser, own);
     try {
-      const page = await context.newPage();
       await page.goto(own.url);
       await waitForServiceWorker(page);
       // The second visit is the first one the service worker controls.
@@ -279,7 +259,10 @@ describe('the installed app', () => {
       const reload = page.getByRole('button', { name: 'Reload', exact: true });
       await reload.waitFor();
       // The new version waits: the page the tenant is on stays as it was.
-      await page.waitForTimeout(500);
+      await page.waitForFunction(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return registration?.waiting?.state === 'installed';
+      });
       expect(await page.locator('body[data-before-update]').count()).toBe(1);
       await screenshot(page, 'update-available');
 
@@ -288,7 +271,7 @@ describe('the installed app', () => {
       await new WelcomePage(page).waitShown();
       expect(await reload.count()).toBe(0);
     } finally {
-      await context.close();
+      await close();
       await own.close();
       await app.remove();
     }

@@ -3,9 +3,9 @@
 // refusal the tenant can go on.
 import { join } from 'node:path';
 import type { Page, Request, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PATHS } from '../app/exchange/protocol';
-import { ROOT, readLocalStorage, screenshot, startPhone, type Phone } from './harness';
+import { PATHS } from '../protocol';
+import { describe, expect, test } from './fixture';
+import { ROOT, readLocalStorage, screenshot } from './harness';
 import { ChecklistPage } from './pages/checklist';
 import { DownloadPage, SharePage, UploadPage } from './pages/exchange';
 import { AlertPart, settled, ToastPart } from './pages/feedback';
@@ -17,29 +17,16 @@ import { ValidatePage } from './pages/validate';
 
 const PHOTO = join(ROOT, 'e2e', 'fixtures', 'cracked-wall.jpg');
 
-let phone: Phone;
-const sent: Request[] = [];
+/** The requests the service has answered, in the order answered. */
 const answered: Request[] = [];
 
-beforeAll(async () => {
-  phone = await startPhone();
-  const mine = (request: Request): boolean => request.url().startsWith(`${phone.service.url}api/`);
-  phone.page.on('request', (request) => mine(request) && sent.push(request));
-  phone.page.on(
-    'response',
-    (response) => mine(response.request()) && answered.push(response.request()),
-  );
-  await startTheApp(phone.page, phone.service.url);
+test.beforeAll(async ({ phone, service }) => {
+  phone.page.on('response', (response) => {
+    if (phone.sent.includes(response.request())) answered.push(response.request());
+  });
+  await startTheApp(phone.page, service.url);
   await enterShortRecord(phone.page, PHOTO);
 });
-
-afterAll(async () => {
-  await phone?.close();
-});
-
-function to(list: readonly Request[], path: string): Request[] {
-  return list.filter((request) => request.url() === `${phone.service.url}api/${path}`);
-}
 
 /** Answers like the service, declared as JSON or, for the mail requests, as plain text. */
 function answer(route: Route, body: unknown, contentType = 'application/json'): Promise<void> {
@@ -55,7 +42,9 @@ async function backToReview(page: Page): Promise<ValidatePage> {
 }
 
 describe('a service that refuses', () => {
-  it('at the create: "Problem in Generating PDF", and nothing more is sent', async () => {
+  test('at the create: "Problem in Generating PDF", and nothing more is sent', async ({
+    phone,
+  }) => {
     const { page } = phone;
     await page.route(`**/api/${PATHS.create}`, (route) =>
       answer(route, { code: 200, data: { success: false } }),
@@ -66,11 +55,13 @@ describe('a service that refuses', () => {
     await screenshot(page, 'unhappy-create-refused');
     await alert.dismiss();
     expect(await new UploadPage(page).waiting.isVisible()).toBe(true);
-    expect(to(sent, PATHS.add)).toHaveLength(0);
+    expect(phone.sentTo(PATHS.add)).toHaveLength(0);
     await page.unroute(`**/api/${PATHS.create}`);
   });
 
-  it('at one batch of seven: "Problem in Sending Data to Generate PDF", and no photo goes', async () => {
+  test('at one batch of seven: "Problem in Sending Data to Generate PDF", and no photo goes', async ({
+    phone,
+  }) => {
     const { page } = phone;
     const review = await backToReview(page);
     let batch = 0;
@@ -81,16 +72,20 @@ describe('a service that refuses', () => {
     const alert = new AlertPart(page);
     expect(await alert.message()).toBe('Problem in Sending Data to Generate PDF');
     // The six other batches are answered with success all the same.
-    await expect.poll(() => to(answered, PATHS.add).length).toBe(7);
+    await expect
+      .poll(() => answered.filter((r) => phone.sentTo(PATHS.add).includes(r)).length)
+      .toBe(7);
     await settled(page);
     await alert.dismiss();
     expect(await new UploadPage(page).waiting.isVisible()).toBe(true);
-    expect(to(sent, PATHS.image)).toHaveLength(0);
+    expect(phone.sentTo(PATHS.image)).toHaveLength(0);
     expect((await readLocalStorage(page))['ENCID']).toBeUndefined();
     await page.unroute(`**/api/${PATHS.add}`);
   });
 
-  it('at a photo, twice: it is sent again until taken, and the upload ends once', async () => {
+  test('at a photo, twice: it is sent again until taken, and the upload ends once', async ({
+    phone,
+  }) => {
     const { page } = phone;
     const review = await backToReview(page);
     let tries = 0;
@@ -102,16 +97,19 @@ describe('a service that refuses', () => {
     await page.unroute(`**/api/${PATHS.image}`);
     expect(tries).toBe(3);
     // The same photo each time, by its name.
-    const names = to(sent, PATHS.image).map(
-      (r) => /\d{13}\.jpg/.exec(r.postDataBuffer()?.toString('latin1') ?? '')?.[0],
-    );
+    const names = phone
+      .sentTo(PATHS.image)
+      .map((r) => /\d{13}\.jpg/.exec(r.postDataBuffer()?.toString('latin1') ?? '')?.[0]);
     expect(names).toEqual([names[0], names[0], names[0]]);
     expect(names[0]).toMatch(/^\d{13}\.jpg$/);
     expect((await readLocalStorage(page))['ENCID']).toMatch(/\S/);
   });
 
-  it('at the PDF mail: the alert says why, the screen stays, and a new tap sends it', async () => {
-    const { page, service } = phone;
+  test('at the PDF mail: the alert says why, the screen stays, and a new tap sends it', async ({
+    phone,
+    service,
+  }) => {
+    const { page } = phone;
     const download = new DownloadPage(page);
 
     // The mail server turns the first mail away: the service answers with its own code.
@@ -143,12 +141,15 @@ describe('a service that refuses', () => {
       message: 'Please check your email addess',
     });
     await new SharePage(page).waitShown();
-    expect(to(sent, PATHS.sendpdf)).toHaveLength(3);
+    expect(phone.sentTo(PATHS.sendpdf)).toHaveLength(3);
     expect((await service.mail.waitForMail(1)).parsed.attachments).toHaveLength(1);
   });
 
-  it('at the forwarding: the alert with its data and a toast with its message; a new tap forwards', async () => {
-    const { page, service } = phone;
+  test('at the forwarding: the alert with its data and a toast with its message; a new tap forwards', async ({
+    phone,
+    service,
+  }) => {
+    const { page } = phone;
     const share = new SharePage(page);
     await page.route(`**/api/${PATHS.forwardmail}`, (route) =>
       answer(route, { code: 200, data: { success: false, data: 'Mailbox full' } }, 'text/plain'),

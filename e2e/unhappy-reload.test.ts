@@ -3,9 +3,9 @@
 // and the tenant can go on from there to the end.
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PATHS } from '../app/exchange/protocol';
-import { ROOT, readLocalStorage, startPhone, type Phone } from './harness';
+import { PATHS } from '../protocol';
+import { describe, expect, test } from './fixture';
+import { ROOT, readLocalStorage } from './harness';
 import { ChecklistPage } from './pages/checklist';
 import { DownloadPage, SharePage, UploadPage } from './pages/exchange';
 import { ToastPart } from './pages/feedback';
@@ -23,17 +23,12 @@ const COMMENT = "Oven door won't close";
 const CUSTOM = 'Spice rack';
 const MANAGER_EMAIL = 'office@hillside-lets.example';
 
-let phone: Phone;
+// One phone goes along the whole road, screen after screen.
 let page: Page;
 
-beforeAll(async () => {
-  phone = await startPhone();
+test.beforeAll(async ({ phone }) => {
   page = phone.page;
   await phone.open();
-});
-
-afterAll(async () => {
-  await phone?.close();
 });
 
 /** Reloads the app where it stands; it opens again at the start screen. */
@@ -69,7 +64,7 @@ async function sendPdf(download: DownloadPage): Promise<SharePage> {
 }
 
 describe('a reload in the middle of every screen', () => {
-  it('the start screen and the home menu open again at the start screen, and Start works', async () => {
+  test('the start screen and the home menu open again at the start screen, and Start works', async () => {
     const welcome = await new WelcomePage(page).waitShown();
     await reload();
     await welcome.pressStart();
@@ -77,7 +72,7 @@ describe('a reload in the middle of every screen', () => {
     await reloadAndStart();
   });
 
-  it('the forms: what was stored is there again, what was only typed is not', async () => {
+  test('the forms: what was stored is there again, what was only typed is not', async () => {
     await new HomePage(page).newHomeAddress.click();
     let tenancy = await new NewHomeAddressPage(page).waitShown();
     await tenancy.field('EmailAddress').type('pat.lowe@example.com');
@@ -108,7 +103,7 @@ describe('a reload in the middle of every screen', () => {
     await new ChecklistPage(page).waitShown();
   });
 
-  it('the checklist: every mark, comment, name and photo is there again', async () => {
+  test('the checklist: every mark, comment, name and photo is there again', async () => {
     const checklist = new ChecklistPage(page);
     const kitchen = await checklist.panel('Kitchen').open();
     await kitchen.item('Ceiling').choose('Ok');
@@ -137,7 +132,7 @@ describe('a reload in the middle of every screen', () => {
     await new Frame(page).next.click();
   });
 
-  it('the review counts the stored record again', async () => {
+  test('the review counts the stored record again', async () => {
     const review = await (await new ValidatePage(page).waitShown()).counted();
     expect(await review.tiles()).toEqual(['check', 'check', 'check', true]);
     const home = await reloadAndStart();
@@ -146,7 +141,7 @@ describe('a reload in the middle of every screen', () => {
     expect(await again.tiles()).toEqual(['check', 'check', 'check', true]);
   });
 
-  it('the upload: a reload half-way keeps no report id, and the next upload goes whole', async () => {
+  test('the upload: a reload half-way keeps no report id, and the next upload goes whole', async () => {
     let release = (): void => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route(`**/api/${PATHS.add}`, async (route) => {
@@ -167,7 +162,7 @@ describe('a reload in the middle of every screen', () => {
     expect(await reportId()).toMatch(/\S/);
   });
 
-  it('the PDF screen: the report id stays, and a new upload leads to it again', async () => {
+  test('the PDF screen: the report id stays, and a new upload leads to it again', async () => {
     const before = await reportId();
     const home = await reloadAndStart();
     expect(await reportId()).toBe(before);
@@ -176,7 +171,7 @@ describe('a reload in the middle of every screen', () => {
     await sendPdf(download);
   });
 
-  it('the share screen: the manager address and the report id stay; the road goes on', async () => {
+  test('the share screen: the manager address and the report id stay; the road goes on', async () => {
     const share = new SharePage(page);
     expect(await share.email.inputValue()).toBe(MANAGER_EMAIL);
     const before = await reportId();
@@ -193,7 +188,9 @@ describe('a reload in the middle of every screen', () => {
     await new ThankyouPage(page).waitShown();
   });
 
-  it('the finish screen: a reload wipes nothing, and the record is there after Start', async () => {
+  test('the finish screen: a reload wipes nothing, and the record is there after Start', async ({
+    service,
+  }) => {
     const before = await readLocalStorage(page);
     const home = await reloadAndStart();
     expect(await readLocalStorage(page)).toMatchObject({
@@ -204,7 +201,7 @@ describe('a reload in the middle of every screen', () => {
     await home.newHomeAddress.click();
     const tenancy = await new NewHomeAddressPage(page).waitShown();
     expect(await tenancy.field('TenantsName').value()).toBe('Pat Lowe');
-    expect(phone.service.mail.mails.map((mail) => mail.to[0])).toEqual([
+    expect(service.mail.mails.map((mail) => mail.to[0])).toEqual([
       'pat.lowe@example.com',
       'pat.lowe@example.com',
       MANAGER_EMAIL,
@@ -213,19 +210,22 @@ describe('a reload in the middle of every screen', () => {
 });
 
 describe('a first start cut short', () => {
-  it('the pool left with too few files by a closed tab still starts, and keeps what is stored', async () => {
-    const context = await phone.browser.newContext();
+  test('the pool left with too few files by a closed tab still starts, and keeps what is stored', async ({
+    browser,
+    service,
+  }) => {
+    const context = await browser.newContext();
     try {
       const fresh = await context.newPage();
       // Before the app's first start ends, the tab closes: one of the pool's files is made.
-      await fresh.goto(`${phone.service.url}manifest.webmanifest`);
+      await fresh.goto(`${service.url}manifest.webmanifest`);
       await fresh.evaluate(async () => {
         const root = await navigator.storage.getDirectory();
         const pool = await root.getDirectoryHandle('.opfs-sahpool', { create: true });
         const files = await pool.getDirectoryHandle('.opaque', { create: true });
         await files.getFileHandle('k3v9q1x0pz', { create: true });
       });
-      await startTheApp(fresh, phone.service.url);
+      await startTheApp(fresh, service.url);
       await new HomePage(fresh).newHomeAddress.click();
       const tenancy = await new NewHomeAddressPage(fresh).waitShown();
       await tenancy.field('TenantsName').type('Ola Berg');
@@ -233,7 +233,7 @@ describe('a first start cut short', () => {
       await new PropertyManagementPage(fresh).waitShown();
 
       // Opened again, the app finds the record where it was stored.
-      await startTheApp(fresh, phone.service.url);
+      await startTheApp(fresh, service.url);
       await new HomePage(fresh).newHomeAddress.click();
       const again = await new NewHomeAddressPage(fresh).waitShown();
       expect(await again.field('TenantsName').value()).toBe('Ola Berg');

@@ -1,8 +1,8 @@
 // The review screen in a real browser, with the position granted and fixed: the counts of an
 // empty record, the way back to a form with its messages shown, a complete record, and the upload
 // tile with the phone offline.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readLocalStorage, screenshot, setOffline, startPhone, type Phone } from './harness';
+import { describe, expect, test, type Phone } from './fixture';
+import { readLocalStorage, screenshot, setOffline } from './harness';
 import { NewHomeAddressPage } from './pages/newHomeAddress';
 import { PropertyManagementPage } from './pages/propertyManagement';
 import { ValidatePage } from './pages/validate';
@@ -10,40 +10,40 @@ import { WelcomePage } from './pages/welcome';
 
 const POSITION = { latitude: 51.507351, longitude: -0.127758 };
 
-let phone: Phone;
-
-function homeTile(name: string) {
+function homeTile(phone: Phone, name: string) {
   return phone.page.getByRole('button', { name, exact: true });
 }
 
-async function reviewFromHome(): Promise<ValidatePage> {
-  await homeTile('Download Report').click();
+async function reviewFromHome(phone: Phone): Promise<ValidatePage> {
+  await homeTile(phone, 'Download Report').click();
   return (await new ValidatePage(phone.page).waitShown()).counted();
 }
 
 /** Goes on from the management form to the checklist, and from there home. */
-async function storeManagementAndGoHome(management: PropertyManagementPage): Promise<void> {
+async function storeManagementAndGoHome(
+  phone: Phone,
+  management: PropertyManagementPage,
+): Promise<void> {
   await management.next.click();
   await phone.page.getByText('Step 3/4').waitFor();
   await management.home.click();
-  await homeTile('Download Report').waitFor();
+  await homeTile(phone, 'Download Report').waitFor();
 }
 
-beforeAll(async () => {
-  phone = await startPhone({ geolocation: POSITION });
+test.override({ geolocation: POSITION });
+
+test.beforeAll(async ({ phone }) => {
   await phone.open();
   await (await new WelcomePage(phone.page).waitShown()).pressStart();
-  await homeTile('New home address').waitFor();
-});
-
-afterAll(async () => {
-  await phone?.close();
+  await homeTile(phone, 'New home address').waitFor();
 });
 
 describe('the review screen', () => {
-  it('an empty record: 4 and 2 missing, no upload tile, and the position kept', async () => {
+  test('an empty record: 4 and 2 missing, no upload tile, and the position kept', async ({
+    phone,
+  }) => {
     const { page } = phone;
-    const review = await reviewFromHome();
+    const review = await reviewFromHome(phone);
     expect(await review.tiles()).toEqual([4, 2, 'none', false]);
     await page.waitForFunction(() => localStorage.getItem('Long') !== null);
     const stored = await readLocalStorage(page);
@@ -52,7 +52,9 @@ describe('the review screen', () => {
     await screenshot(page, 'validate-empty');
   });
 
-  it('tile 1 with no stored row leads to a quiet form and leaves its flag set', async () => {
+  test('tile 1 with no stored row leads to a quiet form and leaves its flag set', async ({
+    phone,
+  }) => {
     const { page } = phone;
     await new ValidatePage(page).tile(1).click();
     const tenancy = await new NewHomeAddressPage(page).waitShown();
@@ -73,13 +75,15 @@ describe('the review screen', () => {
     const management = await new PropertyManagementPage(page).waitShown();
     await management.field('PropertyManagementInfo').type('Mill Lane Homes');
     await management.field('ManagerName').type('Raj Patel');
-    await storeManagementAndGoHome(management);
+    await storeManagementAndGoHome(phone, management);
 
-    const review = await reviewFromHome();
+    const review = await reviewFromHome(phone);
     expect(await review.tiles()).toEqual([1, 'check', 'check', false]);
   });
 
-  it('tile 1 with a stored row shows the missing name at once; completed, tile 4 appears', async () => {
+  test('tile 1 with a stored row shows the missing name at once; completed, tile 4 appears', async ({
+    phone,
+  }) => {
     const { page } = phone;
     await new ValidatePage(page).tile(1).click();
     const tenancy = await new NewHomeAddressPage(page).waitShown();
@@ -89,13 +93,13 @@ describe('the review screen', () => {
 
     await tenancy.field('TenantsName').type('Ann Lee');
     await tenancy.next.click();
-    await storeManagementAndGoHome(await new PropertyManagementPage(page).waitShown());
-    const review = await reviewFromHome();
+    await storeManagementAndGoHome(phone, await new PropertyManagementPage(page).waitShown());
+    const review = await reviewFromHome(phone);
     expect(await review.tiles()).toEqual(['check', 'check', 'check', true]);
     await screenshot(page, 'validate-complete');
   });
 
-  it('offline, tile 4 shows the network toast and the review stays', async () => {
+  test('offline, tile 4 shows the network toast and the review stays', async ({ phone }) => {
     const { page } = phone;
     const review = new ValidatePage(page);
     await setOffline(phone.context, true);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PATHS } from '../app/exchange/protocol';
-import type { WireGroup } from '../app/exchange/protocol';
+import { PATHS } from '../protocol';
+import type { WireGroup } from '../protocol';
 import { REPORT_BOUNDS } from './reportBounds';
 import { withDimensions } from './testing/jpeg';
 import { bodyOf, protocolClient, reportIdOf, uploadWholeReport } from './testing/protocolClient';

@@ -2,7 +2,7 @@ import { readdir } from 'node:fs/promises';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PATHS } from '../app/exchange/protocol';
+import { PATHS } from '../protocol';
 import { protocolClient, reportIdOf } from './testing/protocolClient';
 import type { ProtocolClient, RawReply } from './testing/protocolClient';
 import { FIXTURE_PHOTOS, SAMPLE_RECORD, batches, sampleReport } from './testing/sampleReport';

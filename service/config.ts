@@ -2,7 +2,7 @@ import { createPrivateKey } from 'node:crypto';
 import type { KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { isMailAddress } from './mailAddress';
+import { isMailAddress } from '../protocol';
 
 /** Everything the service reads from its environment, checked once at start. */
 export interface ServiceConfig {

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PATHS } from '../app/exchange/protocol';
-import type { WireGroup } from '../app/exchange/protocol';
-import { MAIL_FAILED, PDF_TOO_SLOW } from './sendFailure';
+import { PATHS } from '../protocol';
+import type { WireGroup } from '../protocol';
+import { PDF_TOO_SLOW } from './sendFailure';
+import { MAIL_FAILED } from './texts';
 import { bodyOf, protocolClient, uploadWholeReport } from './testing/protocolClient';
 import { SAMPLE_RECORD, sampleReport } from './testing/sampleReport';
 import { startSmtpSink } from './testing/smtpSink';
@@ -19,7 +20,7 @@ afterAll(async () => smtp?.close());
 
 /** A report of many long comments: heavy to lay out, light to send. */
 function largeReport(): typeof SMALL {
-  const comment = 'Scuffed paint and a loose skirting board beside the door. '.repeat(40);
+  const comment = 'Scuffed paint and a loose skirting board beside the door. '.repeat(12);
   const groups: WireGroup[] = Array.from({ length: 13 }, (_, g) => ({
     GroupId: g + 1,
     GroupName: `Room ${g + 1}`,

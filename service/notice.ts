@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import type { ServiceStatus } from '../app/exchange/protocol';
+import type { ServiceStatus } from '../protocol';
 
 export const NOTICE_FILE = 'notice.json';
 

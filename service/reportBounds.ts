@@ -1,4 +1,4 @@
-import type { WireGroup } from '../app/exchange/protocol';
+import type { WireGroup } from '../protocol';
 import { readableSize } from './readableSize';
 import type { StoredPhoto } from './store/reportStore';
 

@@ -1,11 +1,10 @@
-import type { Envelope } from '../app/exchange/protocol';
+import type { Envelope } from '../protocol';
 import { MailError } from './mail/mailer';
 import { PdfBusyError, PdfTimeoutError } from './pdfPool/pdfPool';
 import { refusal } from './replies';
+import { MAIL_FAILED } from './texts';
 import type { Outcome } from './replies';
 
-export const MAIL_FAILED =
-  'The report is kept, but the mail could not be sent just now. Please try again.';
 export const PDF_TOO_SLOW =
   'The report is too large to be made into a PDF, so it will not go. Please make a new report with fewer photos or shorter comments.';
 

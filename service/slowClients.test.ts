@@ -1,7 +1,7 @@
 import { connect } from 'node:net';
 import type { Socket } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { PATHS } from '../app/exchange/protocol';
+import { PATHS } from '../protocol';
 import { bodyOf } from './testing/protocolClient';
 import { SAMPLE_RECORD } from './testing/sampleReport';
 import { startService } from './testing/startService';

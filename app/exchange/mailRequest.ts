@@ -1,5 +1,5 @@
 import { ToastKind } from '../platform/toasts';
-import type { ScreenContext } from '../screens/context';
+import type { ScreenContext } from '../runtime/context';
 import { checkConnection, isConnected } from '../services/connection';
 import type { AjaxCallFn } from '../services/WebServiceCall';
 import { readMailReply, type MailOutcome } from './replies';

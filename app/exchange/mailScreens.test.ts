@@ -1,6 +1,7 @@
+import { until, untilQuiet } from '../runtime/testing';
 import { describe, expect, it } from 'vitest';
 import { textReply } from '../platform/memory/remote';
-import { createTestContext, flush, type TestContext } from '../screens/testing';
+import { createTestContext, type TestContext } from '../screens/testing';
 import { DownloadModel } from './download/model';
 import { SharewithManagerModel } from './SharewithManager/model';
 
@@ -10,9 +11,12 @@ function sentData(ctx: TestContext, index = 0): unknown {
   return JSON.parse(new URLSearchParams(request?.body).get('data') ?? 'null');
 }
 
+/** Answers the request; once the overlay it holds is down, its reply has been handled. */
 async function reply(ctx: TestContext, text: string): Promise<void> {
-  ctx.platform.http.pending[0]?.respond(textReply(text));
-  await flush(5);
+  const { http, busy } = ctx.platform;
+  if (!busy.visible) throw new Error('no request holds the overlay');
+  http.pending[0]?.respond(textReply(text));
+  await until(() => !busy.visible, 'the reply to be handled');
 }
 
 function withKeys(keys: Record<string, string>): TestContext {
@@ -57,8 +61,7 @@ describe('download', () => {
     expect(ctx.platform.http.requests).toHaveLength(2);
     expect(ctx.shown).toEqual([]);
     ctx.platform.clock.advance(3000);
-    await flush(5);
-    expect(ctx.shown).toEqual(['SharewithManager']);
+    await until(() => expect(ctx.shown).toEqual(['SharewithManager']));
   });
 
   it.each([
@@ -76,7 +79,7 @@ describe('download', () => {
     expect(alertsOf(ctx)).toEqual(alerts);
     expect(toastsOf(ctx)).toEqual([]);
     ctx.platform.clock.advance(10_000);
-    await flush(5);
+    await untilQuiet(ctx.device);
     expect(ctx.shown).toEqual([]);
   });
 });
@@ -95,8 +98,7 @@ describe('SharewithManager', () => {
       { message: 'Please check your Inbox', title: 'PDF send succesfully', kind: 1 },
     ]);
     ctx.platform.toasts.close();
-    await flush(5);
-    expect(ctx.shown).toEqual(['Thankyouscreen']);
+    await until(() => expect(ctx.shown).toEqual(['Thankyouscreen']));
   });
 
   it.each([
@@ -140,7 +142,7 @@ describe('SharewithManager', () => {
     expect(alertsOf(ctx)).toEqual(alerts);
     expect(toastsOf(ctx)).toEqual(toasts);
     ctx.platform.clock.advance(10_000);
-    await flush(5);
+    await untilQuiet(ctx.device);
     expect(ctx.shown).toEqual([]);
   });
 });
@@ -153,14 +155,15 @@ describe.each([
     const ctx = withKeys({ ENCID: '57', ManagerEmail: 'sam@example.com' });
     ctx.platform.connection.current = 'none';
     make(ctx)();
-    await flush(5);
-    expect(toastsOf(ctx)).toEqual([
-      {
-        message: 'Please check your network connection',
-        title: 'Network connection problem',
-        kind: 2,
-      },
-    ]);
+    await until(() =>
+      expect(toastsOf(ctx)).toEqual([
+        {
+          message: 'Please check your network connection',
+          title: 'Network connection problem',
+          kind: 2,
+        },
+      ]),
+    );
     expect(ctx.platform.http.requests).toEqual([]);
     expect(ctx.backKey.action).toBeNull();
   });

@@ -1,10 +1,12 @@
 /**
- * Builders of the request bodies of the report service, one place for app and service alike.
+ * Builders of the app's requests to the report service, typed by the schemas in protocol/ that
+ * the service validates them with.
  */
 import type { Row, SqlValue } from '../platform/database';
 import type { UploadOptions } from '../platform/uploader';
 import {
   FORM_FIELD,
+  GROUPS_PER_REQUEST,
   PHOTO_PARTS,
   USER_AND_MANAGER_FIELDS,
   type AddRequest,
@@ -13,7 +15,7 @@ import {
   type SendPdfRequest,
   type WireGroup,
   type WireItem,
-} from './protocol';
+} from '../../protocol';
 
 /**
  * The create record as it is being filled: the 16 fields first, each empty text, and after them
@@ -53,13 +55,13 @@ export function wireItem(row: Row): WireItem {
 }
 
 /** Groups taken two at a time from the first; an odd last group goes alone. */
-export function batchesOf<T>(groups: readonly T[], size = 2): T[][] {
+export function batchesOf<T>(groups: readonly T[], size = GROUPS_PER_REQUEST): T[][] {
   const batches: T[][] = [];
   for (let i = 0; i < groups.length; i += size) batches.push(groups.slice(i, i + size));
   return batches;
 }
 
-export function addBody(id: ReportId, userdata: readonly WireGroup[]): string {
+export function addBody(id: ReportId, userdata: WireGroup[]): string {
   const request: AddRequest = { id, userdata };
   return JSON.stringify(request);
 }

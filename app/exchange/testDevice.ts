@@ -4,7 +4,8 @@ import type { HttpResult } from '../platform/http';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { Pending } from '../platform/memory/remote';
 import type { HttpRequest } from '../platform/http';
-import { createTestContext, flush } from '../screens/testing';
+import { until } from '../runtime/testing';
+import { createTestContext } from '../screens/testing';
 import { StartUp } from '../store/startup';
 import { sql_CreateNewAddress, sql_CreatePropertyManagement } from '../store/statements';
 import { exec, openTestDb, query } from '../store/testing';
@@ -14,20 +15,11 @@ export interface TestDevice {
   readonly db: Database;
 }
 
-/** Lets promise chains run until `done` holds; fails loudly instead of hanging a test. */
-export async function until(done: () => boolean, what = 'the condition'): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (done()) return;
-    await flush(1);
-  }
-  throw new Error(`Timed out waiting for ${what}`);
-}
-
 /** A device whose start-up has seeded the checklist. */
 export async function seededDevice(): Promise<TestDevice> {
   const platform = createMemoryPlatform();
   const ctx = createTestContext(platform);
-  new StartUp(ctx).onDeviceReady();
+  new StartUp(ctx, () => ctx.show('Home_page')).onDeviceReady();
   await until(() => ctx.shown.includes('Home_page'), 'the seeding');
   return { platform, db: await openTestDb(platform.database) };
 }

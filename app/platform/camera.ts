@@ -15,5 +15,6 @@ export type PictureResult =
   | { readonly ok: false; readonly message: string };
 
 export interface CameraPort {
-  getPicture(options: PictureOptions): Promise<PictureResult>;
+  /** `signal` (default: none) closes the chooser; the call then settles as cancelled. */
+  getPicture(options: PictureOptions, signal?: AbortSignal): Promise<PictureResult>;
 }

@@ -1,4 +1,5 @@
 /** An HTTP client. */
+import type { Aborted } from './abort';
 
 export interface HttpRequest {
   readonly method: 'GET' | 'POST';
@@ -21,5 +22,6 @@ export type HttpResult =
   | { readonly kind: 'failed'; readonly reason: string };
 
 export interface HttpPort {
-  request(request: HttpRequest): Promise<HttpResult>;
+  /** `signal` (default: none) aborts the request; it then settles as aborted. */
+  request(request: HttpRequest, signal?: AbortSignal): Promise<HttpResult | Aborted>;
 }

@@ -1,4 +1,5 @@
 /** The position service. */
+import type { Aborted } from './abort';
 
 export interface PositionOptions {
   readonly timeout: number;
@@ -11,5 +12,9 @@ export type PositionResult =
   | { readonly ok: false; readonly message: string };
 
 export interface PositionPort {
-  getCurrentPosition(options: PositionOptions): Promise<PositionResult>;
+  /** `signal` (default: none) stops the waiting; the call then settles as aborted. */
+  getCurrentPosition(
+    options: PositionOptions,
+    signal?: AbortSignal,
+  ): Promise<PositionResult | Aborted>;
 }

@@ -3,7 +3,7 @@
 export type ToastKind = 1 | 2 | 3;
 export const ToastKind = { Success: 1, Error: 2, Warning: 3 } as const;
 
-export interface ToastSpec {
+export interface Toast {
   readonly message: string;
   /** The empty text shows no title. */
   readonly title: string;
@@ -17,5 +17,5 @@ export interface ToastPort {
   /** Removes every toast on the screen. */
   removeAll(): void;
   /** Shows a toast for 3000 ms or until closed; resolves once it has left the screen. */
-  show(toast: ToastSpec): Promise<ToastEnd>;
+  show(toast: Toast): Promise<ToastEnd>;
 }

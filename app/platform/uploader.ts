@@ -1,4 +1,5 @@
 /** Uploads one local file as multipart form data. */
+import type { Aborted } from './abort';
 
 export interface UploadOptions {
   /** Name of the file part. */
@@ -20,5 +21,11 @@ export type UploadResult =
   | { readonly ok: false; readonly source: string; readonly code: number; readonly status: number };
 
 export interface FileUploaderPort {
-  upload(fileLocation: string, url: string, options: UploadOptions): Promise<UploadResult>;
+  /** `signal` (default: none) aborts the upload; it then settles as aborted. */
+  upload(
+    fileLocation: string,
+    url: string,
+    options: UploadOptions,
+    signal?: AbortSignal,
+  ): Promise<UploadResult | Aborted>;
 }

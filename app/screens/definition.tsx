@@ -1,5 +1,5 @@
 import type { ComponentType } from 'preact';
-import type { ScreenContext } from './context';
+import type { ScreenContext } from '../runtime/context';
 
 /**
  * One screen: `create` builds a fresh view model when the screen is shown (and schedules its

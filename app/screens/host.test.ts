@@ -1,10 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { createSettings } from '../services/settings';
-import type { ScreenContext } from './context';
+import type { ScreenContext } from '../runtime/context';
 import { ScreenHost, type ScreenFactory } from './host';
-import type { ScreenId } from './ids';
-import { flush } from './testing';
+import type { ScreenId } from '../runtime/ids';
+import { photoUploadOptions } from '../exchange/messages';
+import type { PictureOptions } from '../platform/camera';
+import { textReply } from '../platform/memory/remote';
+import { until, untilQuiet } from '../runtime/testing';
+import { DATABASE_OPEN_PARAMS } from '../store/database';
+import { sql_CreateNewAddress } from '../store/statements';
+import { openTestDb, query } from '../store/testing';
+
+const PICTURE: PictureOptions = {
+  quality: 50,
+  targetWidth: 200,
+  targetHeight: 200,
+  destinationType: 'FILE_URI',
+  sourceType: 'CAMERA',
+};
 
 /** A screen that records its context and what reached it, for driving the host directly. */
 class Probe {
@@ -62,7 +76,7 @@ describe('ScreenHost', () => {
     host.show('Home_page');
     release('late reply');
     platform.ready.fire();
-    await flush();
+    await untilQuiet(platform);
     left.ctx.show('Validate');
     left.ctx.takeOverBackKey(null);
     expect(left.events).toEqual([]);
@@ -70,20 +84,67 @@ describe('ScreenHost', () => {
     expect(platform.navigation.entries).toEqual(['Filloutreport', 'Home_page']);
   });
 
+  it('aborts the requests, uploads, position and camera of a screen that is left, and drops their late completions', async () => {
+    const { host, last, platform } = setUp();
+    host.start('SendDataToServer');
+    const left = last();
+    const { http, uploader, position, camera } = left.ctx.platform;
+    const request = { method: 'GET', url: 'u', body: '', contentType: 'text/plain' } as const;
+    void http.request(request).then(() => left.events.push('reply'));
+    void uploader
+      .upload('file:///1.jpg', 'u', photoUploadOptions(1, '1.jpg'))
+      .then(() => left.events.push('uploaded'));
+    void position
+      .getCurrentPosition({ timeout: 1, enableHighAccuracy: false })
+      .then(() => left.events.push('position'));
+    void camera.getPicture(PICTURE).then(() => left.events.push('picture'));
+    host.show('Home_page');
+    expect(platform.http.aborted).toEqual([request]);
+    expect(platform.uploader.aborted).toHaveLength(1);
+    expect(platform.position.aborted).toHaveLength(1);
+    expect(platform.camera.aborted).toEqual([PICTURE]);
+    // The next screen's reply arrives after every abort has settled.
+    const next = last();
+    void next.ctx.platform.http.request(request).then(() => next.events.push('reply'));
+    platform.http.pending[0]?.respond(textReply('{}'));
+    await until(() => next.events.length > 0, "the next screen's reply");
+    expect(left.events).toEqual([]);
+    expect(platform.http.pending).toEqual([]);
+  });
+
+  it('lets a database store issued before the screen was left land, dropping only its completion', async () => {
+    const { host, last, platform } = setUp();
+    host.start('New_home_address');
+    const left = last();
+    const db = await left.ctx.platform.database.openDatabase(DATABASE_OPEN_PARAMS);
+    void db
+      .transaction((tx) => {
+        void tx.executeSql(sql_CreateNewAddress);
+        void tx.executeSql('INSERT INTO NewAddress (TenantsName) VALUES (?)', ['Ada']);
+      })
+      .then(() => left.events.push('stored'));
+    host.show('Home_page');
+    // Queued behind the store, so it reads what the store left.
+    const rows = await query(
+      await openTestDb(platform.database),
+      'SELECT TenantsName FROM NewAddress',
+    );
+    expect(rows).toEqual([{ TenantsName: 'Ada' }]);
+    expect(left.events).toEqual([]);
+  });
+
   it('holds start work until the platform is ready, and runs it at once when it already is', async () => {
     const { host, last, platform } = setUp({ readyAtOnce: false });
     host.start('Validate');
     last().ctx.whenReady(() => last().events.push('started'));
-    await flush();
+    await untilQuiet(platform);
     expect(last().events).toEqual([]);
     platform.ready.fire();
-    await flush();
-    expect(last().events).toEqual(['started']);
+    await until(() => expect(last().events).toEqual(['started']));
 
     host.show('Home_page');
     last().ctx.whenReady(() => last().events.push('started at once'));
-    await flush();
-    expect(last().events).toEqual(['started at once']);
+    await until(() => expect(last().events).toEqual(['started at once']));
   });
 
   it('logs start work that throws instead of letting it escape', async () => {
@@ -92,8 +153,7 @@ describe('ScreenHost', () => {
     last().ctx.whenReady(() => {
       throw new Error('boom');
     });
-    await flush();
-    expect(platform.log.lines).toEqual(['Start work failed: boom']);
+    await until(() => expect(platform.log.lines).toEqual(['Start work failed: boom']));
   });
 
   it('hides the busy layer of a screen that is left', () => {
@@ -111,8 +171,7 @@ describe('ScreenHost', () => {
     last().ctx.ShowToaster('Sent', '', 1, () => moves.push('moved on'));
     host.show('Home_page');
     platform.clock.advance(3000);
-    await flush();
-    expect(platform.toasts.shown.map((t) => t.message)).toEqual(['Sent']);
+    await until(() => expect(platform.toasts.shown.map((t) => t.message)).toEqual(['Sent']));
     expect(moves).toEqual([]);
   });
 });
@@ -120,7 +179,7 @@ describe('ScreenHost', () => {
 describe('ScreenHost and the hardware back key', () => {
   async function shownAfterBack(platform: MemoryPlatform): Promise<void> {
     platform.navigation.pressBack();
-    await flush(2);
+    await untilQuiet(platform);
   }
 
   it('goes back in history by default, showing that entry afresh without a new entry', async () => {

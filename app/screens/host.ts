@@ -1,9 +1,10 @@
 import type { Platform } from '../platform';
+import type { ScreenContext } from '../runtime/context';
+import { isScreenId, type ScreenId } from '../runtime/ids';
+import { Scope } from '../runtime/scope';
+import { scopePlatform } from '../runtime/scopedPlatform';
+import type { Settings } from '../runtime/settings';
 import { BusyIndicator, createShowToaster } from '../services/comman';
-import type { Settings } from '../services/settings';
-import type { ScreenContext } from './context';
-import { isScreenId, type ScreenId } from './ids';
-import { Scope } from './scope';
 
 /** What the host needs of a screen definition; the view half is the renderer's business. */
 export interface ScreenFactory {
@@ -22,8 +23,54 @@ export interface ShownScreen<D extends ScreenFactory> {
 /** undefined: platform default; null: the key is swallowed. */
 type BackKeyTakeOver = (() => void) | null | undefined;
 
-interface BackKeyRecord {
+export interface BackKeyRecord {
   action: BackKeyTakeOver;
+}
+
+/** Where a screen's moves land: the host, or a test that records them. */
+export interface ScreenMoves {
+  show(screen: ScreenId): void;
+  /** The screen's back-key take-over, as last set. */
+  readonly backKey: BackKeyRecord;
+}
+
+/**
+ * The context of one showing of a screen, over `device` scoped to `scope`: once the scope has
+ * closed, moves and back-key take-overs do nothing and the busy layer is down.
+ */
+export function createScreenContext<P extends Platform>(
+  device: P,
+  settings: Settings,
+  scope: Scope,
+  moves: ScreenMoves,
+): ScreenContext & { readonly platform: P } {
+  const platform = scopePlatform(device, scope);
+  const myApp = new BusyIndicator(platform.busy);
+  // The busy layer belongs to the screen: it must not outlive it and block the next one.
+  scope.onClose(() => myApp.hidePleaseWait());
+  return {
+    platform,
+    settings,
+    scope,
+    show: (screen) => {
+      if (!scope.closed) moves.show(screen);
+    },
+    whenReady: (work) => {
+      platform.ready
+        .whenReady()
+        .then(work)
+        .catch((error: unknown) => {
+          platform.log.write(
+            `Start work failed: ${error instanceof Error ? error.message : String(error)}`,
+          );
+        });
+    },
+    takeOverBackKey: (action) => {
+      if (!scope.closed) moves.backKey.action = action;
+    },
+    ShowToaster: createShowToaster(platform.toasts),
+    myApp,
+  };
 }
 
 interface Showing<D extends ScreenFactory> extends ShownScreen<D> {
@@ -99,7 +146,10 @@ export class ScreenHost<D extends ScreenFactory> {
     const serial = ++this.#serial;
     const scope = new Scope();
     const backKey: BackKeyRecord = { action: undefined };
-    const ctx = this.#contextFor(scope, backKey);
+    const ctx = createScreenContext(this.#platform, this.#settings, scope, {
+      show: (screen) => this.show(screen),
+      backKey,
+    });
     const definition = this.#definitionOf(id);
     const vm = definition.create(ctx);
     // A screen that moved on while it was being built has already been replaced.
@@ -107,36 +157,6 @@ export class ScreenHost<D extends ScreenFactory> {
     this.#showing = { id, definition, vm, serial, scope, backKey };
     if (pushEntry) this.#platform.navigation.pushEntry(id);
     this.#notify();
-  }
-
-  #contextFor(scope: Scope, backKey: BackKeyRecord): ScreenContext {
-    const platform = this.#platform;
-    const myApp = new BusyIndicator(platform.busy);
-    // The busy layer belongs to the screen: it must not outlive it and block the next one.
-    scope.onClose(() => myApp.hidePleaseWait());
-    return {
-      platform,
-      settings: this.#settings,
-      scope,
-      show: (screen) => {
-        if (!scope.closed) this.show(screen);
-      },
-      whenReady: (work) => {
-        scope
-          .guard(platform.ready.whenReady())
-          .then(work)
-          .catch((error: unknown) => {
-            platform.log.write(
-              `Start work failed: ${error instanceof Error ? error.message : String(error)}`,
-            );
-          });
-      },
-      takeOverBackKey: (action) => {
-        if (!scope.closed) backKey.action = action;
-      },
-      ShowToaster: createShowToaster(platform.toasts, scope),
-      myApp,
-    };
   }
 
   #notify(): void {

@@ -1,5 +1,5 @@
 import type { ScreenDefinition } from './definition';
-import type { ScreenId } from './ids';
+import type { ScreenId } from '../runtime/ids';
 import { screen as SendDataToServer } from '../exchange/SendDataToServer';
 import { screen as SharewithManager } from '../exchange/SharewithManager';
 import { screen as download } from '../exchange/download';

@@ -1,13 +1,16 @@
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { BusyIndicator, createShowToaster } from '../services/comman';
-import { createSettings, type Settings } from '../services/settings';
-import type { ScreenContext } from './context';
-import type { ScreenId } from './ids';
-import { Scope } from './scope';
+import type { Settings } from '../runtime/settings';
+import { createSettings } from '../services/settings';
+import type { ScreenContext } from '../runtime/context';
+import type { ScreenId } from '../runtime/ids';
+import { Scope } from '../runtime/scope';
+import { createScreenContext } from './host';
 
 /** A screen context over the memory platform, recording where the screen leads. */
 export interface TestContext extends ScreenContext {
   readonly platform: MemoryPlatform;
+  /** The device unscoped, to look at what landed once the screen was left. */
+  readonly device: MemoryPlatform;
   /** Screens shown, in order. */
   readonly shown: ScreenId[];
   /** The back-key take-over, as last set: undefined = platform default. */
@@ -23,28 +26,14 @@ export function createTestContext(
   const scope = new Scope();
   const shown: ScreenId[] = [];
   const backKey: TestContext['backKey'] = { action: undefined };
+  const show = (screen: ScreenId): void => {
+    shown.push(screen);
+    scope.close();
+  };
   return {
-    platform,
-    settings,
-    scope,
+    ...createScreenContext(platform, settings, scope, { show, backKey }),
+    device: platform,
     shown,
     backKey,
-    show(screen) {
-      shown.push(screen);
-      scope.close();
-    },
-    whenReady(work) {
-      void scope.guard(platform.ready.whenReady()).then(work);
-    },
-    takeOverBackKey(action) {
-      backKey.action = action;
-    },
-    ShowToaster: createShowToaster(platform.toasts, scope),
-    myApp: new BusyIndicator(platform.busy),
   };
-}
-
-/** Lets every pending promise chain run. */
-export async function flush(rounds = 20): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise<void>((r) => setTimeout(r, 0));
 }

@@ -1,3 +1,4 @@
+import { until, untilQuiet } from '../runtime/testing';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -5,8 +6,9 @@ import { createBrowserHttp } from '../platform/browser/http';
 import type { HttpPort, HttpResult } from '../platform/http';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { jsonReply, textReply } from '../platform/memory/remote';
-import type { ScreenContext } from '../screens/context';
-import { createTestContext, flush } from '../screens/testing';
+import type { Aborted } from '../platform/abort';
+import type { ScreenContext } from '../runtime/context';
+import { createTestContext } from '../screens/testing';
 import { createAjaxCall, readShowLoading, type ShowLoading } from './WebServiceCall';
 
 interface Route {
@@ -93,7 +95,7 @@ function overRealHttp(): {
 } {
   const platform = createMemoryPlatform();
   const real = createBrowserHttp();
-  const inFlight: Promise<HttpResult>[] = [];
+  const inFlight: Promise<HttpResult | Aborted>[] = [];
   const http: HttpPort = {
     request(request) {
       const p = real.request(request);
@@ -107,7 +109,7 @@ function overRealHttp(): {
     platform,
     async settled() {
       await Promise.allSettled(inFlight);
-      await flush(5);
+      await untilQuiet(platform);
     },
   };
 }
@@ -193,7 +195,7 @@ describe('AjaxCall against a real HTTP server', () => {
       contentType: 'application/json',
       timeoutMs: 150,
     });
-    expect(result.kind).toBe('failed');
+    expect(result).toMatchObject({ kind: 'failed' });
   });
 });
 
@@ -249,14 +251,13 @@ describe('AjaxCall', () => {
     AjaxCall('quiet', '', 'POST', 'json', 'text/plain', false);
     const [a, b, quiet] = [...http.pending];
     b?.respond(textReply('{}'));
-    await flush();
+    await untilQuiet(ctx.device);
     expect(busy.visible).toBe(true);
     quiet?.respond(textReply('x', 500));
-    await flush();
+    await untilQuiet(ctx.device);
     expect(busy.visible).toBe(true);
     a?.respond(textReply('', 500));
-    await flush();
-    expect(busy.visible).toBe(false);
+    await until(() => expect(busy.visible).toBe(false));
     expect(busy.shows).toBe(2);
   });
 
@@ -269,12 +270,17 @@ describe('AjaxCall', () => {
     AjaxCall('3', '', 'GET', 'json', 'application/json').done((r) => seen.push(r));
     const [one, two, three] = [...ctx.platform.http.pending];
     two?.respond(jsonReply({ n: 2 }));
-    await flush();
+    await until(() => seen.length === 1);
     one?.respond(jsonReply({ n: 1 }));
-    await flush();
+    await until(() => seen.length === 2);
     ctx.show('Home_page');
     three?.respond(jsonReply({ n: 3 }));
-    await flush();
+    // The next screen's reply, answered after it, arrives: the late one had its chance.
+    const next = createTestContext(ctx.device);
+    const after: unknown[] = [];
+    createAjaxCall(next)('4', '', 'GET', 'json', 'application/json').done((r) => after.push(r));
+    next.platform.http.pending.at(-1)?.respond(jsonReply({ n: 4 }));
+    await until(() => after.length === 1, "the next screen's reply");
     expect(seen).toEqual([{ n: 2 }, { n: 1 }]);
   });
 });

@@ -1,6 +1,10 @@
+import { Check } from 'typebox/schema';
+import { NotAuthorizedBody } from '../../protocol';
+import type { Platform } from '../platform';
+import { isAborted } from '../platform/abort';
 import type { HttpRequest, HttpResult } from '../platform/http';
 import { ToastKind } from '../platform/toasts';
-import type { ScreenContext } from '../screens/context';
+import type { Busy, ShowToasterFn } from '../runtime/context';
 
 export type HttpMethod = HttpRequest['method'];
 
@@ -29,7 +33,12 @@ export const TIMED_OUT_TITLE = 'Request timed out';
 export const FAILED_MESSAGE = 'something went wrong...';
 export const FAILED_TITLE = 'Please Try again';
 
-type AjaxDeps = Pick<ScreenContext, 'platform' | 'scope' | 'ShowToaster' | 'myApp'>;
+/** The screen's ports: its scoped http drops the replies that arrive after it was left. */
+interface AjaxDeps {
+  readonly platform: Pick<Platform, 'http' | 'log' | 'navigation'>;
+  readonly ShowToaster: ShowToasterFn;
+  readonly myApp: Busy;
+}
 
 export function readShowLoading(showLoading: ShowLoading | undefined): boolean {
   if (showLoading === undefined) return true;
@@ -61,11 +70,9 @@ export function notAuthorizedLink(text: string): string | undefined {
   } catch {
     return undefined;
   }
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
-  const { Type, Link } = body as { Type?: unknown; Link?: unknown };
-  if (Type !== 'NotAuthorized' || typeof Link !== 'string') return undefined;
+  if (!Check(NotAuthorizedBody, body)) return undefined;
   // A javascript:, data: or app-internal address must never be opened on the service's word.
-  return /^https?:\/\/[^\s/?#]+[^\s]*$/i.test(Link) ? Link : undefined;
+  return /^https?:\/\/[^\s/?#]+[^\s]*$/i.test(body.Link) ? body.Link : undefined;
 }
 
 /**
@@ -104,10 +111,14 @@ export function createAjaxCall(ctx: AjaxDeps): AjaxCallFn {
       if (overlayHolders === 0) ctx.myApp.hidePleaseWait();
     };
 
-    void ctx.scope
-      .guard(http.request({ method: httpmethod, url, body: postData, contentType }))
+    void http
+      .request({ method: httpmethod, url, body: postData, contentType })
       .then(
         (result) => {
+          if (isAborted(result)) {
+            ended();
+            return;
+          }
           const outcome = judge(result);
           try {
             if (outcome.ok) for (const completion of completions) completion(outcome.reply);

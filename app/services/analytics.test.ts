@@ -1,8 +1,9 @@
+import { until } from '../runtime/testing';
 import { describe, expect, it } from 'vitest';
 import { BrowserAnalytics } from '../platform/browser/analytics';
 import { createMemoryPlatform } from '../platform/memory';
 import { MemoryLog } from '../platform/memory/simple';
-import { flush } from '../screens/testing';
+import { untilQuiet } from '../runtime/testing';
 import { initGoogleanalytics } from './analytics';
 
 describe('initGoogleanalytics', () => {
@@ -37,11 +38,12 @@ describe('the browser analytics adapter', () => {
     const { analytics, sent } = adapter(ok);
     analytics.startTrackerWithId('TV-1');
     analytics.trackView('Fill out Report');
-    await flush(1);
-    expect(sent).toHaveLength(1);
-    expect(sent[0]?.url).toBe('http://x/api/collect');
-    expect(sent[0]?.init.method).toBe('POST');
-    expect(JSON.parse(String(sent[0]?.init.body))).toEqual({ screen: 'Fill out Report' });
+    await until(() => {
+      expect(sent).toHaveLength(1);
+      expect(sent[0]?.url).toBe('http://x/api/collect');
+      expect(sent[0]?.init.method).toBe('POST');
+      expect(JSON.parse(String(sent[0]?.init.body))).toEqual({ screen: 'Fill out Report' });
+    });
   });
 
   it('sends nothing without a tracking id', async () => {
@@ -49,7 +51,7 @@ describe('the browser analytics adapter', () => {
     analytics.startTrackerWithId('');
     analytics.trackView('Validate');
     analytics.debugMode();
-    await flush(1);
+    await untilQuiet();
     expect(sent).toEqual([]);
   });
 
@@ -66,7 +68,6 @@ describe('the browser analytics adapter', () => {
     analytics.startTrackerWithId('TV-1');
     expect(() => analytics.trackView('Validate')).not.toThrow();
     analytics.debugMode();
-    await flush(2);
-    expect(log.lines).toEqual(['Analytics: view of Validate not delivered']);
+    await until(() => expect(log.lines).toEqual(['Analytics: view of Validate not delivered']));
   });
 });

@@ -1,3 +1,4 @@
+import { until } from '../runtime/testing';
 import { describe, expect, it } from 'vitest';
 import { BrowserBusyOverlay } from '../platform/browser/busyOverlay';
 import { BrowserToasts } from '../platform/browser/toasts';
@@ -6,14 +7,15 @@ import { MemoryClock } from '../platform/memory/clock';
 import { MemoryBusyOverlay } from '../platform/memory/simple';
 import { MemoryToasts } from '../platform/memory/toasts';
 import type { BusyOverlayPort } from '../platform/busyOverlay';
-import type { ToastPort, ToastSpec } from '../platform/toasts';
-import { Scope } from '../screens/scope';
-import { flush } from '../screens/testing';
+import type { ToastPort, Toast } from '../platform/toasts';
+import { Scope } from '../runtime/scope';
+import { scopePlatform } from '../runtime/scopedPlatform';
+import { untilQuiet } from '../runtime/testing';
 import { BusyIndicator, createShowToaster, FooterKeyboardRule } from './comman';
 
 interface ToastRig {
   readonly port: ToastPort;
-  visible(): ToastSpec | undefined;
+  visible(): Toast | undefined;
   close(): void;
 }
 
@@ -45,7 +47,7 @@ describe.each(RIGS)('ShowToaster over %s', (_, makeRig) => {
     const rig = makeRig(clock);
     const scope = new Scope();
     const hidden: string[] = [];
-    const ShowToaster = createShowToaster(rig.port, scope);
+    const ShowToaster = createShowToaster(scopePlatform({ toasts: rig.port }, scope).toasts);
     const onHidden = (name: string) => () => hidden.push(name);
     return { clock, rig, scope, hidden, ShowToaster, onHidden };
   }
@@ -55,15 +57,14 @@ describe.each(RIGS)('ShowToaster over %s', (_, makeRig) => {
     ShowToaster('Report sent', 'Done', 1, onHidden('sent'));
     expect(rig.visible()).toEqual({ message: 'Report sent', title: 'Done', kind: 1 });
     clock.advance(2999);
-    await flush(2);
+    await untilQuiet();
     expect(hidden).toEqual([]);
     clock.advance(1);
-    await flush(2);
+    await until(() => expect(hidden).toEqual(['sent']));
     expect(rig.visible()).toBeUndefined();
-    expect(hidden).toEqual(['sent']);
     clock.advance(10000);
     rig.close();
-    await flush(2);
+    await untilQuiet();
     expect(hidden).toEqual(['sent']);
   });
 
@@ -73,11 +74,10 @@ describe.each(RIGS)('ShowToaster over %s', (_, makeRig) => {
     clock.advance(500);
     rig.close();
     rig.close();
-    await flush(2);
+    await untilQuiet();
     expect(rig.visible()).toBeUndefined();
     clock.advance(5000);
-    await flush(2);
-    expect(hidden).toEqual(['closed']);
+    await until(() => expect(hidden).toEqual(['closed']));
   });
 
   it.each([
@@ -94,7 +94,7 @@ describe.each(RIGS)('ShowToaster over %s', (_, makeRig) => {
       ShowToaster(message, 'Title', kind, onHidden('second'));
       expect(rig.visible()).toBeUndefined();
       clock.advance(10000);
-      await flush(2);
+      await untilQuiet();
       expect(hidden).toEqual([]);
     },
   );
@@ -106,18 +106,17 @@ describe.each(RIGS)('ShowToaster over %s', (_, makeRig) => {
     ShowToaster('Second', '', 3, onHidden('second'));
     expect(rig.visible()?.message).toBe('Second');
     clock.advance(2999);
-    await flush(2);
+    await untilQuiet();
     expect(rig.visible()?.message).toBe('Second');
     clock.advance(1);
-    await flush(2);
-    expect(hidden).toEqual(['second']);
+    await until(() => expect(hidden).toEqual(['second']));
   });
 
   it.each([undefined, null])('takes %s as no on-hidden action', async (callback) => {
     const { clock, rig, ShowToaster } = setUp();
     ShowToaster('Note', '', 1, callback);
     clock.advance(3000);
-    await flush(2);
+    await untilQuiet();
     expect(rig.visible()).toBeUndefined();
   });
 
@@ -126,7 +125,7 @@ describe.each(RIGS)('ShowToaster over %s', (_, makeRig) => {
     ShowToaster('Sent', '', 1, onHidden('moved on'));
     scope.close();
     clock.advance(3000);
-    await flush(2);
+    await untilQuiet();
     expect(hidden).toEqual([]);
   });
 });

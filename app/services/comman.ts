@@ -1,15 +1,9 @@
 import { signal } from '@preact/signals';
+import type { Platform } from '../platform';
 import type { BusyOverlayPort } from '../platform/busyOverlay';
 import type { ToastKind, ToastPort } from '../platform/toasts';
-import type { ScreenContext } from '../screens/context';
-import type { Scope } from '../screens/scope';
-
-export type ShowToasterFn = (
-  Message: string | undefined | null,
-  Title: string,
-  IsSuccess: number,
-  callback?: (() => void) | null,
-) => void;
+import type { Busy, ShowToasterFn } from '../runtime/context';
+import type { Scope } from '../runtime/scope';
 
 function isToastKind(value: number): value is ToastKind {
   return value === 1 || value === 2 || value === 3;
@@ -17,22 +11,21 @@ function isToastKind(value: number): value is ToastKind {
 
 /**
  * The screen's toast operation. A toast removed by a later call does not run its on-hidden
- * action: only a toast that was hidden (time out or close button) does, and exactly once.
+ * action: only a toast that was hidden (time out or close button) does, and exactly once. Give
+ * it the screen's toasts, so a toast hidden after the screen was left runs nothing.
  */
-export function createShowToaster(toasts: ToastPort, scope: Scope): ShowToasterFn {
+export function createShowToaster(toasts: ToastPort): ShowToasterFn {
   return (Message, Title, IsSuccess, callback) => {
     toasts.removeAll();
     if (!Message || !isToastKind(IsSuccess)) return;
-    void scope
-      .guard(toasts.show({ message: Message, title: Title, kind: IsSuccess }))
-      .then((end) => {
-        if (end === 'hidden' && callback) callback();
-      });
+    void toasts.show({ message: Message, title: Title, kind: IsSuccess }).then((end) => {
+      if (end === 'hidden' && callback) callback();
+    });
   };
 }
 
 /** The busy indicator of one screen: one modal layer, no nesting count. */
-export class BusyIndicator {
+export class BusyIndicator implements Busy {
   readonly #overlay: BusyOverlayPort;
 
   constructor(overlay: BusyOverlayPort) {
@@ -65,10 +58,10 @@ export class FooterKeyboardRule {
   };
 
   /** Listens to the soft keyboard for as long as the screen is shown; call once it is ready. */
-  listen(ctx: Pick<ScreenContext, 'platform' | 'scope'>): void {
+  listen(ctx: { readonly platform: Pick<Platform, 'keyboard'>; readonly scope: Scope }): void {
     const { keyboard } = ctx.platform;
-    const stopShow = keyboard.onShow(ctx.scope.bind(this.keyboardShowHandler));
-    const stopHide = keyboard.onHide(ctx.scope.bind(this.keyboardHideHandler));
+    const stopShow = keyboard.onShow(this.keyboardShowHandler);
+    const stopHide = keyboard.onHide(this.keyboardHideHandler);
     ctx.scope.onClose(() => {
       stopShow();
       stopHide();

@@ -1,15 +1,7 @@
-/** Application-wide settings, fixed for the run. */
-export interface Settings {
-  readonly BaseUrl: string;
-  readonly url_UserManger_info: string;
-  readonly url_HomeData: string;
-  readonly url_send_image: string;
-  readonly url_generate_Pdf: string;
-  readonly url_sendmailtoManager: string;
-  readonly url_servicedown: string;
-  readonly BasePath: string;
-  readonly GA_TrackingId: string;
-}
+import { PATHS } from '../../protocol';
+import type { Settings } from '../runtime/settings';
+
+export type { Settings };
 
 export const DEFAULT_BASE_PATH = 'file:///mnt/sdcard/TVK/';
 
@@ -22,12 +14,12 @@ export function createSettings(input: {
   const { BaseUrl } = input;
   return Object.freeze({
     BaseUrl,
-    url_UserManger_info: BaseUrl + 'users/create.json',
-    url_HomeData: BaseUrl + 'users/add.json',
-    url_send_image: BaseUrl + 'image/add.json',
-    url_generate_Pdf: BaseUrl + 'sendpdf.json',
-    url_sendmailtoManager: BaseUrl + 'forwardmail.json',
-    url_servicedown: BaseUrl + 'servicedown.json',
+    url_UserManger_info: BaseUrl + PATHS.create,
+    url_HomeData: BaseUrl + PATHS.add,
+    url_send_image: BaseUrl + PATHS.image,
+    url_generate_Pdf: BaseUrl + PATHS.sendpdf,
+    url_sendmailtoManager: BaseUrl + PATHS.forwardmail,
+    url_servicedown: BaseUrl + PATHS.servicedown,
     BasePath: input.BasePath ?? DEFAULT_BASE_PATH,
     GA_TrackingId: input.GA_TrackingId ?? '',
   });

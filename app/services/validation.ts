@@ -1,4 +1,5 @@
 import { computed, signal, type ReadonlySignal } from '@preact/signals';
+import { isMailAddress } from '../../protocol';
 
 /**
  * Form validation: rules are declared on a form's fields, each failed rule carries its message, a
@@ -14,19 +15,11 @@ export function required(message: string): Rule {
   return (value) => (value.trim() === '' ? message : undefined);
 }
 
-/** The HTML standard's "valid e-mail address" (the same test as `<input type="email">`). */
-const VALID_EMAIL =
-  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
-
 export const EMAIL_FORM_MESSAGE = 'Please enter a valid email address.';
 
-export function isEmailAddress(value: string): boolean {
-  return VALID_EMAIL.test(value);
-}
-
-/** The empty text passes; any other text must be a valid e-mail address. */
+/** The empty text passes; any other text must be an address the report service takes. */
 export function emailForm(message: string = EMAIL_FORM_MESSAGE): Rule {
-  return (value) => (value === '' || isEmailAddress(value) ? undefined : message);
+  return (value) => (value === '' || isMailAddress(value) ? undefined : message);
 }
 
 export interface FieldDeclaration {

@@ -1,6 +1,7 @@
+import { until, untilQuiet } from '../runtime/testing';
 import { describe, expect, it } from 'vitest';
 import type { SqlError } from '../platform/database';
-import { createTestContext, flush } from '../screens/testing';
+import { createTestContext } from '../screens/testing';
 import { createStep, logSqlError, ScreenDatabase, type ScreenSteps } from './database';
 import { sql_CreateNewAddress, sql_SelectAddress } from './statements';
 import { dumpTable, openTestDb, query } from './testing';
@@ -23,9 +24,10 @@ describe('InitializeDatabase', () => {
     const calls: string[] = [];
     const screen = new ScreenDatabase(ctx, recordingSteps(calls));
     screen.InitializeDatabase();
-    await flush();
-    expect(calls).toEqual(['own populate', 'own success']);
-    expect(screen.db).toBe(await openTestDb(ctx.platform.database));
+    await until(async () => {
+      expect(calls).toEqual(['own populate', 'own success']);
+      expect(screen.db).toBe(await openTestDb(ctx.platform.database));
+    });
     expect(await dumpTable(await openTestDb(ctx.platform.database), 'NewAddress')).toEqual([]);
   });
 
@@ -37,8 +39,7 @@ describe('InitializeDatabase', () => {
       recordingSteps(calls, [sql_CreateNewAddress, 'CREATE TABLE broken (']),
     );
     screen.InitializeDatabase();
-    await flush();
-    expect(calls).toEqual(['own populate', 'own error 1']);
+    await until(() => expect(calls).toEqual(['own populate', 'own error 1']));
     const db = await openTestDb(ctx.platform.database);
     await expect(query(db, sql_SelectAddress)).rejects.toThrow('no such table: NewAddress');
   });
@@ -51,9 +52,10 @@ describe('InitializeDatabase', () => {
       successCB: null,
     });
     screen.InitializeDatabase();
-    await flush();
-    expect(ctx.platform.log.lines).toHaveLength(1);
-    expect(ctx.platform.log.lines[0]).toMatch(/^Error processing SQL/);
+    await until(() => {
+      expect(ctx.platform.log.lines).toHaveLength(1);
+      expect(ctx.platform.log.lines[0]).toMatch(/^Error processing SQL/);
+    });
   });
 
   it('given arguments replace the own steps for later calls; null means none; undefined keeps', async () => {
@@ -62,12 +64,11 @@ describe('InitializeDatabase', () => {
     const screen = new ScreenDatabase(ctx, recordingSteps(calls));
 
     screen.InitializeDatabase(undefined, undefined, () => calls.push('given success'));
-    await flush();
-    expect(calls).toEqual(['own populate', 'given success']);
+    await until(() => expect(calls).toEqual(['own populate', 'given success']));
 
     calls.length = 0;
     screen.InitializeDatabase(createStep(['CREATE TABLE (']), null);
-    await flush();
+    await untilQuiet(ctx.device);
     // The failing create step has no failure action now, and still no opened action runs.
     expect(calls).toEqual([]);
 
@@ -79,8 +80,7 @@ describe('InitializeDatabase', () => {
       },
       (error: SqlError) => calls.push(`given error ${error.code}`),
     );
-    await flush();
-    expect(calls).toEqual(['given populate', 'given success']);
+    await until(() => expect(calls).toEqual(['given populate', 'given success']));
   });
 
   it('without a create step only opens the database', async () => {
@@ -92,8 +92,7 @@ describe('InitializeDatabase', () => {
       successCB: () => calls.push('success'),
     });
     screen.InitializeDatabase();
-    await flush();
-    expect(screen.db).toBeDefined();
+    await until(() => expect(screen.db).toBeDefined());
     expect(calls).toEqual([]);
   });
 
@@ -103,7 +102,7 @@ describe('InitializeDatabase', () => {
     const screen = new ScreenDatabase(ctx, recordingSteps(calls));
     screen.InitializeDatabase();
     ctx.show('Home_page');
-    await flush();
+    await untilQuiet(ctx.device);
     expect(calls).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 /** How a screen opens the device database: `InitializeDatabase` and the handle `db`. */
+import type { Platform } from '../platform';
 import { SqlError, type Database, type OpenParams, type Transaction } from '../platform/database';
-import type { ScreenContext } from '../screens/context';
 
 /** Every opening uses these, so all screens share one database. */
 export const DATABASE_OPEN_PARAMS: OpenParams = {
@@ -29,8 +29,13 @@ export function createStep(statements: readonly string[]): PopulateFn {
   };
 }
 
+/** The ports the database steps use: the screen's, so a left screen's completions are dropped. */
+export interface DatabaseDeps {
+  readonly platform: Pick<Platform, 'database' | 'log'>;
+}
+
 /** The failure action most screens have: a log line. */
-export function logSqlError(ctx: ScreenContext): ErrorFn {
+export function logSqlError(ctx: { readonly platform: Pick<Platform, 'log'> }): ErrorFn {
   return (error) => ctx.platform.log.write(`Error processing SQL: ${error.code} ${error.message}`);
 }
 
@@ -44,10 +49,10 @@ export function sqlFailureText(error: unknown): string {
 export class ScreenDatabase {
   /** The open database, once `InitializeDatabase` has opened it. */
   db: Database | undefined;
-  readonly #ctx: ScreenContext;
+  readonly #ctx: DatabaseDeps;
   #steps: ScreenSteps;
 
-  constructor(ctx: ScreenContext, steps: ScreenSteps) {
+  constructor(ctx: DatabaseDeps, steps: ScreenSteps) {
     this.#ctx = ctx;
     this.#steps = steps;
   }
@@ -68,13 +73,13 @@ export class ScreenDatabase {
       successCB: successCBfn === undefined ? this.#steps.successCB : successCBfn,
     };
     const { populateDB, errorCB, successCB } = this.#steps;
-    const { scope, platform } = this.#ctx;
+    const { platform } = this.#ctx;
 
-    scope.guard(platform.database.openDatabase(DATABASE_OPEN_PARAMS)).then(
+    platform.database.openDatabase(DATABASE_OPEN_PARAMS).then(
       (db) => {
         this.db = db;
         if (!populateDB) return;
-        scope.guard(db.transaction(populateDB)).then(
+        db.transaction(populateDB).then(
           () => successCB?.(),
           (error: SqlError) => errorCB?.(error),
         );

@@ -1,8 +1,9 @@
+import { until, untilQuiet } from '../runtime/testing';
 import { describe, expect, it } from 'vitest';
 import type { Database, OpenParams } from '../platform/database';
 import { MemoryDatabase } from '../platform/memory/database';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { createTestContext, flush, type TestContext } from '../screens/testing';
+import { createTestContext, type TestContext } from '../screens/testing';
 import { StartUp } from './startup';
 import { WelcomeCreateSet } from './statements';
 import { dumpTable, exec, openTestDb, query } from './testing';
@@ -28,9 +29,9 @@ function device(): MemoryPlatform & { database: CountingDatabase } {
 
 async function start(platform: MemoryPlatform): Promise<{ ctx: TestContext; startUp: StartUp }> {
   const ctx = createTestContext(platform);
-  const startUp = new StartUp(ctx);
+  const startUp = new StartUp(ctx, () => ctx.show('Home_page'));
   startUp.onDeviceReady();
-  await flush();
+  await untilQuiet(platform);
   return { ctx, startUp };
 }
 
@@ -116,7 +117,7 @@ describe('start-up', () => {
 
   it('shows the seeded groups in name order, byte by byte, custom items last', async () => {
     const { ctx } = await start(device());
-    const db = await openTestDb(ctx.platform.database);
+    const db = await openTestDb(ctx.device.database);
     // A custom item named to sort before everything still comes after the standard items.
     await db.transaction((tx) => {
       void tx.executeSql('UPDATE CustomInput SET Name = ? WHERE CustomRowId = ?', [' !AAA', 14]);
@@ -209,10 +210,10 @@ describe('start-up', () => {
   it('a second start-up queued behind the first seeds nothing', async () => {
     const platform = device();
     const ctx = createTestContext(platform);
-    const startUp = new StartUp(ctx);
+    const startUp = new StartUp(ctx, () => ctx.show('Home_page'));
     startUp.onDeviceReady();
     startUp.onDeviceReady();
-    await flush(40);
+    await untilQuiet(platform);
 
     expect(ctx.shown).toEqual(['Home_page']);
     const db = await openTestDb(platform.database);
@@ -244,11 +245,12 @@ describe('start-up', () => {
 
     await exec(db, 'DROP TRIGGER full_disk');
     startUp.onDeviceReady();
-    await flush();
-    expect(ctx.shown).toEqual(['Home_page']);
-    expect(startUp.responseCounter).toBe(13);
-    expect((await dumpTable(db, 'PropertySubGroup')).length).toBe(157);
-    expect((await dumpTable(db, 'CustomInput')).length).toBe(39);
+    await until(async () => {
+      expect(ctx.shown).toEqual(['Home_page']);
+      expect(startUp.responseCounter).toBe(13);
+      expect((await dumpTable(db, 'PropertySubGroup')).length).toBe(157);
+      expect((await dumpTable(db, 'CustomInput')).length).toBe(39);
+    });
   });
 
   it('a failing create set logs a line, seeds nothing and stays', async () => {

@@ -1,9 +1,9 @@
 /**
  * The start screen's start-up step: reset the review flags, create the checklist tables and the
- * view, seed the catalogue where the item table is empty, then open the home menu.
+ * view, seed the catalogue where the item table is empty, then say that the home menu may open.
  */
+import type { Platform } from '../platform';
 import type { SqlError, Transaction } from '../platform/database';
-import type { ScreenContext } from '../screens/context';
 import { GroupItems, other, PropertyGroup } from './catalogue';
 import { createStep, logSqlError, ScreenDatabase } from './database';
 import {
@@ -17,14 +17,25 @@ import {
 
 const UNCHECKED = 0;
 
+/** The start screen's ports. */
+export interface StartUpDeps {
+  readonly platform: Pick<Platform, 'database' | 'dialogs' | 'keyValue' | 'log'>;
+}
+
 export class StartUp {
   /** Groups whose items have been added to the seeding transaction. */
   responseCounter = 0;
   readonly database: ScreenDatabase;
-  readonly #ctx: ScreenContext;
+  readonly #ctx: StartUpDeps;
+  readonly #homeMayOpen: () => void;
 
-  constructor(ctx: ScreenContext) {
+  /**
+   * `homeMayOpen` runs when the catalogue is there: at once when it was already seeded, or once
+   * the seeding's items have committed with every group counted.
+   */
+  constructor(ctx: StartUpDeps, homeMayOpen: () => void) {
     this.#ctx = ctx;
+    this.#homeMayOpen = homeMayOpen;
     this.database = new ScreenDatabase(ctx, {
       populateDB: createStep(WelcomeCreateSet),
       errorCB: logSqlError(ctx),
@@ -43,20 +54,20 @@ export class StartUp {
   successCB(): void {
     const { db } = this.database;
     if (!db) return;
-    const { scope } = this.#ctx;
-    scope.guard(db.transaction((tx) => this.#seedGroups(tx))).catch(this.#reportSqlError);
-    scope
-      .guard(db.transaction((tx) => this.#seedItems(tx)))
-      .then(() => this.SuccessHandler(), this.#reportSqlError);
+    db.transaction((tx) => this.#seedGroups(tx)).catch(this.#reportSqlError);
+    db.transaction((tx) => this.#seedItems(tx)).then(
+      () => this.SuccessHandler(),
+      this.#reportSqlError,
+    );
   }
 
   /** The items transaction has committed. */
   SuccessHandler(): void {
-    if (this.responseCounter === PropertyGroup.length) this.#ctx.show('Home_page');
+    if (this.responseCounter === PropertyGroup.length) this.#homeMayOpen();
   }
 
   #seedGroups(tx: Transaction): void {
-    this.#ctx.scope.guard(tx.executeSql(sql_SelectPropertyGroup)).then((existing) => {
+    tx.executeSql(sql_SelectPropertyGroup).then((existing) => {
       if (existing.rows.length > 0) return;
       const insert = this.#inserter(tx);
       for (const name of PropertyGroup) insert(sql_InsertPropertyGroup, [name]);
@@ -64,9 +75,9 @@ export class StartUp {
   }
 
   #seedItems(tx: Transaction): void {
-    this.#ctx.scope.guard(tx.executeSql(sql_SelectPropertySubGroup)).then((existing) => {
+    tx.executeSql(sql_SelectPropertySubGroup).then((existing) => {
       if (existing.rows.length > 0) {
-        this.#ctx.show('Home_page');
+        this.#homeMayOpen();
         return;
       }
       // A seeding that failed earlier on this screen was undone, so count this one afresh.
@@ -89,7 +100,7 @@ export class StartUp {
   #inserter(tx: Transaction): (sql: string, params: (string | number)[]) => void {
     let reported = false;
     return (sql, params) => {
-      this.#ctx.scope.guard(tx.executeSql(sql, params)).catch((error: SqlError) => {
+      tx.executeSql(sql, params).catch((error: SqlError) => {
         if (reported) return;
         reported = true;
         this.#reportSqlError(error);

@@ -1,28 +1,25 @@
-import type { BrowserPlatform } from '../platform/browser';
+import type { ComponentChildren } from 'preact';
 import type { ScreenDefinition } from '../screens/definition';
 import type { ScreenHost } from '../screens/host';
 import { ScreenHostView } from '../screens/hostView';
-import { BusyLayer } from './feedback/BusyLayer';
-import { DialogLayer } from './feedback/DialogLayer';
-import { ToastLayer } from './feedback/ToastLayer';
 import { UpdatePrompt } from './updatePrompt';
 
 export interface AppShellProps {
-  readonly platform: BrowserPlatform;
   readonly host: ScreenHost<ScreenDefinition<unknown>>;
+  /** The device's feedback layers, drawn above the screen. */
+  readonly layers: ComponentChildren;
+  /** Read while rendering: true while a modal layer is up. */
+  readonly blocked: () => boolean;
 }
 
 /** The shown screen with the feedback layers above it; a modal layer makes the screen inert. */
-export function AppShell({ platform, host }: AppShellProps) {
-  const blocked = platform.busy.visible.value || platform.dialogs.open.value.length > 0;
+export function AppShell({ host, layers, blocked }: AppShellProps) {
   return (
     <>
-      <div class="app-screen" inert={blocked}>
+      <div class="app-screen" inert={blocked()}>
         <ScreenHostView host={host} />
       </div>
-      <BusyLayer busy={platform.busy} />
-      <DialogLayer dialogs={platform.dialogs} />
-      <ToastLayer toasts={platform.toasts} />
+      {layers}
       <UpdatePrompt />
     </>
   );

@@ -1,13 +1,10 @@
 // A bare page that runs the start-up seeding on the real browser database, for the benchmark;
 // it exposes `window.seeding`.
-import type { Platform } from '../../app/platform';
 import { createBrowserDatabase } from '../../app/platform/browser/database';
 import { createBrowserKeyValue } from '../../app/platform/browser/keyValue';
-import type { ScreenContext } from '../../app/screens/context';
-import type { ScreenId } from '../../app/screens/ids';
-import { Scope } from '../../app/screens/scope';
+import type { ScreenId } from '../../app/runtime/ids';
 import { DATABASE_OPEN_PARAMS } from '../../app/store/database';
-import { StartUp } from '../../app/store/startup';
+import { StartUp, type StartUpDeps } from '../../app/store/startup';
 import { runFloor } from './floor';
 
 export interface StartUpRun {
@@ -34,27 +31,21 @@ declare global {
 
 const database = createBrowserDatabase();
 
-function contextFor(scope: Scope, show: (id: ScreenId) => void, fail: (why: string) => void) {
-  const used: Partial<Platform> = {
-    database,
-    keyValue: createBrowserKeyValue(),
-    log: { write: fail },
-    dialogs: {
-      alert: () => Promise.resolve(),
-      simpleAlert: (message) => {
-        fail(message);
-        return Promise.resolve();
+function portsFor(fail: (why: string) => void): StartUpDeps {
+  return {
+    platform: {
+      database,
+      keyValue: createBrowserKeyValue(),
+      log: { write: fail },
+      dialogs: {
+        alert: () => Promise.resolve(),
+        simpleAlert: (message) => {
+          fail(message);
+          return Promise.resolve();
+        },
       },
     },
   };
-  const platform = new Proxy(used, {
-    get(target, key: keyof Platform) {
-      const port = target[key];
-      if (!port) throw new Error(`The seeding page has no ${String(key)}`);
-      return port;
-    },
-  }) as Platform;
-  return { platform, scope, show } as unknown as ScreenContext;
 }
 
 async function read(sql: string): Promise<Record<string, number>> {
@@ -71,13 +62,12 @@ window.seeding = {
   async startUp() {
     await database.start();
     return new Promise<StartUpRun>((resolve, reject) => {
-      const scope = new Scope();
       const began = performance.now();
-      const show = (shown: ScreenId) => {
-        scope.close();
-        resolve({ shown, ms: performance.now() - began });
-      };
-      new StartUp(contextFor(scope, show, (why) => reject(new Error(why)))).onDeviceReady();
+      const homeMayOpen = () => resolve({ shown: 'Home_page', ms: performance.now() - began });
+      new StartUp(
+        portsFor((why) => reject(new Error(why))),
+        homeMayOpen,
+      ).onDeviceReady();
     });
   },
   counts: () =>

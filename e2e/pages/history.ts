@@ -14,12 +14,15 @@ export async function showThroughHistory(page: Page, screen: string): Promise<vo
   }, screen);
 }
 
-/** The browser's back key, settled: the app has handled it and drawn the result. */
+/**
+ * The browser's back key, handled: the app's own listener, added when it started, has run by the
+ * time this one does. What it draws is waited for by the caller.
+ */
 export async function pressBackKey(page: Page): Promise<void> {
   await page.evaluate(
     () =>
       new Promise<void>((done) => {
-        window.addEventListener('popstate', () => setTimeout(done, 50), { once: true });
+        window.addEventListener('popstate', () => done(), { once: true });
         history.back();
       }),
   );

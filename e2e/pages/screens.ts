@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import type { ScreenId } from '../../app/screens/ids';
+import type { ScreenId } from '../../app/runtime/ids';
 
 /** One element that only the given screen shows, found by role and accessible name. */
 export const SCREEN_MARKERS: Readonly<Record<ScreenId, (page: Page) => Locator>> = {
@@ -28,4 +28,28 @@ export async function currentScreen(page: Page): Promise<{ stillShown(): Promise
   const node = await page.locator('.app-screen > .screen').elementHandle();
   if (!node) throw new Error('no screen drawn');
   return { stillShown: () => node.evaluate((el) => el.isConnected) };
+}
+
+/**
+ * Starts counting the screens drawn from now on (a screen drawn again counts too); the function
+ * returned reads the count.
+ */
+export async function countScreensDrawn(page: Page): Promise<() => Promise<number>> {
+  const key = `screensDrawn${Date.now()}`;
+  await page.evaluate((name) => {
+    const current = (): Element | null => document.querySelector('.app-screen > .screen');
+    let last = current();
+    let drawn = 0;
+    new MutationObserver(() => {
+      const now = current();
+      if (now && now !== last) drawn++;
+      last = now;
+    }).observe(document.body, { childList: true, subtree: true });
+    Object.assign(window, { [name]: () => drawn });
+  }, key);
+  return () =>
+    page.evaluate(
+      (name) => (window as unknown as Record<string, () => number>)[name]?.() ?? -1,
+      key,
+    );
 }

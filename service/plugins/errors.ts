@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { refusal, sendJson } from '../replies';
+import { describeInvalid } from '../invalidBody';
+import { refusal, sendJson, sendJsonAsText } from '../replies';
 
 const HIDDEN = 'The service could not handle this request; please try again later.';
 
@@ -15,12 +16,24 @@ function statusOf(error: FastifyError): number {
 }
 
 /**
- * One answer for every failure: the reply envelope with the error status. Client errors keep their
+ * One answer for every failure: the reply envelope with the error status. A body its route's schema
+ * refuses is answered as the route asks (`refusesInvalidBodyAs`). Client errors keep their
  * message (it says what to fix); server errors are logged with the request and shown only as a
  * generic sentence, so no internal detail leaves the service.
  */
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      const message = describeInvalid(error.validation);
+      switch (request.routeOptions.config.refusesInvalidBodyAs) {
+        case 'json':
+          return sendJson(reply, refusal(message));
+        case 'text':
+          return sendJsonAsText(reply, refusal(message));
+        default:
+          return sendJson(reply, refusal(message, 400), 400);
+      }
+    }
     const status = statusOf(error);
     if (status >= 500) {
       request.log.error({ err: error, route: request.routeOptions.url }, 'request failed');

@@ -2,7 +2,7 @@ import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fp from 'fastify-plugin';
-import { PATHS } from '../../app/exchange/protocol';
+import { PATHS } from '../../protocol';
 
 /** What the built app needs and nothing more: its own scripts, wasm, workers, blob photos. */
 export const CONTENT_SECURITY_POLICY = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { WireGroup } from '../../app/exchange/protocol';
+import type { WireGroup } from '../../protocol';
 import { SAMPLE_RECORD } from '../testing/sampleReport';
 import type { StoredPhoto } from '../store/reportStore';
 import { contentSha256, missingParts } from './content';

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import { USER_AND_MANAGER_FIELDS } from '../../app/exchange/protocol';
-import type { WireGroup } from '../../app/exchange/protocol';
+import { USER_AND_MANAGER_FIELDS } from '../../protocol';
+import type { WireGroup } from '../../protocol';
 import type { StoredPhoto, StoredReport } from '../store/reportStore';
 
 /** Everything the service received for one report, read from the store. */

@@ -1,3 +1,5 @@
+import { readStoredDate } from '../../protocol';
+
 const MONTHS = [
   'January',
   'February',
@@ -13,32 +15,23 @@ const MONTHS = [
   'December',
 ];
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-
-// The app's stored date text, e.g. "Tue Dec 22 2026 00:00:00 GMT+0100 (Central European Standard Time)".
-const STORED_DATE =
-  /^([A-Z][a-z]{2}) ([A-Z][a-z]{2}) (\d{2}) (\d{4}) (\d{2}):(\d{2}):(\d{2}) GMT([+-]\d{4})(?: \(([^)]*)\))?$/;
+const pad = (n: number): string => String(n).padStart(2, '0');
 
 /**
  * A stored date text as a tenant reads it, e.g. "Tue 22 December 2026". The day is the one the
- * phone showed when it was picked: it is read from the text itself, never shifted into the
- * service's time zone. Text of another form is shown as it came.
+ * phone showed when it was picked, never shifted into the service's time zone. Text of another
+ * form is shown as it came.
  */
 export function readableStoredDate(text: string | null): string | null {
   if (text === null || text.trim() === '') return null;
-  const match = STORED_DATE.exec(text.trim());
-  if (!match) return text;
-  const [, , monthName = '', day = '', year = '', hours = '', minutes = '', seconds = ''] = match;
-  const month = MONTHS.findIndex((name) => name.startsWith(monthName));
-  if (month < 0) return text;
-  const calendarDay = new Date(Date.UTC(Number(year), month, Number(day)));
-  if (calendarDay.getUTCDate() !== Number(day)) return text;
-  const date = `${WEEKDAYS[calendarDay.getUTCDay()]?.slice(0, 3)} ${Number(day)} ${MONTHS[month]} ${year}`;
-  return hours === '00' && minutes === '00' && seconds === '00'
+  const stored = readStoredDate(text.trim());
+  if (!stored) return text;
+  const { year, month, day, weekday, hours, minutes, seconds } = stored;
+  const date = `${WEEKDAYS[weekday]?.slice(0, 3)} ${day} ${MONTHS[month - 1]} ${year}`;
+  return hours === 0 && minutes === 0 && seconds === 0
     ? date
-    : `${date}, ${hours}:${minutes}`;
+    : `${date}, ${pad(hours)}:${pad(minutes)}`;
 }
-
-const pad = (n: number): string => String(n).padStart(2, '0');
 
 /** An instant in UTC, e.g. "22 Dec 2026, 13:05:07 UTC". */
 export function utcTime(date: Date): string {

@@ -1,4 +1,4 @@
-import { ItemStatus } from '../../app/exchange/protocol';
+import { ItemStatus } from '../../protocol';
 
 export const PAGE = { width: 595.28, height: 841.89 };
 export const MARGIN = { left: 48, right: 48, top: 64, bottom: 64 };

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import type { WireGroup } from '../../app/exchange/protocol';
+import type { WireGroup } from '../../protocol';
 import { pdfPages } from '../testing/pdfText';
 import { sampleReport } from '../testing/sampleReport';
 import { loadFonts } from './fonts';

@@ -1,5 +1,5 @@
-import { ItemStatus } from '../../app/exchange/protocol';
-import type { WireGroup, WireItem } from '../../app/exchange/protocol';
+import { ItemStatus } from '../../protocol';
+import type { WireGroup, WireItem } from '../../protocol';
 import type { Layout } from './layout';
 import { COLOR, MARGIN, WIDTH } from './layout';
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { PHOTO_NAME_PATTERN } from '../../app/exchange/protocol';
+import { isPhotoName } from '../../protocol';
 import { isReportId } from '../reportId';
 
 const JPEG_SIGNATURE = Buffer.from([0xff, 0xd8, 0xff]);
@@ -52,7 +52,7 @@ export interface FileStore {
 // Every path below is built from a checked report id and photo name, never from raw input.
 function checked(reportId: string, name?: string): void {
   if (!isReportId(reportId)) throw new Error(`not a report id: ${JSON.stringify(reportId)}`);
-  if (name !== undefined && !PHOTO_NAME_PATTERN.test(name)) {
+  if (name !== undefined && !isPhotoName(name)) {
     throw new Error(`not a photo name: ${JSON.stringify(name)}`);
   }
 }

@@ -1,4 +1,4 @@
-import type { UserAndManagerModel, WireGroup } from '../../app/exchange/protocol';
+import type { UserAndManagerModel, WireGroup } from '../../protocol';
 
 /** The create record as stored: the 16 fields as received and the manager row's `id`. */
 export type CreateRecord = Omit<UserAndManagerModel, 'id'> & { readonly id: number | null };

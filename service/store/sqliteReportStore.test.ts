@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { WireGroup } from '../../app/exchange/protocol';
+import type { WireGroup } from '../../protocol';
 import { SAMPLE_RECORD } from '../testing/sampleReport';
 import type { ReportStore } from './reportStore';
 import { openSqliteReportStore } from './sqliteReportStore';

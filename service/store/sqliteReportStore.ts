@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
-import { USER_AND_MANAGER_FIELDS } from '../../app/exchange/protocol';
-import type { WireGroup, WireItem } from '../../app/exchange/protocol';
+import { USER_AND_MANAGER_FIELDS } from '../../protocol';
+import type { WireGroup, WireItem } from '../../protocol';
 import type {
   CreateRecord,
   LimitCharge,

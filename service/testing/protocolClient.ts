@@ -1,11 +1,11 @@
-import { PATHS, PHOTO_PARTS } from '../../app/exchange/protocol';
+import { PATHS, PHOTO_PARTS } from '../../protocol';
 import type {
   ForwardRequest,
   ReportId,
   SendPdfRequest,
   UserAndManagerModel,
   WireGroup,
-} from '../../app/exchange/protocol';
+} from '../../protocol';
 
 export interface RawReply {
   readonly status: number;

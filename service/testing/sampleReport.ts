@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { UserAndManagerModel, WireGroup, WireItem } from '../../app/exchange/protocol';
+import type { UserAndManagerModel, WireGroup, WireItem } from '../../protocol';
 
 const fixtures = fileURLToPath(new URL('../fixtures/', import.meta.url));
 
@@ -10,7 +10,10 @@ export const FIXTURE_PHOTOS = ['wall-stain.jpg', 'carpet.jpg', 'cracked-tile.jpg
   readFileSync(join(fixtures, file)),
 );
 
-export const SAMPLE_RECORD: UserAndManagerModel = {
+/** A create record as the app sends it, with the manager row's id. */
+export type SampleRecord = UserAndManagerModel & { readonly id: number };
+
+export const SAMPLE_RECORD: SampleRecord = {
   EmailAddress: 'ana.kovac+move@example.org',
   HomeAddress: 'Lindenstraße 12, 10969 Berlin',
   PhoneNumber: '+49 30 1234567',
@@ -54,7 +57,7 @@ const ROOMS = [
 const ITEMS = ['Walls', 'Ceiling', 'Floor / carpet', 'Windows', 'Doors', 'Lights / switches'];
 
 export interface SampleReport {
-  readonly record: UserAndManagerModel;
+  readonly record: SampleRecord;
   readonly groups: readonly WireGroup[];
   /** Every photo that an item names, with its bytes. */
   readonly photos: readonly { readonly name: string; readonly bytes: Buffer }[];

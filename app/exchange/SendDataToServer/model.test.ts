@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { UploadResult } from '../../platform/uploader';
 import { jsonReply } from '../../platform/memory/remote';
-import { createTestContext, flush } from '../../screens/testing';
+import { createTestContext } from '../../screens/testing';
 import { exec } from '../../store/testing';
-import { USER_AND_MANAGER_FIELDS, type AddRequest, type ReportId } from '../protocol';
-import { finishedRecord, pendingTo, until, type TestDevice } from '../testDevice';
+import { USER_AND_MANAGER_FIELDS, type AddRequest, type ReportId } from '../../../protocol';
+import { until, untilQuiet } from '../../runtime/testing';
+import { finishedRecord, pendingTo, type TestDevice } from '../testDevice';
 import { SendDataToServerModel } from './model';
 
 const PHOTOS = ['1766400000001.jpg', '1766400000002.jpg'];
@@ -43,8 +44,6 @@ async function batchesAnswered(screen: Screen, order = [3, 0, 6, 1, 5, 2, 4]): P
 }
 
 /** Lets every reply already given run its course. */
-const settle = (): Promise<void> => flush(10);
-
 describe('SendDataToServer', () => {
   it('creates the report from both stored records, 17 members with id last', async () => {
     const { platform } = await uploadStarted();
@@ -110,7 +109,7 @@ describe('SendDataToServer', () => {
 
       const batches = pendingTo(platform, 'users/add.json');
       for (const i of [6, 0, 4, 1, 5, 2]) batches[i]?.respond(STORED);
-      await settle();
+      await untilQuiet(platform);
       expect(platform.uploader.requests).toEqual([]);
       batches[3]?.respond(STORED);
       await until(() => platform.uploader.pending.length === 2, 'the uploads');
@@ -131,7 +130,7 @@ describe('SendDataToServer', () => {
       );
       const [first, second] = platform.uploader.pending;
       second?.respond(UPLOADED);
-      await settle();
+      await untilQuiet(platform);
       expect(platform.keyValue.getItem('ENCID')).toBe('earlier');
       first?.respond(UPLOADED);
       await until(() => ctx.shown.length > 0, 'the finish');
@@ -156,11 +155,12 @@ describe('SendDataToServer', () => {
     await reportCreated(screen);
     const batches = pendingTo(platform, 'users/add.json');
     batches.forEach((b, i) => b.respond(i === 4 ? NOT_STORED : STORED));
-    await settle();
-    expect(platform.dialogs.alerts.map((a) => a.message)).toEqual([
-      'Problem in Sending Data to Generate PDF',
-    ]);
-    expect(vm.responseCounter).toBe(6);
+    await until(() => {
+      expect(platform.dialogs.alerts.map((a) => a.message)).toEqual([
+        'Problem in Sending Data to Generate PDF',
+      ]);
+      expect(vm.responseCounter).toBe(6);
+    });
     expect(platform.uploader.requests).toEqual([]);
     expect(ctx.shown).toEqual([]);
     expect(platform.keyValue.getItem('ENCID')).toBeNull();
@@ -173,8 +173,9 @@ describe('SendDataToServer', () => {
   ])('stops with an alert when the create reply has %s', async (_case, reply) => {
     const { platform } = await uploadStarted();
     pendingTo(platform, 'users/create.json')[0]?.respond(jsonReply(reply));
-    await settle();
-    expect(platform.dialogs.alerts.map((a) => a.message)).toEqual(['Problem in Generating PDF']);
+    await until(() =>
+      expect(platform.dialogs.alerts.map((a) => a.message)).toEqual(['Problem in Generating PDF']),
+    );
     expect(pendingTo(platform, 'users/add.json')).toEqual([]);
   });
 
@@ -188,10 +189,9 @@ describe('SendDataToServer', () => {
     second?.respond(UPLOADED);
     for (const [retries, wait] of [500, 1000].entries()) {
       platform.uploader.pending[0]?.respond(uploadFailed(first!.request.fileLocation));
-      await settle();
-      expect(platform.uploader.requests).toHaveLength(2 + retries);
+      await until(() => expect(platform.uploader.requests).toHaveLength(2 + retries));
       platform.clock.advance(wait - 1);
-      await settle();
+      await untilQuiet(platform);
       expect(platform.uploader.pending).toHaveLength(0);
       platform.clock.advance(1);
       await until(() => platform.uploader.pending.length === 1, 'the retry');
@@ -217,18 +217,19 @@ describe('SendDataToServer', () => {
       await until(() => platform.uploader.pending.length === 1);
       const upload = platform.uploader.pending[0]!;
       upload.respond(uploadFailed(upload.request.fileLocation));
-      await settle();
+      await untilQuiet(platform);
       platform.clock.advance(wait);
     }
     await until(() => platform.uploader.pending.length === 1);
     platform.uploader.pending[0]?.respond(uploadFailed(ctx.settings.BasePath + PHOTOS[0]));
-    await settle();
+    await untilQuiet(platform);
     platform.clock.advance(60_000);
-    await settle();
-    expect(platform.uploader.requests).toHaveLength(5);
-    expect(platform.dialogs.alerts.map((a) => a.message)).toEqual([
-      'A photo could not be uploaded. Please try again.',
-    ]);
+    await until(() => {
+      expect(platform.uploader.requests).toHaveLength(5);
+      expect(platform.dialogs.alerts.map((a) => a.message)).toEqual([
+        'A photo could not be uploaded. Please try again.',
+      ]);
+    });
     expect(ctx.shown).toEqual([]);
     expect(platform.keyValue.getItem('ENCID')).toBeNull();
   });
@@ -242,19 +243,21 @@ describe('SendDataToServer', () => {
     platform.connection.current = 'none';
     const [first, second] = platform.uploader.pending;
     first?.respond(uploadFailed(first.request.fileLocation));
-    await settle();
-    expect(platform.toasts.visible).toEqual({
-      message: 'Please check your network connection.',
-      title: 'Network connection problem',
-      kind: 2,
-    });
+    await until(() =>
+      expect(platform.toasts.visible).toEqual({
+        message: 'Please check your network connection.',
+        title: 'Network connection problem',
+        kind: 2,
+      }),
+    );
     second?.respond(UPLOADED);
-    await settle();
+    await untilQuiet(platform);
     expect(ctx.shown).toEqual([]);
     platform.clock.advance(3000);
-    await settle();
-    expect(ctx.shown).toEqual(['Validate']);
-    expect(platform.uploader.requests).toHaveLength(2);
+    await until(() => {
+      expect(ctx.shown).toEqual(['Validate']);
+      expect(platform.uploader.requests).toHaveLength(2);
+    });
     expect(platform.keyValue.getItem('ENCID')).toBeNull();
   });
 
@@ -268,13 +271,14 @@ describe('SendDataToServer', () => {
     await reportCreated(screen);
     const batches = pendingTo(platform, 'users/add.json');
     batches.slice(0, 3).forEach((b) => b.respond(STORED));
-    await settle();
+    await untilQuiet(platform);
     leave(screen);
     batches.slice(3).forEach((b) => b.respond(STORED));
-    await settle();
-    expect(ctx.shown).toEqual([target]);
+    await until(() => {
+      expect(ctx.shown).toEqual([target]);
+      expect(platform.keyValue.getItem('ENCID')).toBe('earlier');
+    });
     expect(platform.uploader.requests).toEqual([]);
-    expect(platform.keyValue.getItem('ENCID')).toBe('earlier');
   });
 
   it('shows only a toast when the device has no connection at the start', async () => {
@@ -282,16 +286,17 @@ describe('SendDataToServer', () => {
     device.platform.connection.current = 'none';
     const { platform, ctx } = await openScreen(device);
     await until(() => platform.toasts.shown.length > 0, 'the toast');
-    await settle();
-    expect(platform.toasts.shown).toEqual([
-      {
-        message: 'Please check your network connection',
-        title: 'Network connection problem',
-        kind: 2,
-      },
-    ]);
+    await until(() => {
+      expect(platform.toasts.shown).toEqual([
+        {
+          message: 'Please check your network connection',
+          title: 'Network connection problem',
+          kind: 2,
+        },
+      ]);
+      expect(ctx.backKey.action).toBeTypeOf('function');
+    });
     expect(platform.http.requests).toEqual([]);
-    expect(ctx.backKey.action).toBeTypeOf('function');
   });
 
   it('alerts a failed read of the record and sends nothing', async () => {
@@ -299,10 +304,11 @@ describe('SendDataToServer', () => {
     await exec(device.db, 'DROP VIEW Vw_PropertySubGroup', 'DROP TABLE PropertyGroup');
     const { platform } = await openScreen(device);
     await until(() => platform.dialogs.simpleAlerts.length > 0, 'the alert');
-    await settle();
-    expect(platform.dialogs.simpleAlerts).toEqual([
-      expect.stringMatching(/^Error processing SQL: .*PropertyGroup/),
-    ]);
+    await until(() =>
+      expect(platform.dialogs.simpleAlerts).toEqual([
+        expect.stringMatching(/^Error processing SQL: .*PropertyGroup/),
+      ]),
+    );
     expect(platform.http.requests).toEqual([]);
   });
 

@@ -1,7 +1,8 @@
+import { isAborted } from '../../platform/abort';
 import type { Database, Row, SqlValue } from '../../platform/database';
 import type { UploadResult } from '../../platform/uploader';
 import { ToastKind } from '../../platform/toasts';
-import type { ScreenContext } from '../../screens/context';
+import type { ScreenContext } from '../../runtime/context';
 import { checkConnection, checkInternet, isConnected } from '../../services/connection';
 import { createAjaxCall, type AjaxCallFn } from '../../services/WebServiceCall';
 import { createStep, ScreenDatabase } from '../../store/database';
@@ -26,7 +27,7 @@ import {
   wireItem,
   type CreateRecord,
 } from '../messages';
-import type { ReportId, WireGroup, WireItem } from '../protocol';
+import type { ReportId, WireGroup, WireItem } from '../../../protocol';
 import { readAddReply, readCreateReply } from '../replies';
 
 export const NO_CONNECTION_AT_START = 'Please check your network connection';
@@ -110,12 +111,10 @@ export class SendDataToServerModel {
 
   #read(db: Database, sql: string, params: readonly SqlValue[] = []): Promise<readonly Row[]> {
     let rows: readonly Row[] = [];
-    return this.#ctx.scope
-      .guard(
-        db.transaction(async (tx) => {
-          rows = (await tx.executeSql(sql, params)).rows;
-        }),
-      )
+    return db
+      .transaction(async (tx) => {
+        rows = (await tx.executeSql(sql, params)).rows;
+      })
       .then(() => rows);
   }
 
@@ -217,11 +216,11 @@ export class SendDataToServerModel {
 
   uploadPhoto(location: string, id: ReportId, name: string, attempt = 1): void {
     const { uploader } = this.#ctx.platform;
-    void this.#ctx.scope
-      .guard(
-        uploader.upload(location, this.#ctx.settings.url_send_image, photoUploadOptions(id, name)),
-      )
-      .then((result) => this.#uploaded(result, id, attempt));
+    void uploader
+      .upload(location, this.#ctx.settings.url_send_image, photoUploadOptions(id, name))
+      .then((result) => {
+        if (!isAborted(result)) this.#uploaded(result, id, attempt);
+      });
   }
 
   #uploaded(result: UploadResult, id: ReportId, attempt: number): void {
@@ -245,9 +244,8 @@ export class SendDataToServerModel {
       return;
     }
     const { clock } = this.#ctx.platform;
-    const retry = this.#ctx.scope.bind(() =>
-      this.uploadPhoto(this.#ctx.settings.BasePath + name, id, name, attempt + 1),
-    );
+    const retry = (): void =>
+      this.uploadPhoto(this.#ctx.settings.BasePath + name, id, name, attempt + 1);
     this.#ctx.scope.onClose(clock.setTimeout(retry, retryDelayMs(attempt)));
   }
 

@@ -1,5 +1,5 @@
 import { ToastKind } from '../../platform/toasts';
-import type { ScreenContext } from '../../screens/context';
+import type { ScreenContext } from '../../runtime/context';
 import { createAjaxCall, type AjaxCallFn } from '../../services/WebServiceCall';
 import { sendMailRequest } from '../mailRequest';
 import { formBody } from '../messages';

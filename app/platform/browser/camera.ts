@@ -70,9 +70,10 @@ async function toTemporaryPicture(file: File, options: PictureOptions): Promise<
 export class BrowserCamera implements CameraPort {
   #cancelOpen: (() => void) | undefined;
 
-  getPicture(options: PictureOptions): Promise<PictureResult> {
+  getPicture(options: PictureOptions, signal?: AbortSignal): Promise<PictureResult> {
     // Only one chooser can be open; a new request ends the one before.
     this.#cancelOpen?.();
+    if (signal?.aborted) return Promise.resolve({ ok: false, message: NO_PICTURE_MESSAGE });
     return new Promise<PictureResult>((resolve) => {
       const input = document.createElement('input');
       input.type = 'file';
@@ -87,6 +88,7 @@ export class BrowserCamera implements CameraPort {
         if (settled) return;
         settled = true;
         window.removeEventListener('focus', onFocus);
+        signal?.removeEventListener('abort', abandon);
         clearTimeout(focusTimer);
         input.remove();
         if (this.#cancelOpen === cancel) this.#cancelOpen = undefined;
@@ -95,6 +97,8 @@ export class BrowserCamera implements CameraPort {
       const cancel = (): void => {
         if (!picked) finish({ ok: false, message: NO_PICTURE_MESSAGE });
       };
+      // Leaving the screen closes the chooser, and a picture still being prepared is not kept.
+      const abandon = (): void => finish({ ok: false, message: NO_PICTURE_MESSAGE });
       const onFocus = (): void => {
         clearTimeout(focusTimer);
         focusTimer = setTimeout(cancel, FOCUS_GRACE_MS);
@@ -111,6 +115,7 @@ export class BrowserCamera implements CameraPort {
       });
       input.addEventListener('cancel', cancel);
       window.addEventListener('focus', onFocus);
+      signal?.addEventListener('abort', abandon, { once: true });
       this.#cancelOpen = cancel;
       document.body.append(input);
       input.click();

@@ -1,5 +1,5 @@
+import { until } from '../../runtime/testing';
 import { describe, expect, it } from 'vitest';
-import { flush } from '../../screens/testing';
 import { BrowserDialogs } from './dialogs';
 import { KeyboardDetector, type KeyboardState } from './keyboard';
 
@@ -18,12 +18,10 @@ describe('BrowserDialogs', () => {
       title: 'Tenvora',
       buttonName: 'Continue',
     });
-    await flush(2);
-    expect(order).toEqual(['after the call']);
+    await until(() => expect(order).toEqual(['after the call']));
     open?.dismiss();
     open?.dismiss();
-    await flush(2);
-    expect(order).toEqual(['after the call', 'dismissed']);
+    await until(() => expect(order).toEqual(['after the call', 'dismissed']));
     expect(dialogs.open.value).toEqual([]);
   });
 
@@ -46,9 +44,10 @@ describe('BrowserDialogs', () => {
       ['alert', 'Alert', 'OK'],
     ]);
     dialogs.open.value[0]?.dismiss();
-    await flush(2);
-    expect(done).toEqual(['simple']);
-    expect(dialogs.open.value.map((d) => d.message)).toEqual(['Second']);
+    await until(() => {
+      expect(done).toEqual(['simple']);
+      expect(dialogs.open.value.map((d) => d.message)).toEqual(['Second']);
+    });
   });
 });
 

@@ -1,5 +1,5 @@
 import type { Platform } from '..';
-import type { Settings } from '../../services/settings';
+import { PATHS } from '../../../protocol';
 import { createBrowserDatabase, type BrowserDatabase } from './database';
 import { createBrowserKeyValue } from './keyValue';
 import { createBrowserDialogs, type BrowserDialogs } from './dialogs';
@@ -28,7 +28,7 @@ export interface BrowserPlatform extends Platform {
 }
 
 /** The real adapters, for the app running in a browser. */
-export function createBrowserPlatform(settings: Pick<Settings, 'BaseUrl'>): BrowserPlatform {
+export function createBrowserPlatform(settings: { readonly BaseUrl: string }): BrowserPlatform {
   const clock = createBrowserClock();
   const log = createBrowserLog();
   const fileSystem = createBrowserFileSystem();
@@ -43,7 +43,7 @@ export function createBrowserPlatform(settings: Pick<Settings, 'BaseUrl'>): Brow
     ready: createBrowserReady(),
     clock,
     connection: createBrowserConnection(),
-    analytics: createBrowserAnalytics(settings.BaseUrl + 'collect', log),
+    analytics: createBrowserAnalytics(settings.BaseUrl + PATHS.collect, log),
     navigation: createBrowserNavigation(log),
     http: createBrowserHttp(),
     uploader: createBrowserUploader(fileSystem),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flush } from '../../screens/testing';
+import { untilQuiet } from '../../runtime/testing';
 import { BrowserNavigation, type NavigationWindow } from './navigation';
 
 /** One tab's session history; a reload keeps it and drops the page's listeners. */
@@ -53,7 +53,7 @@ function openApp(tab: FakeTab): { nav: BrowserNavigation; seen: (string | null)[
 
 async function back(tab: FakeTab): Promise<void> {
   tab.history.back();
-  await flush(10);
+  await untilQuiet();
 }
 
 describe('BrowserNavigation', () => {

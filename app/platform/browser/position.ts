@@ -1,3 +1,4 @@
+import { ABORTED, type Aborted } from '../abort';
 import type { PositionOptions, PositionPort, PositionResult } from '../position';
 
 /**
@@ -9,18 +10,26 @@ export function createBrowserPosition(
 ): PositionPort {
   const { geolocation } = source;
   return {
-    getCurrentPosition(options: PositionOptions): Promise<PositionResult> {
+    getCurrentPosition(
+      options: PositionOptions,
+      signal?: AbortSignal,
+    ): Promise<PositionResult | Aborted> {
+      if (signal?.aborted) return Promise.resolve(ABORTED);
       if (!geolocation) {
         return Promise.resolve({ ok: false, message: 'Geolocation is not available' });
       }
-      return new Promise<PositionResult>((resolve) => {
+      return new Promise<PositionResult | Aborted>((resolve) => {
         let settled = false;
-        const settle = (result: PositionResult): void => {
+        const settle = (result: PositionResult | Aborted): void => {
           if (settled) return;
           settled = true;
           clearTimeout(guard);
+          signal?.removeEventListener('abort', abort);
           resolve(result);
         };
+        // The API cannot be told to stop; the answer that comes later is ignored.
+        const abort = (): void => settle(ABORTED);
+        signal?.addEventListener('abort', abort, { once: true });
         // The permission prompt does not count against the API's time-out; this one does.
         const guard = setTimeout(
           () => settle({ ok: false, message: 'Timeout expired' }),

@@ -1,11 +1,11 @@
 import { signal, type ReadonlySignal } from '@preact/signals';
 import type { ClockPort } from '../clock';
-import type { ToastEnd, ToastPort, ToastSpec } from '../toasts';
+import type { ToastEnd, ToastPort, Toast } from '../toasts';
 
 export const TOAST_MS = 3000;
 
 export interface ShownToast {
-  readonly toast: ToastSpec;
+  readonly toast: Toast;
   /** Different for every toast, so a renderer can tell two equal toasts apart. */
   readonly id: number;
   /** The close button. */
@@ -31,7 +31,7 @@ export class BrowserToasts implements ToastPort {
     this.#end?.('removed');
   }
 
-  show(toast: ToastSpec): Promise<ToastEnd> {
+  show(toast: Toast): Promise<ToastEnd> {
     this.removeAll();
     return new Promise((resolve) => {
       const id = this.#nextId++;

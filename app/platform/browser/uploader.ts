@@ -1,3 +1,4 @@
+import { ABORTED, type Aborted } from '../abort';
 import type { FileSystemPort } from '../fileSystem';
 import type { FileUploaderPort, UploadOptions, UploadResult } from '../uploader';
 
@@ -44,7 +45,12 @@ export function createBrowserUploader(
   fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
 ): FileUploaderPort {
   return {
-    async upload(fileLocation: string, url: string, options: UploadOptions): Promise<UploadResult> {
+    async upload(
+      fileLocation: string,
+      url: string,
+      options: UploadOptions,
+      signal?: AbortSignal,
+    ): Promise<UploadResult | Aborted> {
       const failed = (code: number, status = 0): UploadResult => ({
         ok: false,
         source: fileLocation,
@@ -52,6 +58,7 @@ export function createBrowserUploader(
         status,
       });
       const file = await fileSystem.readFile(fileLocation);
+      if (signal?.aborted) return ABORTED;
       if (!file.ok) return failed(UploadErrorCode.FILE_NOT_FOUND);
 
       const form = new FormData();
@@ -64,6 +71,8 @@ export function createBrowserUploader(
 
       const controller = new AbortController();
       const timer = setTimeout(() => controller.abort(), UPLOAD_TIMEOUT_MS);
+      const abort = (): void => controller.abort();
+      signal?.addEventListener('abort', abort, { once: true });
       try {
         const response = await fetchImpl(url, {
           method: 'POST',
@@ -79,11 +88,13 @@ export function createBrowserUploader(
           ? { ok: true, status: response.status }
           : failed(UploadErrorCode.CONNECTION, response.status);
       } catch {
+        if (signal?.aborted) return ABORTED;
         return failed(
           controller.signal.aborted ? UploadErrorCode.ABORT : UploadErrorCode.CONNECTION,
         );
       } finally {
         clearTimeout(timer);
+        signal?.removeEventListener('abort', abort);
       }
     },
   };

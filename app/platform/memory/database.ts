@@ -18,16 +18,33 @@ const nextTurn = (): Promise<void> => new Promise((resolve) => realSetImmediate(
  */
 export class MemoryDatabase implements DatabasePort {
   readonly #connections = new Map<string, Database>();
+  #running = 0;
+
+  /** No transaction is queued or running. */
+  get idle(): boolean {
+    return this.#running === 0;
+  }
 
   openDatabase(params: OpenParams): Promise<Database> {
     let connection = this.#connections.get(params.shortName);
     if (!connection) {
       const db = new sqlite3.oo1.DB(':memory:');
       configureConnection(sqlite3, db);
-      connection = new SqlConnection(
+      const engine = new SqlConnection(
         async (statements) => runBatch(sqlite3, db, statements),
         nextTurn,
       );
+      connection = {
+        transaction: (body) => {
+          const done = engine.transaction(body);
+          this.#running++;
+          const ended = (): void => {
+            this.#running--;
+          };
+          done.then(ended, ended);
+          return done;
+        },
+      };
       this.#connections.set(params.shortName, connection);
     }
     return Promise.resolve(connection);

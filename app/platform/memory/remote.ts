@@ -1,3 +1,4 @@
+import { ABORTED, type Aborted } from '../abort';
 import type { CameraPort, PictureOptions, PictureResult } from '../camera';
 import type { HttpPort, HttpRequest, HttpResult } from '../http';
 import type { PositionOptions, PositionPort, PositionResult } from '../position';
@@ -15,29 +16,51 @@ export interface Pending<Req, Res> {
 class Answerable<Req, Res> {
   readonly requests: Req[] = [];
   readonly pending: Pending<Req, Res>[] = [];
+  /** Requests whose signal aborted them before they were answered. */
+  readonly aborted: Req[] = [];
   /** When set, every request is answered by it at once; otherwise it waits in `pending`. */
   auto: ((request: Req) => Res | Promise<Res>) | undefined;
+  readonly #abortedResult: Res;
 
-  take(request: Req): Promise<Res> {
+  constructor(abortedResult: Res) {
+    this.#abortedResult = abortedResult;
+  }
+
+  take(request: Req, signal?: AbortSignal): Promise<Res> {
     this.requests.push(request);
+    if (signal?.aborted) {
+      this.aborted.push(request);
+      return Promise.resolve(this.#abortedResult);
+    }
     if (this.auto) return Promise.resolve(this.auto(request));
     return new Promise<Res>((resolve) => {
+      const onAbort = (): void => {
+        entry.respond(this.#abortedResult);
+        this.aborted.push(request);
+      };
       const entry: Pending<Req, Res> = {
         request,
         respond: (result) => {
           const i = this.pending.indexOf(entry);
-          if (i >= 0) this.pending.splice(i, 1);
+          if (i < 0) return;
+          this.pending.splice(i, 1);
+          signal?.removeEventListener('abort', onAbort);
           resolve(result);
         },
       };
       this.pending.push(entry);
+      signal?.addEventListener('abort', onAbort, { once: true });
     });
   }
 }
 
-export class MemoryHttp extends Answerable<HttpRequest, HttpResult> implements HttpPort {
-  request(request: HttpRequest): Promise<HttpResult> {
-    return this.take(request);
+export class MemoryHttp extends Answerable<HttpRequest, HttpResult | Aborted> implements HttpPort {
+  constructor() {
+    super(ABORTED);
+  }
+
+  request(request: HttpRequest, signal?: AbortSignal): Promise<HttpResult | Aborted> {
+    return this.take(request, signal);
   }
 }
 
@@ -61,25 +84,48 @@ export interface UploadCall {
 }
 
 export class MemoryUploader
-  extends Answerable<UploadCall, UploadResult>
+  extends Answerable<UploadCall, UploadResult | Aborted>
   implements FileUploaderPort
 {
-  upload(fileLocation: string, url: string, options: UploadOptions): Promise<UploadResult> {
-    return this.take({ fileLocation, url, options });
+  constructor() {
+    super(ABORTED);
+  }
+
+  upload(
+    fileLocation: string,
+    url: string,
+    options: UploadOptions,
+    signal?: AbortSignal,
+  ): Promise<UploadResult | Aborted> {
+    return this.take({ fileLocation, url, options }, signal);
   }
 }
 
+/** What an aborted chooser settles with. */
+export const CAMERA_CANCELLED: PictureResult = { ok: false, message: 'Cancelled' };
+
 export class MemoryCamera extends Answerable<PictureOptions, PictureResult> implements CameraPort {
-  getPicture(options: PictureOptions): Promise<PictureResult> {
-    return this.take(options);
+  constructor() {
+    super(CAMERA_CANCELLED);
+  }
+
+  getPicture(options: PictureOptions, signal?: AbortSignal): Promise<PictureResult> {
+    return this.take(options, signal);
   }
 }
 
 export class MemoryPosition
-  extends Answerable<PositionOptions, PositionResult>
+  extends Answerable<PositionOptions, PositionResult | Aborted>
   implements PositionPort
 {
-  getCurrentPosition(options: PositionOptions): Promise<PositionResult> {
-    return this.take(options);
+  constructor() {
+    super(ABORTED);
+  }
+
+  getCurrentPosition(
+    options: PositionOptions,
+    signal?: AbortSignal,
+  ): Promise<PositionResult | Aborted> {
+    return this.take(options, signal);
   }
 }

@@ -1,15 +1,15 @@
 import type { ClockPort } from '../clock';
-import type { ToastEnd, ToastPort, ToastSpec } from '../toasts';
+import type { ToastEnd, ToastPort, Toast } from '../toasts';
 
 interface Showing {
-  readonly toast: ToastSpec;
+  readonly toast: Toast;
   readonly end: (how: ToastEnd) => void;
 }
 
 /** Toasts on the memory clock: each stays 3000 ms unless closed or removed. */
 export class MemoryToasts implements ToastPort {
   /** Every toast ever shown, in order. */
-  readonly shown: ToastSpec[] = [];
+  readonly shown: Toast[] = [];
   #current: Showing | undefined;
   readonly #clock: ClockPort;
 
@@ -17,7 +17,7 @@ export class MemoryToasts implements ToastPort {
     this.#clock = clock;
   }
 
-  get visible(): ToastSpec | undefined {
+  get visible(): Toast | undefined {
     return this.#current?.toast;
   }
 
@@ -25,7 +25,7 @@ export class MemoryToasts implements ToastPort {
     this.#current?.end('removed');
   }
 
-  show(toast: ToastSpec): Promise<ToastEnd> {
+  show(toast: Toast): Promise<ToastEnd> {
     this.removeAll();
     this.shown.push(toast);
     return new Promise((resolve) => {

@@ -1,3 +1,4 @@
+import { until } from '../../runtime/testing';
 import { describe, expect, it } from 'vitest';
 import { PropertyGroup } from '../../store/catalogue';
 import { dumpTable, exec, query } from '../../store/testing';
@@ -115,7 +116,7 @@ describe('the checklist as it opens', () => {
 
 describe('choices', () => {
   it('stores every tap, the same choice again included', async () => {
-    const { vm, db, item } = await openChecklist();
+    const { vm, db, item, platform } = await openChecklist();
     await exec(db, ...RECORD_STATUS_WRITES);
     const ceiling = item('Kitchen', 'Ceiling');
 
@@ -123,7 +124,7 @@ describe('choices', () => {
     vm.Click(ceiling, 2);
     vm.Click(ceiling, 3);
     expect(ceiling.Status.value).toBe(3);
-    await settle();
+    await settle(platform);
 
     expect(await query(db, 'SELECT * FROM StatusWrites')).toEqual([
       { SubGroupId: ceiling.SubGroupId, Status: 2 },
@@ -136,34 +137,36 @@ describe('choices', () => {
     const { vm, db, custom } = await openChecklist();
     const first = custom('Exterior', 1);
     vm.Click(first, 1);
-    await settle();
-    expect(
-      await query(
-        db,
-        'SELECT Status, typeof(Status) AS kind FROM CustomInput WHERE CustomRowId = ?',
-        [first.CustomRowId],
-      ),
-    ).toEqual([{ Status: 1, kind: 'integer' }]);
-    expect(await query(db, 'SELECT count(*) AS n FROM PropertySubGroup WHERE Status <> 0')).toEqual(
-      [{ n: 0 }],
-    );
+    await until(async () => {
+      expect(
+        await query(
+          db,
+          'SELECT Status, typeof(Status) AS kind FROM CustomInput WHERE CustomRowId = ?',
+          [first.CustomRowId],
+        ),
+      ).toEqual([{ Status: 1, kind: 'integer' }]);
+      expect(
+        await query(db, 'SELECT count(*) AS n FROM PropertySubGroup WHERE Status <> 0'),
+      ).toEqual([{ n: 0 }]);
+    });
   });
 
   it('keeps comment and photos through Not Ok, Ok, Not Ok', async () => {
-    const { vm, db, item } = await openChecklist();
+    const { vm, db, item, platform } = await openChecklist();
     const sink = item('Kitchen', 'Sink/Fancet');
     vm.Click(sink, 2);
     sink.commitComment('Drips');
     vm.photos.successMove({ isFile: true, name: '5.jpg', fullPath: '/TVK/5.jpg' }, sink);
-    await settle();
+    await settle(platform);
 
     vm.Click(sink, 1);
-    await settle();
-    expect(
-      await query(db, 'SELECT Status, Comment FROM PropertySubGroup WHERE SubGroupId = ?', [
-        sink.SubGroupId,
-      ]),
-    ).toEqual([{ Status: 1, Comment: 'Drips' }]);
+    await until(async () =>
+      expect(
+        await query(db, 'SELECT Status, Comment FROM PropertySubGroup WHERE SubGroupId = ?', [
+          sink.SubGroupId,
+        ]),
+      ).toEqual([{ Status: 1, Comment: 'Drips' }]),
+    );
     vm.Click(sink, 2);
     expect([sink.Status.value, sink.Comment.value, sink.Images.value]).toEqual([
       2,
@@ -176,12 +179,12 @@ describe('choices', () => {
     const { vm, db, item, platform } = await openChecklist();
     const floor = item('Living Room', 'Floor');
     vm.Click(floor, 1);
-    await settle();
+    await settle(platform);
     await exec(db, failUpdatesOf('PropertySubGroup'));
 
     vm.Click(floor, 2);
     expect(floor.Status.value).toBe(2);
-    await settle();
+    await settle(platform);
 
     expect(floor.Status.value).toBe(1);
     expect(platform.log.lines).toContain('Error :disk is full    code :19');
@@ -198,14 +201,13 @@ describe('choices', () => {
     );
     vm.Click(floor, 2);
     vm.Click(floor, 3);
-    await settle();
-    expect(floor.Status.value).toBe(3);
+    await until(() => expect(floor.Status.value).toBe(3));
   });
 });
 
 describe('comments and names', () => {
   it('stores a comment only when it changed, exactly as typed', async () => {
-    const { vm, db, item } = await openChecklist();
+    const { vm, db, item, platform } = await openChecklist();
     await exec(db, ...RECORD_COMMENT_WRITES);
     const walls = item('Bedroom-2', 'Walls/Baseboards');
     vm.Click(walls, 2);
@@ -213,7 +215,7 @@ describe('comments and names', () => {
 
     walls.commitComment(text);
     walls.commitComment(text);
-    await settle();
+    await settle(platform);
 
     expect(await query(db, 'SELECT * FROM CommentWrites')).toEqual([
       { SubGroupId: walls.SubGroupId, Comment: text },
@@ -228,12 +230,13 @@ describe('comments and names', () => {
     third.commitName?.('Solar "panels"');
     third.commitComment('Cracked');
     third.commitName?.('');
-    await settle();
-    expect(
-      await query(db, 'SELECT Name, Comment FROM CustomInput WHERE CustomRowId = ?', [
-        third.CustomRowId,
-      ]),
-    ).toEqual([{ Name: '', Comment: 'Cracked' }]);
+    await until(async () =>
+      expect(
+        await query(db, 'SELECT Name, Comment FROM CustomInput WHERE CustomRowId = ?', [
+          third.CustomRowId,
+        ]),
+      ).toEqual([{ Name: '', Comment: 'Cracked' }]),
+    );
   });
 
   it('keeps the typed comment and says why when it cannot be stored', async () => {
@@ -241,9 +244,10 @@ describe('comments and names', () => {
     await exec(db, failUpdatesOf('PropertySubGroup'));
     const fan = item('Bathroom-1', 'Vent Fan');
     fan.commitComment('Loud');
-    await settle();
-    expect(fan.Comment.value).toBe('Loud');
-    expect(platform.dialogs.simpleAlerts).toEqual(['Error: disk is full code: 19']);
+    await until(() => {
+      expect(fan.Comment.value).toBe('Loud');
+      expect(platform.dialogs.simpleAlerts).toEqual(['Error: disk is full code: 19']);
+    });
   });
 });
 
@@ -261,7 +265,7 @@ describe('opening the checklist again', () => {
     first.vm.Click(named, 3);
     first.vm.next();
     expect(first.ctx.shown).toEqual(['Validate']);
-    await settle();
+    await settle(first.platform);
 
     const again = await openChecklist(first.platform);
     expect(again.vm.openPanel.value).toBeUndefined();

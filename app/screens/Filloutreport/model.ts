@@ -4,7 +4,7 @@ import { initGoogleanalytics } from '../../services/analytics';
 import { FooterKeyboardRule } from '../../services/comman';
 import { ScreenDatabase, sqlFailureText } from '../../store/database';
 import { sql_SelectGroupItems, sql_SelectPropertyGroup } from '../../store/statements';
-import type { ScreenContext } from '../context';
+import type { ScreenContext } from '../../runtime/context';
 import { GroupEntry, subGroupObj } from './checklistItem';
 import { ItemPhotos } from './photos';
 import {
@@ -13,7 +13,7 @@ import {
   sql_UpdateCustomStatus,
   sql_UpdateSubGroupComment,
   sql_UpdateSubGroupStatus,
-} from './statements';
+} from '../../store/checklist';
 
 export const CHOICES = [
   { value: 1, label: 'Ok' },
@@ -60,7 +60,7 @@ export class FilloutreportModel {
 
   /** The loader: reads the groups, then each group's items in a transaction of its own. */
   readonly populateDB = (tx: Transaction): void => {
-    this.#ctx.scope.guard(tx.executeSql(sql_SelectPropertyGroup)).then(
+    tx.executeSql(sql_SelectPropertyGroup).then(
       (result) => {
         const groups = result.rows.map(
           (row) => new GroupEntry(Number(row.GroupId), String(row.GroupName ?? '')),
@@ -102,25 +102,19 @@ export class FilloutreportModel {
 
   #loadItems(db: Database, group: GroupEntry, position: number): void {
     const handlers = { comment: this.#commitComment, name: this.#commitName };
-    this.#ctx.scope
-      .guard(
-        db.transaction((tx) => {
-          this.#ctx.scope.guard(tx.executeSql(sql_SelectGroupItems, [group.GroupId])).then(
-            (result) => {
-              group.SubGroup.value = result.rows.map(
-                (row) => new subGroupObj(row, position, handlers),
-              );
-            },
-            () => undefined,
-          );
-        }),
-      )
-      .catch((error: SqlError) => {
-        group.loadFailed.value = true;
-        this.#ctx.platform.log.write(
-          `Items of group ${group.GroupId} not read: ${error.code} ${error.message}`,
-        );
-      });
+    db.transaction((tx) => {
+      tx.executeSql(sql_SelectGroupItems, [group.GroupId]).then(
+        (result) => {
+          group.SubGroup.value = result.rows.map((row) => new subGroupObj(row, position, handlers));
+        },
+        () => undefined,
+      );
+    }).catch((error: SqlError) => {
+      group.loadFailed.value = true;
+      this.#ctx.platform.log.write(
+        `Items of group ${group.GroupId} not read: ${error.code} ${error.message}`,
+      );
+    });
   }
 
   readonly #commitComment = (item: subGroupObj, text: string): void => {
@@ -144,7 +138,7 @@ export class FilloutreportModel {
   #store(sql: string, params: readonly SqlValue[]): Promise<void> {
     const db = this.#database.db;
     if (!db) return Promise.reject(new SqlError('The database is not open', 0));
-    return this.#ctx.scope.guard(db.transaction((tx) => void tx.executeSql(sql, params)));
+    return db.transaction((tx) => void tx.executeSql(sql, params));
   }
 }
 

@@ -1,3 +1,4 @@
+import { until } from '../../runtime/testing';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_BASE_PATH } from '../../services/settings';
 import { dumpTable, exec } from '../../store/testing';
@@ -45,7 +46,7 @@ describe('item photos', () => {
     expect(platform.fileSystem.hasDirectory('/TVK')).toBe(false);
     vm.photos.TakePhoto(door);
     expect(vm.photos.dialogOpen.value).toBe(false);
-    await settle();
+    await settle(platform);
 
     expect(platform.camera.requests).toEqual([
       {
@@ -73,10 +74,11 @@ describe('item photos', () => {
     platform.camera.auto = () => ({ ok: true, location: platform.fileSystem.seedTemporaryFile() });
     platform.clock.advance(1234);
     vm.photos.getPhotoFromgallry(door);
-    await settle();
-    expect(platform.camera.requests[1]?.sourceType).toBe('PHOTOLIBRARY');
-    expect(door.Images.value).toEqual([`${NOW}.jpg`, `${NOW + 1234}.jpg`]);
-    expect(platform.fileSystem.filesIn('/TVK')).toHaveLength(2);
+    await until(() => {
+      expect(platform.camera.requests[1]?.sourceType).toBe('PHOTOLIBRARY');
+      expect(door.Images.value).toEqual([`${NOW}.jpg`, `${NOW + 1234}.jpg`]);
+      expect(platform.fileSystem.filesIn('/TVK')).toHaveLength(2);
+    });
   });
 
   it('records a custom item photo with SubGroupId 0, listed only under that item', async () => {
@@ -88,15 +90,16 @@ describe('item photos', () => {
       location: first.platform.fileSystem.seedTemporaryFile(),
     });
     first.vm.photos.TakePhoto(shed);
-    await settle();
-    expect(await dumpTable(first.db, 'Images')).toEqual([
-      {
-        ImageId: 1,
-        ImageName: `${NOW}.jpg`,
-        child_SubGroupId: 0,
-        child_CustomRowId: shed.CustomRowId,
-      },
-    ]);
+    await until(async () =>
+      expect(await dumpTable(first.db, 'Images')).toEqual([
+        {
+          ImageId: 1,
+          ImageName: `${NOW}.jpg`,
+          child_SubGroupId: 0,
+          child_CustomRowId: shed.CustomRowId,
+        },
+      ]),
+    );
 
     const again = await openChecklist(first.platform);
     const withPhotos = again.vm.PropertyGroup.value
@@ -122,13 +125,13 @@ describe('item photos', () => {
       ok: true,
       location: platform.fileSystem.seedTemporaryFile(),
     });
-    await settle();
+    await settle(platform);
     platform.clock.advance(5);
     platform.camera.pending[0]?.respond({
       ok: true,
       location: platform.fileSystem.seedTemporaryFile(),
     });
-    await settle();
+    await settle(platform);
 
     expect(clock.Images.value).toEqual([`${NOW}.jpg`]);
     expect(roof.Images.value).toEqual([`${NOW + 5}.jpg`]);
@@ -139,9 +142,10 @@ describe('item photos', () => {
     const hoses = item('Exterior', 'Hose Bibs');
     platform.camera.auto = () => ({ ok: false, message: 'Camera cancelled.' });
     vm.photos.TakePhoto(hoses);
-    await settle();
-    expect(platform.log.lines).toContain('Failed becauseCamera cancelled.');
-    expect([hoses.Images.value, platform.dialogs.simpleAlerts]).toEqual([[], []]);
+    await until(() => {
+      expect(platform.log.lines).toContain('Failed becauseCamera cancelled.');
+      expect([hoses.Images.value, platform.dialogs.simpleAlerts]).toEqual([[], []]);
+    });
     expect(await dumpTable(db, 'Images')).toEqual([]);
   });
 
@@ -174,7 +178,7 @@ describe('item photos', () => {
       if (fail) platform.fileSystem.failOn(fail, Number(alert.slice(5)));
       platform.camera.auto = () => ({ ok: true, location: location ? location() : temporary });
       vm.photos.getPhotoFromgallry(fence);
-      await settle();
+      await settle(platform);
 
       expect(platform.dialogs.simpleAlerts).toEqual([alert]);
       expect(fence.Images.value).toEqual([]);
@@ -192,7 +196,7 @@ describe('item photos', () => {
     const tub = item('Bathroom -2', 'Tub/Shower/Caulking');
     platform.camera.auto = () => ({ ok: true, location: platform.fileSystem.seedTemporaryFile() });
     vm.photos.TakePhoto(tub);
-    await settle();
+    await settle(platform);
 
     expect(platform.log.lines).toContain('Error1 :disk is full    code1 :19');
     expect(platform.dialogs.simpleAlerts).toEqual(['Error: disk is full code: 19']);
@@ -207,7 +211,7 @@ describe('item photos', () => {
       ok: true,
       location: platform.fileSystem.seedTemporaryFile(),
     });
-    await settle();
+    await settle(platform);
     expect(platform.fileSystem.hasDirectory('/TVK')).toBe(false);
     expect(await dumpTable(db, 'Images')).toEqual([]);
   });

@@ -3,9 +3,9 @@ import type { PictureOptions, PictureResult } from '../../platform/camera';
 import type { Database, SqlError } from '../../platform/database';
 import type { FileEntry, FileSystemError, FsResult } from '../../platform/fileSystem';
 import { sqlFailureText } from '../../store/database';
-import type { ScreenContext } from '../context';
+import type { ScreenContext } from '../../runtime/context';
 import type { subGroupObj } from './checklistItem';
-import { sql_InsertCustomImage, sql_InsertSubGroupImage } from './statements';
+import { sql_InsertCustomImage, sql_InsertSubGroupImage } from '../../store/checklist';
 
 /** The photo folder at the root of the persistent file system. */
 export const PHOTO_FOLDER = 'TVK';
@@ -88,8 +88,7 @@ export class ItemPhotos {
   /** Moves the picture into the photo folder under a name from the clock, then records it. */
   movePic(location: string, item: subGroupObj): void {
     const { fileSystem, clock } = this.#ctx.platform;
-    const guard = <T>(work: Promise<FsResult<T>>): Promise<T> =>
-      this.#ctx.scope.guard(work).then(valueOf);
+    const guard = <T>(work: Promise<FsResult<T>>): Promise<T> => work.then(valueOf);
     void (async () => {
       try {
         const entry = await guard(fileSystem.resolveLocalFileSystemURL(location));
@@ -113,26 +112,24 @@ export class ItemPhotos {
     const insert = item.isCustom
       ? { sql: sql_InsertCustomImage, params: [name, item.SubGroupId, item.CustomRowId] }
       : { sql: sql_InsertSubGroupImage, params: [name, item.SubGroupId] };
-    this.#ctx.scope
-      .guard(db.transaction((tx) => void tx.executeSql(insert.sql, insert.params)))
-      .catch((error: SqlError) => {
+    db.transaction((tx) => void tx.executeSql(insert.sql, insert.params)).catch(
+      (error: SqlError) => {
         log.write('Error1 :' + error.message + '    code1 :' + error.code);
         // Without its record the photo would be neither shown again nor uploaded: say so, and
         // stop showing it as if it belonged to the item.
         item.Images.value = withoutLast(item.Images.value, name);
         void dialogs.simpleAlert(sqlFailureText(error));
-      });
+      },
+    );
   }
 
   /** A photo's bytes, for its thumbnail. */
   readPhoto(name: string): Promise<FsResult<Uint8Array>> {
-    return this.#ctx.scope.guard(
-      this.#ctx.platform.fileSystem.readFile(this.#ctx.settings.BasePath + name),
-    );
+    return this.#ctx.platform.fileSystem.readFile(this.#ctx.settings.BasePath + name);
   }
 
   #request(options: PictureOptions, item: subGroupObj, locate: (location: string) => string): void {
-    this.#ctx.scope.guard(this.#ctx.platform.camera.getPicture(options)).then(
+    this.#ctx.platform.camera.getPicture(options).then(
       (result: PictureResult) => {
         if (result.ok) this.movePic(locate(result.location), item);
         else this.#onFail(result.message);

@@ -3,7 +3,8 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory
 import type { Database } from '../../platform/database';
 import { StartUp } from '../../store/startup';
 import { openTestDb } from '../../store/testing';
-import { createTestContext, flush, type TestContext } from '../testing';
+import { untilQuiet } from '../../runtime/testing';
+import { createTestContext, type TestContext } from '../testing';
 import type { subGroupObj } from './checklistItem';
 import { FilloutreportModel } from './model';
 
@@ -17,14 +18,15 @@ export interface OpenChecklist {
   custom(groupName: string, n: number): subGroupObj;
 }
 
-/** Lets the queued transactions of a screen run to their end. */
-export const settle = (): Promise<void> => flush(80);
+/** Lets the transactions a screen has issued, and those they lead to, run to their end. */
+export const settle = (device: MemoryPlatform): Promise<void> => untilQuiet(device);
 
 /** Seeds a fresh device as the start screen does. */
 export async function seededPlatform(): Promise<MemoryPlatform> {
   const platform = createMemoryPlatform();
-  new StartUp(createTestContext(platform)).onDeviceReady();
-  await settle();
+  const ctx = createTestContext(platform);
+  new StartUp(ctx, () => ctx.show('Home_page')).onDeviceReady();
+  await settle(platform);
   return platform;
 }
 
@@ -33,7 +35,7 @@ export async function openChecklist(platform?: MemoryPlatform): Promise<OpenChec
   const device = platform ?? (await seededPlatform());
   const ctx = createTestContext(device);
   const vm = new FilloutreportModel(ctx);
-  await settle();
+  await settle(device);
   const group = (name: string) => {
     const found = vm.PropertyGroup.value.find((g) => g.GroupName === name);
     if (!found) throw new Error(`no group ${name}`);

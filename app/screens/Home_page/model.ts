@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../context';
+import type { ScreenContext } from '../../runtime/context';
 
 /** The home menu: four moves and nothing else; it holds no data and does no start work. */
 export class HomePageModel {

@@ -1,4 +1,5 @@
 import { Form, emailForm, required } from '../../services/validation';
+import type { NewAddressField } from '../../store/records';
 
 /** The tenancy record, in the order of its inputs and of the table's columns. */
 export class NewAddressModel extends Form<NewAddressField> {
@@ -18,16 +19,3 @@ export class NewAddressModel extends Form<NewAddressField> {
     });
   }
 }
-
-export type NewAddressField =
-  | 'EmailAddress'
-  | 'HomeAddress'
-  | 'PhoneNumber'
-  | 'TenantsName'
-  | 'MoveInDate'
-  | 'MoveOutDate'
-  | 'MoveInInspectionDate'
-  | 'MoveOutInspectionDate'
-  | 'Unit'
-  | 'MoveInInspectedBy'
-  | 'MoveOutInspectedBy';

@@ -1,8 +1,9 @@
+import { until } from '../../runtime/testing';
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../../platform/memory';
 import { sql_CreateNewAddress } from '../../store/statements';
 import { dumpTable, exec, openTestDb } from '../../store/testing';
-import { createTestContext, flush } from '../testing';
+import { createTestContext } from '../testing';
 import { dateText, dayKeyOf, dayOfDateText } from './dateText';
 import { NewHomeAddressViewModel } from './model';
 
@@ -69,20 +70,22 @@ describe(`stored date text in ${zone}`, () => {
     for (const pick of [false, true]) {
       const ctx = createTestContext(platform);
       const vm = new NewHomeAddressViewModel(ctx);
-      await flush();
-      expect(vm.pickerOf('MoveInDate').date.value).toBe('2026-12-22');
-      expect(vm.pickerOf('MoveOutDate').min.value).toBe('2026-12-22');
+      await until(() => {
+        expect(vm.pickerOf('MoveInDate').date.value).toBe('2026-12-22');
+        expect(vm.pickerOf('MoveOutDate').min.value).toBe('2026-12-22');
+      });
       if (pick) vm.pickerOf('MoveInInspectionDate').pick('2026-12-21');
       vm.AddData();
-      await flush();
-      expect(await dumpTable(db, 'NewAddress')).toEqual([
-        expect.objectContaining({
-          MoveInDate: foreign,
-          MoveOutDate: dateText('2027-01-10'),
-          MoveInInspectionDate: pick ? dateText('2026-12-21') : '',
-          MoveOutInspectionDate: '',
-        }),
-      ]);
+      await until(async () =>
+        expect(await dumpTable(db, 'NewAddress')).toEqual([
+          expect.objectContaining({
+            MoveInDate: foreign,
+            MoveOutDate: dateText('2027-01-10'),
+            MoveInInspectionDate: pick ? dateText('2026-12-21') : '',
+            MoveOutInspectionDate: '',
+          }),
+        ]),
+      );
     }
   });
 });

@@ -1,3 +1,5 @@
+import { readStoredDate } from '../../../protocol';
+
 /**
  * A calendar day as "YYYY-MM-DD": the form a date input speaks, and one that orders as text.
  * Days are always local: a picked day is the device's calendar day.
@@ -41,19 +43,12 @@ export function dateText(day: DayKey): string {
   return midnight.toString();
 }
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const STORED_DAY = /^(?:Sun|Mon|Tue|Wed|Thu|Fri|Sat) ([A-Z][a-z]{2}) (\d{2}) (\d{4})\b/;
-
 /**
  * The day a stored text denotes, read from the day it names rather than from its instant, so it
  * stays the same day when the device's time zone has changed since it was stored. undefined when
  * the text is not in the stored form.
  */
 export function dayOfDateText(text: string): DayKey | undefined {
-  const match = STORED_DAY.exec(text);
-  if (!match) return undefined;
-  const month = MONTHS.indexOf(match[1] ?? '') + 1;
-  if (month === 0) return undefined;
-  const day = dayKey(Number(match[3]), month, Number(match[2]));
-  return localMidnight(day) ? day : undefined;
+  const stored = readStoredDate(text);
+  return stored && dayKey(stored.year, stored.month, stored.day);
 }

@@ -1,12 +1,13 @@
+import { until, untilQuiet } from '../../runtime/testing';
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { EMAIL_FORM_MESSAGE } from '../../services/validation';
 import { sql_CreateNewAddress } from '../../store/statements';
 import { dumpTable, exec, openTestDb } from '../../store/testing';
-import { createTestContext, flush } from '../testing';
+import { createTestContext } from '../testing';
 import { dateText } from './dateText';
 import { NewHomeAddressViewModel } from './model';
-import type { NewAddressField } from './NewAddressModel';
+import type { NewAddressField } from '../../store/records';
 
 const COMPLETE: Record<NewAddressField, string> = {
   EmailAddress: 'tenant@example.com',
@@ -41,7 +42,7 @@ async function rows(platform: MemoryPlatform) {
 async function open(platform = createMemoryPlatform()) {
   const ctx = createTestContext(platform);
   const vm = new NewHomeAddressViewModel(ctx);
-  await flush();
+  await untilQuiet(platform);
   return { ctx, vm, platform, fields: vm.NewAddressObj.fields };
 }
 
@@ -59,20 +60,20 @@ describe('New_home_address opening', () => {
     const platform = createMemoryPlatform({ readyAtOnce: false });
     const ctx = createTestContext(platform);
     const vm = new NewHomeAddressViewModel(ctx);
-    await flush();
-    expect(platform.busy.visible).toBe(true);
+    await until(() => expect(platform.busy.visible).toBe(true));
     expect(platform.analytics.calls).toEqual([]);
     expect(platform.keyValue.getItem('AddessId')).toBeNull();
 
     platform.ready.fire();
-    await flush();
-    expect(platform.analytics.calls.map((c) => ('arg' in c ? c.arg : c.op))).toEqual([
-      '',
-      'New Home Address',
-      'debugMode',
-    ]);
+    await until(() => {
+      expect(platform.analytics.calls.map((c) => ('arg' in c ? c.arg : c.op))).toEqual([
+        '',
+        'New Home Address',
+        'debugMode',
+      ]);
+      expect(platform.keyValue.getItem('AddessId')).toBe('0');
+    });
     expect(platform.busy.visible).toBe(false);
-    expect(platform.keyValue.getItem('AddessId')).toBe('0');
     platform.keyboard.show();
     expect(vm.footer.inFlow.value).toBe(true);
     platform.keyboard.hide();
@@ -89,11 +90,12 @@ describe('New_home_address opening', () => {
     fields.EmailAddress.set('not-an-address');
     vm.AddData();
     vm.AddData();
-    await flush();
-    expect(ctx.shown).toEqual(['Property_management']);
-    expect(await rows(platform)).toEqual([
-      expect.objectContaining({ id: 1, TenantsName: "O'Brien", EmailAddress: 'not-an-address' }),
-    ]);
+    await until(async () => {
+      expect(ctx.shown).toEqual(['Property_management']);
+      expect(await rows(platform)).toEqual([
+        expect.objectContaining({ id: 1, TenantsName: "O'Brien", EmailAddress: 'not-an-address' }),
+      ]);
+    });
   });
 
   it('a stored row fills the form; next updates it, apostrophes and all, and inserts none', async () => {
@@ -104,20 +106,21 @@ describe('New_home_address opening', () => {
     expect(platform.keyValue.getItem('AddessId')).toBe('1');
     first.fields.HomeAddress.set("2 Queen's Road");
     first.vm.AddData();
-    await flush();
+    await untilQuiet(platform);
 
     const second = await open(platform);
     second.fields.MoveOutInspectedBy.set("Ng'ang'a");
     second.vm.AddData();
-    await flush();
-    expect(await rows(platform)).toEqual([
-      {
-        id: 1,
-        ...COMPLETE,
-        HomeAddress: "2 Queen's Road",
-        MoveOutInspectedBy: "Ng'ang'a",
-      },
-    ]);
+    await until(async () =>
+      expect(await rows(platform)).toEqual([
+        {
+          id: 1,
+          ...COMPLETE,
+          HomeAddress: "2 Queen's Road",
+          MoveOutInspectedBy: "Ng'ang'a",
+        },
+      ]),
+    );
   });
 
   it.each([
@@ -159,8 +162,7 @@ describe('New_home_address opening', () => {
     const { ctx, vm, platform, fields } = await open();
     fields.HomeAddress.set('typed');
     vm.back();
-    await flush();
-    expect(ctx.shown).toEqual(['Home_page']);
+    await until(() => expect(ctx.shown).toEqual(['Home_page']));
     expect(await rows(platform)).toEqual([]);
   });
 });
@@ -172,17 +174,19 @@ describe('New_home_address failures', () => {
     await exec(db, 'ALTER TABLE NewAddress RENAME TO Elsewhere');
     fields.TenantsName.set('Kept');
     vm.AddData();
-    await flush();
-    expect(platform.dialogs.simpleAlerts).toEqual(['Error: no such table: NewAddress code: 1']);
-    expect(platform.log.lines).toEqual([expect.stringContaining('no such table: NewAddress')]);
+    await until(() => {
+      expect(platform.dialogs.simpleAlerts).toEqual(['Error: no such table: NewAddress code: 1']);
+      expect(platform.log.lines).toEqual([expect.stringContaining('no such table: NewAddress')]);
+      expect(fields.TenantsName.value.value).toBe('Kept');
+    });
     expect(ctx.shown).toEqual([]);
-    expect(fields.TenantsName.value.value).toBe('Kept');
 
     await exec(db, 'ALTER TABLE Elsewhere RENAME TO NewAddress');
     vm.AddData();
-    await flush();
-    expect(ctx.shown).toEqual(['Property_management']);
-    expect(await rows(platform)).toEqual([expect.objectContaining({ TenantsName: 'Kept' })]);
+    await until(async () => {
+      expect(ctx.shown).toEqual(['Property_management']);
+      expect(await rows(platform)).toEqual([expect.objectContaining({ TenantsName: 'Kept' })]);
+    });
   });
 
   it('a failed read shows the simple alert, leaves the fields empty and drops the overlay', async () => {

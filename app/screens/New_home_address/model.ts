@@ -1,19 +1,13 @@
 import { FooterKeyboardRule } from '../../services/comman';
 import { initGoogleanalytics } from '../../services/analytics';
 import { ScreenDatabase, createStep } from '../../store/database';
-import { sql_CreateNewAddress, sql_SelectAddress } from '../../store/statements';
-import type { ScreenContext } from '../context';
+import { sql_CreateNewAddress } from '../../store/statements';
+import type { ScreenContext } from '../../runtime/context';
 import { DateRange, type DatePicker } from './DateRange';
 import { dayKeyOf } from './dateText';
-import { NewAddressModel, type NewAddressField } from './NewAddressModel';
-import { StoredForm, type RecordTable } from '../storedForm';
-
-export const NEW_ADDRESS_TABLE: RecordTable<NewAddressField> = {
-  name: 'NewAddress',
-  select: sql_SelectAddress,
-  idKey: 'AddessId',
-  columns: new NewAddressModel().names,
-};
+import { NewAddressModel } from './NewAddressModel';
+import { NEW_ADDRESS_TABLE, type NewAddressField } from '../../store/records';
+import { StoredForm } from '../storedForm';
 
 /** Step 1 of 4: the tenancy details, loaded from and stored to the one `NewAddress` row. */
 export class NewHomeAddressViewModel {

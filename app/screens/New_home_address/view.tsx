@@ -2,7 +2,7 @@ import { ScreenFrame } from '../../ui/frame';
 import { DateField } from '../../ui/form/DateField';
 import { TextField, type TextFieldProps } from '../../ui/form/TextField';
 import type { NewHomeAddressViewModel } from './model';
-import type { NewAddressField } from './NewAddressModel';
+import type { NewAddressField } from '../../store/records';
 
 type Input =
   | { readonly name: NewAddressField; readonly kind: 'date'; readonly placeholder: string }

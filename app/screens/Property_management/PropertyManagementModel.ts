@@ -1,4 +1,5 @@
 import { Form, emailForm, required } from '../../services/validation';
+import type { PropertyManagementField } from '../../store/records';
 
 /** The property manager's record, in the order of its inputs and of the table's columns. */
 export class PropertyManagementModel extends Form<PropertyManagementField> {
@@ -12,10 +13,3 @@ export class PropertyManagementModel extends Form<PropertyManagementField> {
     });
   }
 }
-
-export type PropertyManagementField =
-  | 'PropertyManagementInfo'
-  | 'ManagerEmailAddress'
-  | 'BusinessAddress'
-  | 'ManagerPhoneNumber'
-  | 'ManagerName';

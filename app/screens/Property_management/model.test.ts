@@ -1,10 +1,11 @@
+import { until, untilQuiet } from '../../runtime/testing';
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { EMAIL_FORM_MESSAGE } from '../../services/validation';
 import { dumpTable, exec, openTestDb } from '../../store/testing';
-import { createTestContext, flush } from '../testing';
+import { createTestContext } from '../testing';
 import { PropertyManagementViewModel } from './model';
-import type { PropertyManagementField } from './PropertyManagementModel';
+import type { PropertyManagementField } from '../../store/records';
 
 const COMPLETE: Record<PropertyManagementField, string> = {
   PropertyManagementInfo: "Lakeside Lettings' office",
@@ -21,7 +22,7 @@ async function rows(platform: MemoryPlatform) {
 async function open(platform = createMemoryPlatform()) {
   const ctx = createTestContext(platform);
   const vm = new PropertyManagementViewModel(ctx);
-  await flush();
+  await untilQuiet(platform);
   return { ctx, vm, platform, form: vm.PropertyManagementObj };
 }
 
@@ -30,7 +31,7 @@ async function saveThroughScreen(platform: MemoryPlatform, values: Partial<typeo
   const { vm, form } = await open(platform);
   form.fill(values);
   vm.AddData();
-  await flush();
+  await untilQuiet(platform);
   return vm;
 }
 
@@ -49,15 +50,14 @@ describe('Property_management', () => {
     const ctx = createTestContext(platform);
     const vm = new PropertyManagementViewModel(ctx);
     expect(platform.busy.visible).toBe(true);
-    await flush();
-    expect(platform.keyValue.getItem('PropertyId')).toBe('0');
+    await until(() => expect(platform.keyValue.getItem('PropertyId')).toBe('0'));
     expect(platform.busy.visible).toBe(false);
     expect(platform.analytics.calls).toEqual([]);
     platform.keyboard.show();
     expect(vm.footer.inFlow.value).toBe(false);
 
     platform.ready.fire();
-    await flush();
+    await untilQuiet(platform);
     platform.keyboard.show();
     expect(vm.footer.inFlow.value).toBe(true);
     expect(platform.analytics.calls).toContainEqual({
@@ -72,10 +72,11 @@ describe('Property_management', () => {
     form.fill(COMPLETE);
     vm.AddData();
     vm.AddData();
-    await flush();
-    expect(platform.keyValue.getItem('ManagerEmail')).toBe('manager@example.com');
-    expect(ctx.shown).toEqual(['Filloutreport']);
-    expect(await rows(platform)).toEqual([{ id: 1, ...COMPLETE }]);
+    await until(async () => {
+      expect(platform.keyValue.getItem('ManagerEmail')).toBe('manager@example.com');
+      expect(ctx.shown).toEqual(['Filloutreport']);
+      expect(await rows(platform)).toEqual([{ id: 1, ...COMPLETE }]);
+    });
   });
 
   it('a stored row fills the form; each column gets its own field on update, apostrophes kept', async () => {
@@ -86,8 +87,9 @@ describe('Property_management', () => {
     expect(platform.keyValue.getItem('PropertyId')).toBe('1');
     form.fields.ManagerName.set("Seán D'Souza");
     vm.AddData();
-    await flush();
-    expect(await rows(platform)).toEqual([{ id: 1, ...COMPLETE, ManagerName: "Seán D'Souza" }]);
+    await until(async () =>
+      expect(await rows(platform)).toEqual([{ id: 1, ...COMPLETE, ManagerName: "Seán D'Souza" }]),
+    );
   });
 
   it('an empty manager e-mail is valid and stored empty; a malformed one shows and is stored', async () => {
@@ -100,8 +102,7 @@ describe('Property_management', () => {
     reopened.form.fields.ManagerEmailAddress.set('manager@');
     expect(messages(reopened.form)).toEqual({ ManagerEmailAddress: EMAIL_FORM_MESSAGE });
     reopened.vm.AddData();
-    await flush();
-    expect(platform.keyValue.getItem('ManagerEmail')).toBe('manager@');
+    await until(() => expect(platform.keyValue.getItem('ManagerEmail')).toBe('manager@'));
 
     const again = await open(platform);
     expect(messages(again.form)).toEqual({ ManagerEmailAddress: EMAIL_FORM_MESSAGE });
@@ -132,19 +133,19 @@ describe('Property_management', () => {
     await exec(db, 'ALTER TABLE PropertyManagement RENAME TO Elsewhere');
     form.fill(COMPLETE);
     vm.AddData();
-    await flush();
-    expect(platform.keyValue.getItem('ManagerEmail')).toBe('manager@example.com');
-    expect(platform.dialogs.simpleAlerts).toEqual([
-      'Error: no such table: PropertyManagement code: 1',
-    ]);
-    expect(platform.log.lines).toHaveLength(1);
+    await until(() => {
+      expect(platform.keyValue.getItem('ManagerEmail')).toBe('manager@example.com');
+      expect(platform.dialogs.simpleAlerts).toEqual([
+        'Error: no such table: PropertyManagement code: 1',
+      ]);
+      expect(platform.log.lines).toHaveLength(1);
+      expect(form.values()).toEqual(COMPLETE);
+    });
     expect(ctx.shown).toEqual([]);
-    expect(form.values()).toEqual(COMPLETE);
 
     await exec(db, 'ALTER TABLE Elsewhere RENAME TO PropertyManagement');
     vm.AddData();
-    await flush();
-    expect(ctx.shown).toEqual(['Filloutreport']);
+    await until(() => expect(ctx.shown).toEqual(['Filloutreport']));
   });
 
   it('back shows New_home_address, Home shows Home_page, neither stores', async () => {
@@ -155,8 +156,7 @@ describe('Property_management', () => {
       const { ctx, vm, platform, form } = await open();
       form.fields.ManagerName.set('typed');
       vm[leave]();
-      await flush();
-      expect(ctx.shown).toEqual([target]);
+      await until(() => expect(ctx.shown).toEqual([target]));
       expect(await rows(platform)).toEqual([]);
       expect(platform.keyValue.getItem('ManagerEmail')).toBeNull();
     }

@@ -1,17 +1,11 @@
 import { FooterKeyboardRule } from '../../services/comman';
 import { initGoogleanalytics } from '../../services/analytics';
 import { ScreenDatabase, createStep } from '../../store/database';
-import { sql_CreatePropertyManagement, sql_SelectProperty } from '../../store/statements';
-import type { ScreenContext } from '../context';
-import { StoredForm, type RecordTable } from '../storedForm';
-import { PropertyManagementModel, type PropertyManagementField } from './PropertyManagementModel';
-
-export const PROPERTY_MANAGEMENT_TABLE: RecordTable<PropertyManagementField> = {
-  name: 'PropertyManagement',
-  select: sql_SelectProperty,
-  idKey: 'PropertyId',
-  columns: new PropertyManagementModel().names,
-};
+import { sql_CreatePropertyManagement } from '../../store/statements';
+import type { ScreenContext } from '../../runtime/context';
+import { StoredForm } from '../storedForm';
+import { PropertyManagementModel } from './PropertyManagementModel';
+import { PROPERTY_MANAGEMENT_TABLE, type PropertyManagementField } from '../../store/records';
 
 /**
  * Step 2 of 4: who manages the property. Unlike the other screens it opens its database as soon

@@ -1,7 +1,7 @@
 import { ScreenFrame } from '../../ui/frame';
 import { TextField, type TextFieldProps } from '../../ui/form/TextField';
 import type { PropertyManagementViewModel } from './model';
-import type { PropertyManagementField } from './PropertyManagementModel';
+import type { PropertyManagementField } from '../../store/records';
 
 type Input = { readonly name: PropertyManagementField } & Omit<TextFieldProps, 'field'>;
 

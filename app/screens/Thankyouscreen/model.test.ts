@@ -1,3 +1,4 @@
+import { until, untilQuiet } from '../../runtime/testing';
 import { describe, expect, it } from 'vitest';
 import type { Database, OpenParams, Transaction } from '../../platform/database';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
@@ -6,7 +7,7 @@ import type { StoreKey } from '../../platform/keyValue';
 import { StartUp } from '../../store/startup';
 import { sql_CreateNewAddress, sql_CreatePropertyManagement } from '../../store/statements';
 import { dumpTable, exec, openTestDb, type TableName } from '../../store/testing';
-import { createTestContext, flush } from '../testing';
+import { createTestContext } from '../testing';
 import { ThankyouModel } from './model';
 
 /** Records the statements of every transaction, so a test can see what ran and in what order. */
@@ -67,9 +68,8 @@ async function keepPhoto(platform: MemoryPlatform, name: string): Promise<void> 
 
 async function seedChecklist(platform: MemoryPlatform): Promise<void> {
   const ctx = createTestContext(platform);
-  new StartUp(ctx).onDeviceReady();
-  await flush(60);
-  expect(ctx.shown).toEqual(['Home_page']);
+  new StartUp(ctx, () => ctx.show('Home_page')).onDeviceReady();
+  await until(() => expect(ctx.shown).toEqual(['Home_page']));
 }
 
 /** A device at the end of a report: seeded checklist, marks, a photo, both forms, every key. */
@@ -109,7 +109,7 @@ async function dumpAll(db: Database) {
 async function showThankyou(platform: MemoryPlatform) {
   const ctx = createTestContext(platform);
   const vm = new ThankyouModel(ctx);
-  await flush();
+  await untilQuiet(platform);
   return { ctx, vm };
 }
 
@@ -120,23 +120,24 @@ describe('Thankyouscreen Remove', () => {
     const { ctx, vm } = await showThankyou(platform);
     // Opening runs no transaction of its own.
     const before = database.transactions.length;
-    await flush();
+    await untilQuiet(platform);
     expect(database.transactions).toHaveLength(before);
 
     vm.Remove();
-    await flush();
-    expect(database.transactions.slice(before)).toEqual([
-      [
-        'DELETE FROM NewAddress',
-        'DELETE FROM PropertyManagement',
-        'DELETE FROM PropertySubGroup',
-        'DELETE FROM CustomInput',
-        'DELETE FROM Images',
-      ],
-    ]);
-    expect(ctx.shown).toEqual(['Welcome_Screen']);
+    await until(() => {
+      expect(database.transactions.slice(before)).toEqual([
+        [
+          'DELETE FROM NewAddress',
+          'DELETE FROM PropertyManagement',
+          'DELETE FROM PropertySubGroup',
+          'DELETE FROM CustomInput',
+          'DELETE FROM Images',
+        ],
+      ]);
+      expect(ctx.shown).toEqual(['Welcome_Screen']);
+      expect(platform.fileSystem.filesIn('/TVK')).toEqual(['/TVK/1700000000000.jpg']);
+    });
     expect(platform.keyValue.values.size).toBe(0);
-    expect(platform.fileSystem.filesIn('/TVK')).toEqual(['/TVK/1700000000000.jpg']);
     const groups = await dumpTable(db, 'PropertyGroup');
     expect(groups.map((g) => g.GroupId)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13]);
     for (const table of TABLES.filter((t) => t !== 'PropertyGroup')) {
@@ -148,7 +149,7 @@ describe('Thankyouscreen Remove', () => {
     const { platform, db } = await finishedReport();
     const { vm } = await showThankyou(platform);
     vm.Remove();
-    await flush();
+    await untilQuiet(platform);
     await seedChecklist(platform);
 
     const items = await dumpTable(db, 'PropertySubGroup');
@@ -183,19 +184,21 @@ describe('Thankyouscreen Remove', () => {
     // A second tap while the first wipe is under way adds nothing: one failure, one alert.
     vm.Remove();
     vm.Remove();
-    await flush();
-    expect(platform.dialogs.simpleAlerts).toEqual(['Error processing SQL: 19']);
-    expect(await dumpAll(db)).toEqual(before);
-    expect(Object.fromEntries(platform.keyValue.values)).toEqual(KEYS);
+    await until(async () => {
+      expect(platform.dialogs.simpleAlerts).toEqual(['Error processing SQL: 19']);
+      expect(await dumpAll(db)).toEqual(before);
+      expect(Object.fromEntries(platform.keyValue.values)).toEqual(KEYS);
+    });
     expect(ctx.shown).toEqual([]);
 
     // The tenant can tap again once the cause is gone.
     platform.dialogs.dismissSimpleAlert();
     await exec(db, 'DROP TRIGGER keep_images');
     vm.Remove();
-    await flush();
-    expect(ctx.shown).toEqual(['Welcome_Screen']);
-    expect(platform.dialogs.simpleAlerts).toHaveLength(1);
+    await until(() => {
+      expect(ctx.shown).toEqual(['Welcome_Screen']);
+      expect(platform.dialogs.simpleAlerts).toHaveLength(1);
+    });
   });
 
   it('a tap before the platform is ready does nothing', async () => {
@@ -205,17 +208,16 @@ describe('Thankyouscreen Remove', () => {
     expect(ctx.backKey.action).toBeUndefined();
 
     vm.Remove();
-    await flush();
+    await untilQuiet(platform);
     expect(await dumpAll(db)).toEqual(before);
     expect(platform.keyValue.values.size).toBe(8);
     expect(ctx.shown).toEqual([]);
 
     platform.ready.fire();
-    await flush();
+    await untilQuiet(platform);
     expect(ctx.backKey.action).toBeNull();
     vm.Remove();
-    await flush();
-    expect(ctx.shown).toEqual(['Welcome_Screen']);
+    await until(() => expect(ctx.shown).toEqual(['Welcome_Screen']));
   });
 
   it('the header Home control leads to the home menu and keeps the whole report', async () => {
@@ -223,9 +225,10 @@ describe('Thankyouscreen Remove', () => {
     const before = await dumpAll(db);
     const { ctx, vm } = await showThankyou(platform);
     vm.GotoHome();
-    await flush();
-    expect(ctx.shown).toEqual(['Home_page']);
-    expect(await dumpAll(db)).toEqual(before);
-    expect(Object.fromEntries(platform.keyValue.values)).toEqual(KEYS);
+    await until(async () => {
+      expect(ctx.shown).toEqual(['Home_page']);
+      expect(await dumpAll(db)).toEqual(before);
+      expect(Object.fromEntries(platform.keyValue.values)).toEqual(KEYS);
+    });
   });
 });

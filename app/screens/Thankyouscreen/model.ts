@@ -1,7 +1,7 @@
 import type { SqlError } from '../../platform/database';
 import { ScreenDatabase } from '../../store/database';
-import type { ScreenContext } from '../context';
-import { WipeStatements } from './wipe';
+import type { ScreenContext } from '../../runtime/context';
+import { WipeStatements } from '../../store/wipe';
 
 /**
  * The finish screen. "Go to Home" wipes the report's local data and starts over at the start
@@ -31,13 +31,10 @@ export class ThankyouModel {
     const { db } = this.#database;
     if (!db || this.#removing) return;
     this.#removing = true;
-    const { scope, platform } = this.#ctx;
-    scope
-      .guard(
-        db.transaction((tx) => {
-          for (const sql of WipeStatements) void tx.executeSql(sql);
-        }),
-      )
+    const { platform } = this.#ctx;
+    db.transaction((tx) => {
+      for (const sql of WipeStatements) void tx.executeSql(sql);
+    })
       .then(
         () => {
           platform.keyValue.clear();

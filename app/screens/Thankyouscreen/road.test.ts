@@ -1,3 +1,4 @@
+import { until, untilQuiet } from '../../runtime/testing';
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../../platform/memory';
 import { jsonReply } from '../../platform/memory/remote';
@@ -11,7 +12,7 @@ import { dumpTable, exec, openTestDb } from '../../store/testing';
 import type { ScreenDefinition } from '../definition';
 import { ScreenHost } from '../host';
 import { SCREENS } from '../registry';
-import { flush, TEST_BASE_URL } from '../testing';
+import { TEST_BASE_URL } from '../testing';
 import type { WelcomeModel } from '../Welcome_Screen/model';
 import type { ThankyouModel } from './model';
 
@@ -35,11 +36,12 @@ describe('finish and start again', () => {
     const { platform, host } = startApp();
     host.start('Home_page');
     host.show('Thankyouscreen');
-    await flush();
+    await untilQuiet(platform);
     platform.navigation.pressBack();
-    await flush();
-    expect(host.current?.id).toBe('Thankyouscreen');
-    expect(platform.navigation.entries.at(-1)).toBe('Thankyouscreen');
+    await until(() => {
+      expect(host.current?.id).toBe('Thankyouscreen');
+      expect(platform.navigation.entries.at(-1)).toBe('Thankyouscreen');
+    });
   });
 
   it('returning from the finish screen checks the status again and starts allowed', async () => {
@@ -47,29 +49,31 @@ describe('finish and start again', () => {
     const db = await openTestDb(platform.database);
     await exec(db, ...WelcomeCreateSet, sql_CreateNewAddress, sql_CreatePropertyManagement);
     host.start('Welcome_Screen');
-    await flush();
+    await untilQuiet(platform);
     platform.http.pending[0]?.respond(status(false, false, 'Closed today'));
-    await flush();
+    await untilQuiet(platform);
     platform.clock.advance(3000);
-    await flush();
+    await untilQuiet(platform);
     expect(vm<WelcomeModel>().IsContinue.value).toBe(false);
 
     // Straight on to the finish screen: only the way back to the start matters here.
     host.show('Thankyouscreen');
-    await flush();
+    await untilQuiet(platform);
     vm<ThankyouModel>().Remove();
-    await flush();
-    expect(host.current?.id).toBe('Welcome_Screen');
-    expect(platform.http.requests.map((r) => r.url)).toEqual([
-      TEST_BASE_URL + 'servicedown.json',
-      TEST_BASE_URL + 'servicedown.json',
-    ]);
-    expect(vm<WelcomeModel>().IsContinue.value).toBe(true);
+    await until(() => {
+      expect(host.current?.id).toBe('Welcome_Screen');
+      expect(platform.http.requests.map((r) => r.url)).toEqual([
+        TEST_BASE_URL + 'servicedown.json',
+        TEST_BASE_URL + 'servicedown.json',
+      ]);
+      expect(vm<WelcomeModel>().IsContinue.value).toBe(true);
+    });
 
     platform.http.pending[0]?.respond(status(true, true, ''));
     vm<WelcomeModel>().init();
-    await flush(60);
-    expect(host.current?.id).toBe('Home_page');
-    expect(await dumpTable(db, 'PropertySubGroup')).toHaveLength(157);
+    await until(async () => {
+      expect(host.current?.id).toBe('Home_page');
+      expect(await dumpTable(db, 'PropertySubGroup')).toHaveLength(157);
+    });
   });
 });

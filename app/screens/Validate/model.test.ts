@@ -1,12 +1,12 @@
+import { until, untilQuiet } from '../../runtime/testing';
 import { effect } from '@preact/signals';
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { sql_CreateNewAddress, sql_CreatePropertyManagement } from '../../store/statements';
 import { exec, openTestDb } from '../../store/testing';
 import { dateText } from '../New_home_address/dateText';
-import type { NewAddressField } from '../New_home_address/NewAddressModel';
-import type { PropertyManagementField } from '../Property_management/PropertyManagementModel';
-import { createTestContext, flush } from '../testing';
+import type { NewAddressField, PropertyManagementField } from '../../store/records';
+import { createTestContext } from '../testing';
 import { ValidateViewModel } from './model';
 
 type Tenancy = Partial<Record<NewAddressField, string>>;
@@ -43,7 +43,7 @@ async function withRecord(tenancy?: Tenancy, management?: Management): Promise<M
 async function open(platform: MemoryPlatform) {
   const ctx = createTestContext(platform);
   const vm = new ValidateViewModel(ctx);
-  await flush();
+  await untilQuiet(platform);
   return { ctx, vm };
 }
 
@@ -174,12 +174,13 @@ describe('Validate opening and tiles', () => {
       return openDatabase(params);
     };
     new ValidateViewModel(ctx);
-    await flush();
+    await untilQuiet(platform);
     expect(order).toEqual([]);
     platform.ready.fire();
-    await flush();
-    expect(order).toEqual(['view Validate', 'position', 'database after back key']);
-    expect(position.requests).toEqual([{ timeout: 10000, enableHighAccuracy: true }]);
+    await until(() => {
+      expect(order).toEqual(['view Validate', 'position', 'database after back key']);
+      expect(position.requests).toEqual([{ timeout: 10000, enableHighAccuracy: true }]);
+    });
 
     ctx.backKey.action?.();
     expect(ctx.shown).toEqual(['Filloutreport']);
@@ -210,7 +211,7 @@ describe('Validate opening and tiles', () => {
       kind: 2,
     });
     platform.clock.advance(3000);
-    await flush();
+    await untilQuiet(platform);
     expect(ctx.shown).toEqual([]);
 
     platform.connection.current = 'unknown';
@@ -239,12 +240,12 @@ describe('Validate position', () => {
       await Promise.resolve();
       await Promise.resolve();
       if (when === 'before') answer();
-      await flush();
+      await untilQuiet(platform);
       if (when === 'after') {
         expect(vm.NewhomeAddressError.value).toBe(0);
         expect(platform.keyValue.getItem('Lat')).toBeNull();
         answer();
-        await flush();
+        await untilQuiet(platform);
       }
       stop();
       if (when === 'between') expect(seenBetween).toBe(true);
@@ -263,9 +264,10 @@ describe('Validate position', () => {
     const { ctx, vm } = await open(platform);
     vm.gotoFilloutReport();
     platform.position.pending[0]?.respond(FIX);
-    await flush();
-    expect(ctx.shown).toEqual(['Filloutreport']);
-    expect(platform.keyValue.getItem('Lat')).toBe('1.000000');
+    await until(() => {
+      expect(ctx.shown).toEqual(['Filloutreport']);
+      expect(platform.keyValue.getItem('Lat')).toBe('1.000000');
+    });
     expect(platform.keyValue.getItem('Long')).toBeNull();
 
     platform.position.auto = () => ({ ok: false, message: 'User denied Geolocation' });

@@ -1,3 +1,4 @@
+import { isAborted } from '../../platform/abort';
 import { computed, signal, type ReadonlySignal, type Signal } from '@preact/signals';
 import type { Row } from '../../platform/database';
 import { ToastKind } from '../../platform/toasts';
@@ -11,11 +12,13 @@ import {
   sql_SelectAddress,
   sql_SelectProperty,
 } from '../../store/statements';
-import type { ScreenContext } from '../context';
+import type { ScreenContext } from '../../runtime/context';
 import { NewAddressModel } from '../New_home_address/NewAddressModel';
-import type { RecordTable } from '../storedForm';
-import { NEW_ADDRESS_TABLE } from '../New_home_address/model';
-import { PROPERTY_MANAGEMENT_TABLE } from '../Property_management/model';
+import {
+  NEW_ADDRESS_TABLE,
+  PROPERTY_MANAGEMENT_TABLE,
+  type RecordTable,
+} from '../../store/records';
 import { PropertyManagementModel } from '../Property_management/PropertyManagementModel';
 
 /** What stands at the right end of a tile. */
@@ -109,8 +112,9 @@ export class ValidateViewModel {
   }
 
   #recordPosition(): void {
-    const { platform, scope } = this.#ctx;
-    void scope.guard(platform.position.getCurrentPosition(POSITION_OPTIONS)).then((result) => {
+    const { platform } = this.#ctx;
+    void platform.position.getCurrentPosition(POSITION_OPTIONS).then((result) => {
+      if (isAborted(result)) return;
       if (result.ok) {
         platform.keyValue.setItem('Lat', degrees(result.latitude));
         platform.keyValue.setItem('Long', degrees(result.longitude));
@@ -122,7 +126,7 @@ export class ValidateViewModel {
 
   /** Reads both tables in one transaction, management first, and counts each as it arrives. */
   #count(): void {
-    const { scope, platform } = this.#ctx;
+    const { platform } = this.#ctx;
     const db = this.#database.db;
     if (!db) return;
     const counted = (
@@ -137,29 +141,20 @@ export class ValidateViewModel {
       count.value = form.invalidCount.value;
     };
     const ignore = (): void => {}; // a failed read is reported once, by the transaction
-    scope
-      .guard(
-        db.transaction((tx) => {
-          void scope.guard(tx.executeSql(sql_SelectProperty)).then((result) => {
-            counted(
-              result.rows,
-              PROPERTY_MANAGEMENT_TABLE,
-              new PropertyManagementModel(),
-              this.PropertryManagementError,
-            );
-          }, ignore);
-          void scope.guard(tx.executeSql(sql_SelectAddress)).then((result) => {
-            counted(
-              result.rows,
-              NEW_ADDRESS_TABLE,
-              new NewAddressModel(),
-              this.NewhomeAddressError,
-            );
-          }, ignore);
-        }),
-      )
-      .catch((error: unknown) => {
-        void platform.dialogs.simpleAlert(sqlFailureText(error));
-      });
+    db.transaction((tx) => {
+      void tx.executeSql(sql_SelectProperty).then((result) => {
+        counted(
+          result.rows,
+          PROPERTY_MANAGEMENT_TABLE,
+          new PropertyManagementModel(),
+          this.PropertryManagementError,
+        );
+      }, ignore);
+      void tx.executeSql(sql_SelectAddress).then((result) => {
+        counted(result.rows, NEW_ADDRESS_TABLE, new NewAddressModel(), this.NewhomeAddressError);
+      }, ignore);
+    }).catch((error: unknown) => {
+      void platform.dialogs.simpleAlert(sqlFailureText(error));
+    });
   }
 }

@@ -1,3 +1,4 @@
+import { until, untilQuiet } from '../../runtime/testing';
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { jsonReply, NO_REPLY } from '../../platform/memory/remote';
@@ -5,7 +6,7 @@ import type { HttpResult } from '../../platform/http';
 import { ToastKind } from '../../platform/toasts';
 import { TIMED_OUT_MESSAGE } from '../../services/WebServiceCall';
 import { dumpTable, openTestDb } from '../../store/testing';
-import { createTestContext, flush, type TestContext } from '../testing';
+import { createTestContext, type TestContext } from '../testing';
 import { WelcomeModel } from './model';
 
 function statusReply(IsOk: boolean, IsContinue: boolean, Message: string, code = 200): HttpResult {
@@ -18,7 +19,7 @@ const BLOCKED = 'The report service is down for maintenance until 6 pm.';
 async function showWelcome(platform: MemoryPlatform = createMemoryPlatform()) {
   const ctx = createTestContext(platform);
   const vm = new WelcomeModel(ctx);
-  await flush();
+  await until(() => platform.http.requests.length === 1 || platform.toasts.shown.length === 1);
   return { ctx, vm, platform };
 }
 
@@ -26,13 +27,13 @@ async function answerStatus(ctx: TestContext, reply: HttpResult): Promise<void> 
   const pending = ctx.platform.http.pending[0];
   if (!pending) throw new Error('no status request under way');
   pending.respond(reply);
-  await flush();
+  await untilQuiet(ctx.device);
 }
 
 /** Start, then the start-up step until it has settled. */
-async function pressStart(vm: WelcomeModel): Promise<void> {
+async function pressStart(ctx: TestContext, vm: WelcomeModel): Promise<void> {
   vm.init();
-  await flush(60);
+  await untilQuiet(ctx.device);
 }
 
 describe('Welcome_Screen status check', () => {
@@ -47,7 +48,7 @@ describe('Welcome_Screen status check', () => {
       },
     ]);
     await answerStatus(ctx, statusReply(true, true, ''));
-    await pressStart(vm);
+    await pressStart(ctx, vm);
     expect(platform.http.requests).toHaveLength(1);
     expect(platform.busy.shows).toBe(0);
   });
@@ -64,7 +65,7 @@ describe('Welcome_Screen status check', () => {
       },
     ]);
     expect(platform.http.requests).toEqual([]);
-    await pressStart(vm);
+    await pressStart(ctx, vm);
     expect(ctx.shown).toEqual(['Home_page']);
     expect(platform.toasts.shown).toHaveLength(1);
   });
@@ -79,10 +80,10 @@ describe('Welcome_Screen status check', () => {
     const { ctx, vm, platform } = await showWelcome();
     await answerStatus(ctx, reply);
     platform.clock.advance(3000);
-    await flush();
+    await untilQuiet(platform);
     expect(platform.toasts.shown).toEqual([]);
     expect(platform.dialogs.alerts).toEqual([]);
-    await pressStart(vm);
+    await pressStart(ctx, vm);
     expect(ctx.shown).toEqual(['Home_page']);
   });
 
@@ -91,13 +92,13 @@ describe('Welcome_Screen status check', () => {
     await answerStatus(ctx, NO_REPLY);
     expect(platform.toasts.shown.map((t) => t.message)).toEqual([TIMED_OUT_MESSAGE]);
     platform.clock.advance(3000);
-    await pressStart(vm);
+    await pressStart(ctx, vm);
     expect(ctx.shown).toEqual(['Home_page']);
   });
 
   it('Start before the reply works as allowed', async () => {
     const { ctx, vm } = await showWelcome();
-    await pressStart(vm);
+    await pressStart(ctx, vm);
     expect(ctx.shown).toEqual(['Home_page']);
   });
 });
@@ -110,12 +111,11 @@ describe('Welcome_Screen continue notice', () => {
       { message: 'Reports may take an hour today.', title: 'Tenvora', buttonName: 'Continue' },
     ]);
     expect(platform.toasts.shown).toEqual([]);
-    await flush(60);
+    await untilQuiet(platform);
     expect(ctx.shown).toEqual([]);
 
     platform.dialogs.dismissAlert();
-    await flush(60);
-    expect(ctx.shown).toEqual(['Home_page']);
+    await until(() => expect(ctx.shown).toEqual(['Home_page']));
     const db = await openTestDb(platform.database);
     expect(await dumpTable(db, 'PropertySubGroup')).toHaveLength(157);
   });
@@ -124,11 +124,10 @@ describe('Welcome_Screen continue notice', () => {
     const { ctx, platform } = await showWelcome(createMemoryPlatform({ readyAtOnce: false }));
     await answerStatus(ctx, statusReply(false, true, 'Heads up'));
     platform.dialogs.dismissAlert();
-    await flush(60);
+    await untilQuiet(platform);
     expect(ctx.shown).toEqual([]);
     platform.ready.fire();
-    await flush(60);
-    expect(ctx.shown).toEqual(['Home_page']);
+    await until(() => expect(ctx.shown).toEqual(['Home_page']));
   });
 
   it('Start pressed before the dismissal: the second start-up seeds nothing more', async () => {
@@ -137,8 +136,7 @@ describe('Welcome_Screen continue notice', () => {
     vm.init();
     platform.dialogs.dismissAlert();
     platform.ready.fire();
-    await flush(80);
-    expect(ctx.shown[0]).toBe('Home_page');
+    await until(() => expect(ctx.shown[0]).toBe('Home_page'));
     const db = await openTestDb(platform.database);
     expect(await dumpTable(db, 'PropertySubGroup')).toHaveLength(157);
     expect(await dumpTable(db, 'PropertyGroup')).toHaveLength(13);
@@ -155,7 +153,7 @@ describe('Welcome_Screen blocking notice', () => {
       kind: ToastKind.Error,
     });
     platform.clock.advance(2999);
-    await pressStart(vm);
+    await pressStart(ctx, vm);
     expect(ctx.shown).toEqual(['Home_page']);
   });
 
@@ -166,12 +164,11 @@ describe('Welcome_Screen blocking notice', () => {
     const { ctx, vm, platform } = await showWelcome();
     await answerStatus(ctx, statusReply(false, false, BLOCKED));
     hide(platform);
-    await flush();
+    await until(() => expect(vm.Message.value).toBe(BLOCKED));
     expect(vm.IsContinue.value).toBe(false);
-    expect(vm.Message.value).toBe(BLOCKED);
 
     for (let press = 0; press < 2; press++) {
-      await pressStart(vm);
+      await pressStart(ctx, vm);
       expect(platform.toasts.visible).toEqual({
         message: BLOCKED,
         title: 'Tenvora',
@@ -179,8 +176,7 @@ describe('Welcome_Screen blocking notice', () => {
       });
       platform.clock.advance(3000);
     }
-    await flush(60);
-    expect(platform.toasts.shown).toHaveLength(3);
+    await until(() => expect(platform.toasts.shown).toHaveLength(3));
     expect(ctx.shown).toEqual([]);
     // The start-up step never ran: the review flags were not reset.
     expect(platform.keyValue.values.get('Isvalidate')).toBeUndefined();
@@ -191,10 +187,10 @@ describe('Welcome_Screen blocking notice', () => {
     const { ctx, vm, platform } = await showWelcome();
     await answerStatus(ctx, statusReply(false, false, ''));
     platform.clock.advance(3000);
-    await flush();
-    expect(platform.toasts.shown).toEqual([]);
+    await untilQuiet(platform);
     expect(vm.IsContinue.value).toBe(true);
-    await pressStart(vm);
+    expect(platform.toasts.shown).toEqual([]);
+    await pressStart(ctx, vm);
     expect(ctx.shown).toEqual(['Home_page']);
   });
 });

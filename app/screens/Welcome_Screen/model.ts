@@ -2,8 +2,8 @@ import { signal } from '@preact/signals';
 import { ToastKind } from '../../platform/toasts';
 import { createAjaxCall } from '../../services/WebServiceCall';
 import { StartUp } from '../../store/startup';
-import type { ScreenContext } from '../context';
-import { readStatusReply } from './status';
+import type { ScreenContext } from '../../runtime/context';
+import { readStatusReply } from '../../exchange/replies';
 
 export const APP_TITLE = 'Tenvora';
 export const OFFLINE_MESSAGE = 'Please check your network connection';
@@ -23,7 +23,7 @@ export class WelcomeModel {
 
   constructor(ctx: ScreenContext) {
     this.#ctx = ctx;
-    this.#startUp = new StartUp(ctx);
+    this.#startUp = new StartUp(ctx, () => ctx.show('Home_page'));
     this.#checkServiceStatus();
   }
 
@@ -63,8 +63,8 @@ export class WelcomeModel {
     if (!status || status.IsOk) return;
     const ctx = this.#ctx;
     if (status.IsContinue) {
-      void ctx.scope
-        .guard(ctx.platform.dialogs.alert(status.Message, APP_TITLE, 'Continue'))
+      void ctx.platform.dialogs
+        .alert(status.Message, APP_TITLE, 'Continue')
         .then(this.alertDismissed);
       return;
     }

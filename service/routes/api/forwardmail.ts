@@ -1,33 +1,28 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { PATHS } from '../../../app/exchange/protocol';
-import type { ForwardRequest } from '../../../app/exchange/protocol';
-import { isMailAddress } from '../../mailAddress';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ForwardRequest, PATHS, isMailAddress } from '../../../protocol';
 import { forwardMail } from '../../mail/reportMails';
 import { missingParts } from '../../report/content';
 import { photosOverMail, reportOverBounds } from '../../reportBounds';
 import { envelope, refusal, sendJsonAsText } from '../../replies';
 import { isReportId } from '../../reportId';
 import { failureReply } from '../../sendFailure';
-import { describeInvalid, forwardData } from '../../schemas';
 import { acceptFormJson } from '../../formJson';
+import { NO_REPORT } from '../../texts';
 
 /** Mails the report, sealed as for the tenant's own mail, to an address the tenant gives. */
-const forwardmail: FastifyPluginAsync = async (app) => {
+const forwardmail: FastifyPluginAsyncTypebox = async (app) => {
   await acceptFormJson(app);
-  app.post<{ Body: ForwardRequest }>(
+  app.post(
     `/${PATHS.forwardmail}`,
-    { schema: { body: forwardData }, attachValidation: true },
+    { schema: { body: ForwardRequest }, config: { refusesInvalidBodyAs: 'text' } },
     async (request, reply) => {
-      if (request.validationError) {
-        return sendJsonAsText(reply, refusal(describeInvalid(request.validationError.validation)));
-      }
       const { id } = request.body;
       const email = request.body.email.trim();
       if (!isMailAddress(email)) {
         return sendJsonAsText(reply, refusal('Please enter a valid e-mail address to forward to'));
       }
       const content = isReportId(id) ? await app.reports.load(id) : undefined;
-      if (!content) return sendJsonAsText(reply, refusal('There is no report with this id'));
+      if (!content) return sendJsonAsText(reply, refusal(NO_REPORT));
       if (!content.report.sealedAt) {
         const missing =
           missingParts(content) ??

@@ -1,33 +1,27 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { PATHS } from '../../../app/exchange/protocol';
-import type { SendPdfRequest } from '../../../app/exchange/protocol';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { PATHS, SendPdfRequest } from '../../../protocol';
 import { tenantMail } from '../../mail/reportMails';
 import { missingParts } from '../../report/content';
 import { photosOverMail, reportOverBounds } from '../../reportBounds';
 import { envelope, refusal, sendJsonAsText } from '../../replies';
 import { isReportId } from '../../reportId';
 import { failureReply } from '../../sendFailure';
-import { describeInvalid, sendPdfData } from '../../schemas';
 import { acceptFormJson } from '../../formJson';
-
-export { MAIL_FAILED } from '../../sendFailure';
+import { NO_REPORT } from '../../texts';
 
 /**
  * Builds the PDF of a whole report and mails it to the tenant's address. The first PDF seals the
  * report: from then on every mail carries the same content.
  */
-const sendpdf: FastifyPluginAsync = async (app) => {
+const sendpdf: FastifyPluginAsyncTypebox = async (app) => {
   await acceptFormJson(app);
-  app.post<{ Body: SendPdfRequest }>(
+  app.post(
     `/${PATHS.sendpdf}`,
-    { schema: { body: sendPdfData }, attachValidation: true },
+    { schema: { body: SendPdfRequest }, config: { refusesInvalidBodyAs: 'text' } },
     async (request, reply) => {
-      if (request.validationError) {
-        return sendJsonAsText(reply, refusal(describeInvalid(request.validationError.validation)));
-      }
       const { id, lat, long } = request.body;
       const stored = isReportId(id) ? await app.reports.load(id) : undefined;
-      if (!stored) return sendJsonAsText(reply, refusal('There is no report with this id'));
+      if (!stored) return sendJsonAsText(reply, refusal(NO_REPORT));
       if (!stored.report.sealedAt) {
         const missing =
           missingParts(stored) ??

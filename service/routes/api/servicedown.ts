@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
-import { PATHS } from '../../../app/exchange/protocol';
+import { PATHS } from '../../../protocol';
 import { NOTICE_FILE, readNotice } from '../../notice';
 import { envelope, sendJson } from '../../replies';
 

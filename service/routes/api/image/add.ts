@@ -1,14 +1,13 @@
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { PATHS, PHOTO_PARTS } from '../../../../app/exchange/protocol';
+import { PATHS, PHOTO_PARTS, isPhotoName } from '../../../../protocol';
 import { envelope, refusal, sendJson } from '../../../replies';
 import { isReportId } from '../../../reportId';
 import { jpegProblem } from '../../../jpegSize';
 import { photoOverBounds } from '../../../reportBounds';
 import { SEALED } from '../../../sealed';
 import type { ReceivedFile } from '../../../store/fileStore';
-
-const PHOTO_NAME = /^\d{1,20}\.jpg$/;
+import { NO_REPORT } from '../../../texts';
 
 /**
  * Stores one photo of a report. The parts may come in any order, so the file is streamed to a
@@ -57,14 +56,14 @@ const imageAdd: FastifyPluginAsync = async (app) => {
       if (reportId === undefined || name === undefined || !file) {
         return refuse(400, 'A photo needs the parts value1 (report id), value2 (name) and file');
       }
-      if (!PHOTO_NAME.test(name)) {
+      if (!isPhotoName(name)) {
         return refuse(400, 'value2 must be a photo name like 1700000000000.jpg');
       }
       if (!file.startsLikeJpeg) return refuse(415, 'The file is not a JPEG image');
       const notAPhoto = jpegProblem(file.head);
       if (notAPhoto) return refuse(422, notAPhoto);
       const report = isReportId(reportId) ? await app.store.getReport(reportId) : undefined;
-      if (!report) return refuse(404, 'There is no report with this id');
+      if (!report) return refuse(404, NO_REPORT);
       if (report.sealedAt) return refuse(409, SEALED);
       const tooLarge = photoOverBounds(await app.store.getPhotos(reportId), {
         name,
@@ -90,9 +89,7 @@ const imageAdd: FastifyPluginAsync = async (app) => {
         if (current?.sha256 !== kept.sha256) {
           await app.files.removePhoto(reportId, name, kept.sha256);
         }
-        return stored === 'sealed'
-          ? refuse(409, SEALED)
-          : refuse(404, 'There is no report with this id');
+        return stored === 'sealed' ? refuse(409, SEALED) : refuse(404, NO_REPORT);
       }
       if (stored.replacedSha256 !== null && stored.replacedSha256 !== kept.sha256) {
         await app.files.removePhoto(reportId, name, stored.replacedSha256);

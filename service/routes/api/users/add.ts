@@ -1,21 +1,21 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { PATHS } from '../../../../app/exchange/protocol';
-import type { AddRequest } from '../../../../app/exchange/protocol';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { AddRequest, PATHS } from '../../../../protocol';
 import { envelope, refusal, sendJson } from '../../../replies';
 import { isReportId } from '../../../reportId';
-import { addBody, describeInvalid } from '../../../schemas';
 import { groupsOverBounds, withoutRepeatedPhotos } from '../../../reportBounds';
 import { SEALED } from '../../../sealed';
+import { NO_REPORT } from '../../../texts';
 
 /** Stores one or two checklist groups; batches arrive in any order, and a group sent again replaces its copy. */
-const add: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: AddRequest }>(
+const add: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
     `/${PATHS.add}`,
-    { schema: { body: addBody }, attachValidation: true, bodyLimit: 4 * 1024 * 1024 },
+    {
+      schema: { body: AddRequest },
+      config: { refusesInvalidBodyAs: 'json' },
+      bodyLimit: 4 * 1024 * 1024,
+    },
     async (request, reply) => {
-      if (request.validationError) {
-        return sendJson(reply, refusal(describeInvalid(request.validationError.validation)));
-      }
       const { id, userdata } = request.body;
       const ids = userdata.map((group) => group.GroupId);
       const twice = ids.find((groupId, index) => ids.indexOf(groupId) !== index);
@@ -27,7 +27,7 @@ const add: FastifyPluginAsync = async (app) => {
       if (tooLarge) return sendJson(reply, refusal(tooLarge));
       const groups = withoutRepeatedPhotos(userdata);
       const stored = await app.store.putGroups(id, groups, app.now().toISOString());
-      if (stored === 'unknown') return sendJson(reply, refusal('There is no report with this id'));
+      if (stored === 'unknown') return sendJson(reply, refusal(NO_REPORT));
       if (stored === 'sealed') return sendJson(reply, refusal(SEALED));
       return sendJson(reply, envelope({ success: true }));
     },

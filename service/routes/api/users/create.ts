@@ -1,21 +1,24 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { PATHS, USER_AND_MANAGER_FIELDS } from '../../../../app/exchange/protocol';
-import type { UserAndManagerModel } from '../../../../app/exchange/protocol';
-import { isMailAddress } from '../../../mailAddress';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  PATHS,
+  USER_AND_MANAGER_FIELDS,
+  UserAndManagerModel,
+  isMailAddress,
+} from '../../../../protocol';
 import { envelope, refusal, sendJson } from '../../../replies';
 import { newReportId } from '../../../reportId';
-import { createBody, describeInvalid } from '../../../schemas';
 import type { CreateRecord } from '../../../store/reportStore';
 
 /** Creates a report from the two form records; every create is a new report with a new id. */
-const create: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: UserAndManagerModel }>(
+const create: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
     `/${PATHS.create}`,
-    { schema: { body: createBody }, attachValidation: true, bodyLimit: 64 * 1024 },
+    {
+      schema: { body: UserAndManagerModel },
+      config: { refusesInvalidBodyAs: 'json' },
+      bodyLimit: 64 * 1024,
+    },
     async (request, reply) => {
-      if (request.validationError) {
-        return sendJson(reply, refusal(describeInvalid(request.validationError.validation)));
-      }
       const body = request.body;
       const email = body.EmailAddress?.trim() ?? '';
       if (!isMailAddress(email)) {

@@ -1,4 +1,4 @@
-import type { BrowserBusyOverlay } from '../../platform/browser/busyOverlay';
+import type { BrowserBusyOverlay } from '../busyOverlay';
 
 /** The full-screen modal busy layer: a centred loading animation, nothing beneath is usable. */
 export function BusyLayer({ busy }: { busy: BrowserBusyOverlay }) {

@@ -1,14 +1,31 @@
 import type { Platform } from '../platform';
-import type { BusyIndicator, ShowToasterFn } from '../services/comman';
-import type { Settings } from '../services/settings';
 import type { ScreenId } from './ids';
 import type { Scope } from './scope';
+import type { Settings } from './settings';
+
+/** The screen's toast operation: one toast at a time; `callback` runs when the toast is hidden. */
+export type ShowToasterFn = (
+  Message: string | undefined | null,
+  Title: string,
+  IsSuccess: number,
+  callback?: (() => void) | null,
+) => void;
+
+/** The screen's busy indicator: one modal layer, no nesting count. */
+export interface Busy {
+  showPleaseWait(): void;
+  hidePleaseWait(): void;
+}
 
 /** What a screen's view model receives when the screen is shown. */
 export interface ScreenContext {
+  /**
+   * The device, scoped to the screen: once it is left, requests, uploads, position and camera
+   * are aborted and every late completion is dropped. Database work already issued still lands.
+   */
   readonly platform: Platform;
   readonly settings: Settings;
-  /** Closes when the screen is left; guard every completion with it. */
+  /** Closes when the screen is left. */
   readonly scope: Scope;
   /** Replaces the current screen by another one. */
   show(screen: ScreenId): void;
@@ -22,5 +39,5 @@ export interface ScreenContext {
   /** The screen's toast operation. */
   readonly ShowToaster: ShowToasterFn;
   /** The screen's busy indicator. */
-  readonly myApp: BusyIndicator;
+  readonly myApp: Busy;
 }

@@ -1,5 +1,5 @@
-import type { BrowserToasts } from '../../platform/browser/toasts';
-import type { ToastKind } from '../../platform/toasts';
+import type { BrowserToasts } from '../toasts';
+import type { ToastKind } from '../../toasts';
 
 const KIND_CLASS: Readonly<Record<ToastKind, string>> = {
   1: 'toast-success',

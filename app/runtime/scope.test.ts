@@ -1,23 +1,29 @@
 import { describe, expect, it } from 'vitest';
-import { flush } from './testing';
 import { Scope } from './scope';
+import { until } from './testing';
 
 describe('Scope', () => {
   it('delivers results while open and drops them once closed', async () => {
     const scope = new Scope();
     const seen: string[] = [];
     void scope.guard(Promise.resolve('early')).then((v) => seen.push(v));
-    await flush(2);
+    await until(() => seen.length === 1);
     let release: (v: string) => void = () => {};
-    void scope.guard(new Promise<string>((r) => (release = r))).then(
+    const late = new Promise<string>((r) => (release = r));
+    void scope.guard(late).then(
       (v) => seen.push(v),
       () => seen.push('rejected'),
     );
-    const failing = scope.guard(Promise.reject(new Error('late failure')));
-    failing.catch(() => seen.push('late failure seen'));
+    const lateFailure = Promise.reject(new Error('late failure'));
+    scope.guard(lateFailure).catch(() => seen.push('late failure seen'));
     scope.close();
     release('late');
-    await flush(2);
+    // An open scope, guarding the same work after the closed one, is handed both results.
+    const witness = new Scope();
+    const witnessed: string[] = [];
+    void witness.guard(late).then((v) => witnessed.push(v));
+    witness.guard(lateFailure).catch(() => witnessed.push('failure'));
+    await until(() => witnessed.length === 2, 'the witness');
     expect(seen).toEqual(['early']);
   });
 

@@ -1,13 +1,18 @@
 /**
- * The lifetime of one shown screen. When the screen is left the scope closes, and every
- * completion that arrives afterwards is dropped here, in one place.
+ * The lifetime of one shown screen. When the screen is left the scope closes: its signal aborts
+ * the work in flight, and every completion that arrives afterwards is dropped here, in one place.
  */
 export class Scope {
-  #closed = false;
+  readonly #controller = new AbortController();
   readonly #onClose: (() => void)[] = [];
 
   get closed(): boolean {
-    return this.#closed;
+    return this.#controller.signal.aborted;
+  }
+
+  /** Aborts when the scope closes; hand it to work that leaving the screen must stop. */
+  get signal(): AbortSignal {
+    return this.#controller.signal;
   }
 
   /**
@@ -18,10 +23,10 @@ export class Scope {
     return new Promise<T>((resolve, reject) => {
       work.then(
         (value) => {
-          if (!this.#closed) resolve(value);
+          if (!this.closed) resolve(value);
         },
         (error: unknown) => {
-          if (!this.#closed) reject(error instanceof Error ? error : new Error(String(error)));
+          if (!this.closed) reject(error instanceof Error ? error : new Error(String(error)));
         },
       );
     });
@@ -30,19 +35,19 @@ export class Scope {
   /** Wraps an event handler so that it does nothing once the scope has closed. */
   bind<A extends unknown[]>(handler: (...args: A) => void): (...args: A) => void {
     return (...args: A) => {
-      if (!this.#closed) handler(...args);
+      if (!this.closed) handler(...args);
     };
   }
 
   /** Runs `cleanup` when the scope closes (at once when it already has). */
   onClose(cleanup: () => void): void {
-    if (this.#closed) cleanup();
+    if (this.closed) cleanup();
     else this.#onClose.push(cleanup);
   }
 
   close(): void {
-    if (this.#closed) return;
-    this.#closed = true;
+    if (this.closed) return;
+    this.#controller.abort();
     for (const cleanup of this.#onClose.splice(0)) cleanup();
   }
 }

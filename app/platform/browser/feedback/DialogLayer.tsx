@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'preact/hooks';
-import type { BrowserDialogs, OpenDialog } from '../../platform/browser/dialogs';
+import type { BrowserDialogs, OpenDialog } from '../dialogs';
 
 /** Open alerts as modal boxes; the newest is on top and holds the focus. */
 export function DialogLayer({ dialogs }: { dialogs: BrowserDialogs }) {

@@ -1,0 +1,5 @@
+/** Refusals that more than one route answers with. */
+export const NO_REPORT = 'There is no report with this id';
+
+export const MAIL_FAILED =
+  'The report is kept, but the mail could not be sent just now. Please try again.';
