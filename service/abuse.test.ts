@@ -88,11 +88,11 @@ describe('one request cannot make unbounded work', () => {
       'more text than a report holds',
       async (id: string) => {
         const long = item([], 'x'.repeat(19_000));
-        const items = Array.from({ length: 6 }, () => long);
+        const items = Array.from({ length: 3 }, () => long);
         for (let g = 1; g <= 2; g++) await client.add(id, [group(g, items)]);
         return client.add(id, [group(3, items)]);
       },
-      /at most 300000 characters/,
+      /at most 150000 characters/,
     ],
   ])('refuses %s in the envelope', async (_, send, message) => {
     const id = reportIdOf(await client.create(SAMPLE_RECORD));
@@ -119,7 +119,7 @@ describe('one request cannot make unbounded work', () => {
     }
     const reply = await client.photo(id, name(REPORT_BOUNDS.photos), PHOTO);
     expect(reply.status).toBe(413);
-    expect(bodyOf(reply).data.data).toMatch(/at most 3000 photos/);
+    expect(bodyOf(reply).data.data).toMatch(/at most 1000 photos/);
     // Sending a kept photo again still works: the app retries.
     expect((await client.photo(id, name(0), PHOTO)).status).toBe(200);
   }, 60_000);

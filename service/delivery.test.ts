@@ -20,7 +20,7 @@ afterAll(async () => smtp?.close());
 
 /** A report of many long comments: heavy to lay out, light to send. */
 function largeReport(): typeof SMALL {
-  const comment = 'Scuffed paint and a loose skirting board beside the door. '.repeat(12);
+  const comment = 'Scuffed paint and a loose skirting board beside the door. '.repeat(6);
   const groups: WireGroup[] = Array.from({ length: 13 }, (_, g) => ({
     GroupId: g + 1,
     GroupName: `Room ${g + 1}`,

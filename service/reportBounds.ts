@@ -13,12 +13,12 @@ export const REPORT_BOUNDS = {
   groups: 100,
   /** At most 29 standard items a room, plus what the tenant adds by hand. */
   itemsPerGroup: 300,
-  /** 377 catalogue items with five photos each is under 1900. */
-  photos: 3000,
-  /** 3000 of the app's photos at 30 KB are 90 MB. */
+  /** More than two photos on every one of the catalogue's 377 items; a real report has dozens. */
+  photos: 1000,
+  /** 1000 of the app's photos at 30 KB are 30 MB; above it, room for larger photos of other clients. */
   photoBytes: 100 * 1024 * 1024,
-  /** Names and comments together: 377 items with a 500-character comment are under 200 000. */
-  textChars: 300_000,
+  /** Names and comments together: 377 items with a 350-character comment each; real ones are a line. */
+  textChars: 150_000,
 } as const;
 
 /** The photo names of each item without repeats: a name listed twice in one item counts once. */

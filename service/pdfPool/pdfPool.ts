@@ -13,6 +13,7 @@ export class PdfBusyError extends Error {
 }
 
 export interface PdfPool {
+  /** The photo buffers of `input` are handed to the worker: the caller must not use them after. */
   render(input: PdfInput): Promise<Buffer>;
   readonly size: number;
   close(): Promise<void>;
@@ -44,8 +45,12 @@ export function openPdfPool({ workers, timeBudgetMs, maxQueue }: PdfPoolOptions)
     size,
     async render(input) {
       const signal = AbortSignal.timeout(timeBudgetMs);
+      // Photos read for this PDF alone move to the worker instead of being copied.
+      const transferList = [...input.photoBytes.values()]
+        .filter((bytes) => bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength)
+        .map((bytes) => bytes.buffer as ArrayBuffer);
       try {
-        const bytes = (await pool.run(input, { signal })) as Uint8Array;
+        const bytes = (await pool.run(input, { signal, transferList })) as Uint8Array;
         return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
       } catch (error) {
         if (signal.aborted) {
