@@ -125,22 +125,28 @@ describe('the SMTP login', () => {
 
 describe('PDFs render beside the other requests', () => {
   it('answers the status query while a large PDF is being built', async () => {
-    await withService({}, async (client, baseUrl) => {
+    const service = await startService({ smtpUrl: smtp.url });
+    try {
+      const client = protocolClient(service.baseUrl);
       const id = await uploadWholeReport(client, largeReport());
-      const order: string[] = [];
-      const pdf = client.sendpdf({ id, lat: null, long: null }).then((reply) => {
-        order.push('sendpdf');
-        return reply;
-      });
-      // Give the render a head start, then ask for the status a few times.
+      // The moment the PDF is ready, seen from the request that asked for it.
+      const pdf = service.app.pdf as { render: typeof service.app.pdf.render };
+      const render = pdf.render;
+      let renderedAt = Infinity;
+      pdf.render = async (input) => {
+        const bytes = await render(input);
+        renderedAt = performance.now();
+        return bytes;
+      };
+      const sent = client.sendpdf({ id, lat: null, long: null });
       await new Promise((resolve) => setTimeout(resolve, 30));
-      for (let i = 0; i < 3; i++) {
-        expect((await fetch(baseUrl + PATHS.servicedown)).status).toBe(200);
-      }
-      order.push('status');
-      expect((await pdf).text).toBe(OK);
-      expect(order).toEqual(['status', 'sendpdf']);
-    });
+      expect((await fetch(service.baseUrl + PATHS.servicedown)).status).toBe(200);
+      const answeredAt = performance.now();
+      expect((await sent).text).toBe(OK);
+      expect(answeredAt).toBeLessThan(renderedAt);
+    } finally {
+      await service.close();
+    }
   });
 
   it('stops a PDF over its time budget, says it will not go, and stays healthy', async () => {
