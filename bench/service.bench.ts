@@ -357,8 +357,9 @@ function largestReport(): typeof sample {
   const comment = 'Scuffed paint beside the door frame, about 10 cm, and a loose skirting board.';
   const items = 250;
   const groupsN = Math.floor(REPORT_BOUNDS.textChars / (items * (comment.length + 9)));
-  const photoBytes = 4_500;
-  const count = Math.min(REPORT_BOUNDS.photos, Math.floor((20 * 1024 * 1024 * 0.6) / photoBytes));
+  // As many photos as a report holds, as large as lets the mail stay under 20 MB.
+  const count = REPORT_BOUNDS.photos;
+  const photoBytes = Math.floor((20 * 1024 * 1024 * 0.6) / count);
   const photos = Array.from({ length: count }, (_, i) => ({
     name: `${1797900000000 + i}.jpg`,
     bytes: padded(FIXTURE_PHOTOS[i % FIXTURE_PHOTOS.length] ?? Buffer.alloc(0), photoBytes),
