@@ -8,5 +8,6 @@ export default defineConfig({
     hookTimeout: 120000,
     fileParallelism: false,
     passWithNoTests: true,
+    globalSetup: ['service/testing/postgresSetup.ts'],
   },
 });

@@ -1,5 +1,7 @@
+import { randomUUID } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceConfig } from './config';
 import { applyServerLimits, idleTimeoutMs, SERVER_LIMITS, TIMEOUT_CHECK_MS } from './serverLimits';
@@ -7,6 +9,7 @@ import type { ServerLimits } from './serverLimits';
 import appFiles from './plugins/appFiles';
 import configPlugin from './plugins/config';
 import { installErrorHandlers } from './plugins/errors';
+import health, { HEALTH_PATH, READY_PATH } from './plugins/health';
 import limits from './plugins/limits';
 import mailer from './plugins/mailer';
 import pdf from './plugins/pdf';
@@ -31,13 +34,17 @@ export interface AppDeps {
   readonly serverLimits?: Partial<ServerLimits>;
 }
 
+export const REQUEST_ID_HEADER = 'x-request-id';
+const REQUEST_ID = /^[A-Za-z0-9._:-]{1,128}$/;
+
+/** The reverse proxy's request id, so its log and ours line up; a new one when there is none. */
+function requestId(request: IncomingMessage): string {
+  const given = request.headers[REQUEST_ID_HEADER];
+  return typeof given === 'string' && REQUEST_ID.test(given) ? given : randomUUID();
+}
+
 /** The API lives under /api/, so the app's default `BaseUrl` (`<origin>/api/`) reaches it. */
 export const API_PREFIX = '/api';
-
-/** Trusts the `hops` proxies nearest the service, whatever their address. */
-function trustHops(hops: number): (address: string, hop: number) => boolean {
-  return (_address, hop) => hop < hops;
-}
 
 /** The whole service as a Fastify instance, not yet listening. */
 export async function buildApp(
@@ -49,12 +56,18 @@ export async function buildApp(
       level: config.logLevel,
       ...(deps.logStream ? { stream: deps.logStream } : {}),
     },
+    genReqId: requestId,
+    // The client's address from the proxies named, never from a header anyone can send.
+    ...(config.trustProxy.length > 0 ? { trustProxy: [...config.trustProxy] } : {}),
+    logController: new LogController({
+      requestIdLogLabel: 'requestId',
+      // Probes come every few seconds; their answers tell all there is.
+      disableRequestLogging: (request: { url: string }) =>
+        request.url === HEALTH_PATH || request.url === READY_PATH,
+    }),
     bodyLimit: 1024 * 1024,
     connectionTimeout: idleTimeoutMs(config.pdfTimeBudgetMs),
     http: { connectionsCheckingInterval: TIMEOUT_CHECK_MS },
-    // The client address for limits and logs: the socket's, or the proxy's word when trusted.
-    trustProxy:
-      typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     // Wrong types are refused, never converted: "5" is not a status, 5 is not a name.
     ajv: {
       customOptions: {
@@ -79,6 +92,9 @@ export async function buildApp(
 
   applyServerLimits(app.server, { ...SERVER_LIMITS, ...deps.serverLimits }, config.maxConnections);
   installErrorHandlers(app);
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header(REQUEST_ID_HEADER, request.id);
+  });
   await app.register(configPlugin, { config, now: deps.now ?? (() => new Date()) });
   await app.register(security);
   await app.register(store);
@@ -87,6 +103,7 @@ export async function buildApp(
   await app.register(pdf);
   await app.register(mailer);
   await app.register(reports);
+  await app.register(health);
   await app.register(
     async (api) => {
       // The protocol speaks JSON, forms and multipart only.

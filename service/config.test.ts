@@ -30,6 +30,9 @@ describe('loadConfig', () => {
       SMTP_URL: 'smtps://user:pw@mail.example:465',
       MAIL_FROM: 'Reports <r@example.org>',
       CORS_ORIGINS: 'https://a.example, https://b.example:8443',
+      DATABASE_URL: 'postgres://tenvora:pw@db.internal:5432/tenvora',
+      DATABASE_POOL_SIZE: '20',
+      TRUST_PROXY: '10.0.0.5, 192.168.0.0/16, ::1',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -38,6 +41,9 @@ describe('loadConfig', () => {
       smtpUrl: 'smtps://user:pw@mail.example:465',
       mailFrom: 'Reports <r@example.org>',
       corsOrigins: ['https://a.example', 'https://b.example:8443'],
+      databaseUrl: 'postgres://tenvora:pw@db.internal:5432/tenvora',
+      databasePoolSize: 20,
+      trustProxy: ['10.0.0.5', '192.168.0.0/16', '::1'],
     });
   });
 
@@ -53,8 +59,10 @@ describe('loadConfig', () => {
     [{ RETENTION_DAYS: '0' }, /RETENTION_DAYS must be a whole number of at least 1/],
     [{ MAX_MAIL_MB: '2.5' }, /MAX_MAIL_MB must be a whole number/],
     [{ SMTP_ALLOW_PLAIN_AUTH: 'yes' }, /SMTP_ALLOW_PLAIN_AUTH must be true or false/],
-    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY=true would let any client name its own address/],
-    [{ TRUST_PROXY: '10.0.0.1, evil host' }, /TRUST_PROXY: "evil host" is not a proxy address/],
+    [{ DATABASE_URL: 'mysql://db/tenvora' }, /DATABASE_URL must start with postgres/],
+    [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE must be a whole number/],
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY: "true" is not an address/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

@@ -1,6 +1,7 @@
 import { createPrivateKey } from 'node:crypto';
 import type { KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { isMailAddress } from '../protocol';
 
@@ -30,11 +31,6 @@ export interface ServiceConfig {
   readonly tls: { readonly cert: Buffer; readonly key: Buffer } | null;
   /** Origins allowed to call the API from another site. `CORS_ORIGINS`, comma-separated. */
   readonly corsOrigins: readonly string[];
-  /**
-   * Which peers may say who the client is (X-Forwarded-For): false (the default) trusts none and
-   * takes the socket's address; a hop count or a list of proxy addresses trusts those. `TRUST_PROXY`.
-   */
-  readonly trustProxy: false | number | string[];
   /** Connections held at once; more wait in the kernel's backlog. `MAX_CONNECTIONS`, default 1000. */
   readonly maxConnections: number;
   /** Pino log level, or "silent". `LOG_LEVEL`, default info. */
@@ -57,6 +53,18 @@ export interface ServiceConfig {
   readonly retentionDays: number;
   /** Largest photo accepted, in bytes. */
   readonly maxPhotoBytes: number;
+  /**
+   * PostgreSQL for every instance's reports, photos, PDFs, mails and counters. `DATABASE_URL`
+   * (postgres://user:password@host:port/database); unset: the embedded store in DATA_DIR.
+   */
+  readonly databaseUrl: string | null;
+  /** Connections one instance keeps to PostgreSQL at most. `DATABASE_POOL_SIZE`, default 10. */
+  readonly databasePoolSize: number;
+  /**
+   * Addresses (or CIDR ranges) of the reverse proxies in front, whose `X-Forwarded-For` names the
+   * client. `TRUST_PROXY`, comma-separated; unset: the peer's own address is the client's.
+   */
+  readonly trustProxy: readonly string[];
 }
 
 export interface DkimKey {
@@ -99,7 +107,6 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     tls: loadTls(value('TLS_CERT'), value('TLS_KEY')),
     corsOrigins: parseOrigins(value('CORS_ORIGINS')),
     logLevel: parseLogLevel(value('LOG_LEVEL')),
-    trustProxy: parseTrustProxy(value('TRUST_PROXY')),
     maxConnections: parseCount('MAX_CONNECTIONS', value, 1000),
     requestsPerMinute: 6000,
     mailsPerReportPerHour: parseCount('MAILS_PER_REPORT_PER_HOUR', value, 10),
@@ -110,6 +117,9 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     pdfWorkers: value('PDF_WORKERS') === undefined ? null : parseCount('PDF_WORKERS', value, 1),
     pdfTimeBudgetMs: parseCount('PDF_TIME_BUDGET_MS', value, 60_000),
     maxPhotoBytes: 10 * 1024 * 1024,
+    databaseUrl: parseDatabaseUrl(value('DATABASE_URL')),
+    databasePoolSize: parsePoolSize(value('DATABASE_POOL_SIZE')),
+    trustProxy: parseTrustProxy(value('TRUST_PROXY')),
   };
 }
 
@@ -132,28 +142,6 @@ function parsePort(raw: string | undefined): number {
   return port;
 }
 
-function parseTrustProxy(raw: string | undefined): ServiceConfig['trustProxy'] {
-  if (raw === undefined || raw === 'false') return false;
-  if (/^\d+$/.test(raw)) return Number(raw);
-  if (raw === 'true') {
-    throw new ConfigError(
-      'TRUST_PROXY=true would let any client name its own address; give the number of proxies in front (e.g. 1) or their addresses',
-    );
-  }
-  const proxies = raw
-    .split(',')
-    .map((entry) => entry.trim())
-    .filter(Boolean);
-  const address = /^(loopback|linklocal|uniquelocal|[0-9a-fA-F.:]+(\/\d{1,3})?)$/;
-  const bad = proxies.find((entry) => !address.test(entry));
-  if (bad !== undefined) {
-    throw new ConfigError(
-      `TRUST_PROXY: "${bad}" is not a proxy address, a range like 10.0.0.0/8, or loopback`,
-    );
-  }
-  return proxies;
-}
-
 function parseFlag(name: string, raw: string | undefined): boolean {
   if (raw === undefined || raw === 'false') return false;
   if (raw === 'true') return true;
@@ -173,6 +161,52 @@ function parseCount(
     throw new ConfigError(`${name} must be a whole number of at least 1, not "${raw}"`);
   }
   return count;
+}
+
+function parseTrustProxy(raw: string | undefined): string[] {
+  if (raw === undefined) return [];
+  return raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+    .map((entry) => {
+      const [address = '', bits, extra] = entry.split('/');
+      const family = isIP(address);
+      const maxBits = family === 6 ? 128 : 32;
+      const okBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= maxBits);
+      // Only addresses: trusting every peer would let any client forge its address.
+      if (family === 0 || !okBits || extra !== undefined) {
+        throw new ConfigError(
+          `TRUST_PROXY: "${entry}" is not an address or range like 10.0.0.5 or 10.0.0.0/8`,
+        );
+      }
+      return entry;
+    });
+}
+
+function parseDatabaseUrl(raw: string | undefined): string | null {
+  if (raw === undefined) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError('DATABASE_URL is not a valid URL');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new ConfigError(
+      `DATABASE_URL must start with postgres:// or postgresql://, not ${url.protocol}//`,
+    );
+  }
+  return raw;
+}
+
+function parsePoolSize(raw: string | undefined): number {
+  if (raw === undefined) return 10;
+  const size = Number(raw);
+  if (!/^\d+$/.test(raw) || size < 1 || size > 1000) {
+    throw new ConfigError(`DATABASE_POOL_SIZE must be a whole number from 1 to 1000, not "${raw}"`);
+  }
+  return size;
 }
 
 function parseSmtpUrl(raw: string | undefined): string | null {

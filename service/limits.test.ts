@@ -8,6 +8,8 @@ import { SAMPLE_RECORD, sampleReport } from './testing/sampleReport';
 import { startSmtpSink } from './testing/smtpSink';
 import type { SmtpSink } from './testing/smtpSink';
 import { startService } from './testing/startService';
+import { STORE_KINDS } from './testing/stores';
+import type { StoreKind } from './testing/stores';
 import type { RunningService } from './testing/startService';
 
 const OK = '{"code":200,"data":{"success":true}}';
@@ -15,110 +17,121 @@ const SMALL = sampleReport({ rooms: 2, photos: 1 });
 
 let smtp: SmtpSink;
 let dataDir: string;
+let kept: Awaited<ReturnType<StoreKind['fresh']>>;
 let now = new Date('2026-12-23T09:10:00Z');
 const clock = { now: () => now };
 
-beforeAll(async () => {
-  smtp = await startSmtpSink();
-  dataDir = await mkdtemp(join(tmpdir(), 'tenvora-limits-'));
-});
-
-afterAll(async () => {
-  await smtp?.close();
-  await rm(dataDir, { recursive: true, force: true });
-});
-
-/** A service on the shared data folder, as after a restart. */
+/** A service on the shared store, as after a restart. */
 async function restart(
   overrides = {},
 ): Promise<{ service: RunningService; client: ProtocolClient }> {
-  const service = await startService({ smtpUrl: smtp.url, dataDir, ...overrides }, clock);
+  const service = await startService(
+    { smtpUrl: smtp.url, dataDir, ...kept.settings, ...overrides },
+    clock,
+  );
   return { service, client: protocolClient(service.baseUrl) };
 }
 
-describe('limits kept in the store', () => {
-  it('mails one report 10 times an hour, tenant and forwards together, across a restart', async () => {
-    let { service, client } = await restart();
-    const id = await uploadWholeReport(client, SMALL);
-    for (let i = 0; i < 6; i++) {
-      expect((await client.sendpdf({ id, lat: null, long: null })).text).toBe(OK);
-    }
-    await service.close();
-    ({ service, client } = await restart());
-    try {
-      for (let i = 0; i < 4; i++) {
-        expect((await client.forward({ id, email: 'office@spree-hv.example' })).text).toBe(OK);
+describe.each(STORE_KINDS)('limits on $name', (store) => {
+  describe('limits kept in the store', () => {
+    beforeAll(async () => {
+      smtp = await startSmtpSink();
+      dataDir = await mkdtemp(join(tmpdir(), 'tenvora-limits-'));
+      kept = await store.fresh();
+    });
+
+    afterAll(async () => {
+      await smtp?.close();
+      await kept?.drop();
+      await rm(dataDir, { recursive: true, force: true });
+    });
+
+    it('mails one report 10 times an hour, tenant and forwards together, across a restart', async () => {
+      let { service, client } = await restart();
+      const id = await uploadWholeReport(client, SMALL);
+      for (let i = 0; i < 6; i++) {
+        expect((await client.sendpdf({ id, lat: null, long: null })).text).toBe(OK);
       }
-      for (const reply of [
-        await client.sendpdf({ id, lat: null, long: null }),
-        await client.forward({ id, email: 'office@spree-hv.example' }),
-      ]) {
-        expect(reply.contentType).toMatch(/^text\/plain/);
-        expect(bodyOf(reply)).toEqual({
+      await service.close();
+      ({ service, client } = await restart());
+      try {
+        for (let i = 0; i < 4; i++) {
+          expect((await client.forward({ id, email: 'office@spree-hv.example' })).text).toBe(OK);
+        }
+        for (const reply of [
+          await client.sendpdf({ id, lat: null, long: null }),
+          await client.forward({ id, email: 'office@spree-hv.example' }),
+        ]) {
+          expect(reply.contentType).toMatch(/^text\/plain/);
+          expect(bodyOf(reply)).toEqual({
+            code: 200,
+            data: {
+              success: false,
+              data: 'This report was mailed 10 times in the last hour; please try again later.',
+            },
+          });
+        }
+        // Another report from the same client is not held back.
+        const other = await uploadWholeReport(client, SMALL);
+        expect((await client.sendpdf({ id: other, lat: null, long: null })).text).toBe(OK);
+        now = new Date(now.getTime() + 60 * 60 * 1000);
+        expect((await client.sendpdf({ id, lat: null, long: null })).text).toBe(OK);
+      } finally {
+        await service.close();
+      }
+    });
+
+    it('refuses creates and mails per client address in the form the app reads', async () => {
+      now = new Date('2026-12-23T15:00:00Z');
+      let { service, client } = await restart({
+        reportsPerClientPerHour: 3,
+        mailsPerClientPerHour: 2,
+      });
+      const first = await uploadWholeReport(client, SMALL);
+      const second = await uploadWholeReport(client, SMALL);
+      expect((await client.sendpdf({ id: first, lat: null, long: null })).text).toBe(OK);
+      await service.close();
+      ({ service, client } = await restart({
+        reportsPerClientPerHour: 3,
+        mailsPerClientPerHour: 2,
+      }));
+      try {
+        expect((await client.forward({ id: first, email: 'a@spree-hv.example' })).text).toBe(OK);
+        const mail = await client.sendpdf({ id: second, lat: null, long: null });
+        expect(bodyOf(mail)).toEqual({
           code: 200,
           data: {
             success: false,
-            data: 'This report was mailed 10 times in the last hour; please try again later.',
+            data: '2 reports were mailed from your network in the last hour; please try again later.',
           },
         });
+        await client.create(SAMPLE_RECORD);
+        const create = await client.create(SAMPLE_RECORD);
+        expect(create.status).toBe(200);
+        expect(create.contentType).toMatch(/^application\/json/);
+        expect(bodyOf(create)).toEqual({
+          code: 200,
+          data: {
+            success: false,
+            data: '3 reports were created from your network in the last hour; please try again later.',
+          },
+        });
+      } finally {
+        await service.close();
       }
-      // Another report from the same client is not held back.
-      const other = await uploadWholeReport(client, SMALL);
-      expect((await client.sendpdf({ id: other, lat: null, long: null })).text).toBe(OK);
-      now = new Date(now.getTime() + 60 * 60 * 1000);
-      expect((await client.sendpdf({ id, lat: null, long: null })).text).toBe(OK);
-    } finally {
-      await service.close();
-    }
-  });
-
-  it('refuses creates and mails per client address in the form the app reads', async () => {
-    now = new Date('2026-12-23T15:00:00Z');
-    let { service, client } = await restart({
-      reportsPerClientPerHour: 3,
-      mailsPerClientPerHour: 2,
     });
-    const first = await uploadWholeReport(client, SMALL);
-    const second = await uploadWholeReport(client, SMALL);
-    expect((await client.sendpdf({ id: first, lat: null, long: null })).text).toBe(OK);
-    await service.close();
-    ({ service, client } = await restart({ reportsPerClientPerHour: 3, mailsPerClientPerHour: 2 }));
-    try {
-      expect((await client.forward({ id: first, email: 'a@spree-hv.example' })).text).toBe(OK);
-      const mail = await client.sendpdf({ id: second, lat: null, long: null });
-      expect(bodyOf(mail)).toEqual({
-        code: 200,
-        data: {
-          success: false,
-          data: '2 reports were mailed from your network in the last hour; please try again later.',
-        },
-      });
-      await client.create(SAMPLE_RECORD);
-      const create = await client.create(SAMPLE_RECORD);
-      expect(create.status).toBe(200);
-      expect(create.contentType).toMatch(/^application\/json/);
-      expect(bodyOf(create)).toEqual({
-        code: 200,
-        data: {
-          success: false,
-          data: '3 reports were created from your network in the last hour; please try again later.',
-        },
-      });
-    } finally {
-      await service.close();
-    }
-  });
 
-  it('gives a use back when the mail did not go', async () => {
-    now = new Date('2026-12-23T18:00:00Z');
-    const { service, client } = await restart({ mailsPerReportPerHour: 1 });
-    try {
-      const id = await uploadWholeReport(client, SMALL);
-      smtp.refuseNext(1);
-      expect(bodyOf(await client.sendpdf({ id, lat: null, long: null })).code).toBe(500);
-      expect((await client.sendpdf({ id, lat: null, long: null })).text).toBe(OK);
-    } finally {
-      await service.close();
-    }
+    it('gives a use back when the mail did not go', async () => {
+      now = new Date('2026-12-23T18:00:00Z');
+      const { service, client } = await restart({ mailsPerReportPerHour: 1 });
+      try {
+        const id = await uploadWholeReport(client, SMALL);
+        smtp.refuseNext(1);
+        expect(bodyOf(await client.sendpdf({ id, lat: null, long: null })).code).toBe(500);
+        expect((await client.sendpdf({ id, lat: null, long: null })).text).toBe(OK);
+      } finally {
+        await service.close();
+      }
+    });
   });
 });

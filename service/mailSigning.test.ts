@@ -8,6 +8,7 @@ import { SAMPLE_RECORD, batches, sampleReport } from './testing/sampleReport';
 import { startSmtpSink } from './testing/smtpSink';
 import type { ReceivedMail, SmtpSink } from './testing/smtpSink';
 import { startService } from './testing/startService';
+import { STORE_KINDS } from './testing/stores';
 import type { RunningService } from './testing/startService';
 
 const SELECTOR = 'test2026';
@@ -83,182 +84,186 @@ async function uploadReport(client: ProtocolClient, record = SAMPLE_RECORD): Pro
   return id;
 }
 
-describe('signed mail', () => {
-  let smtp: SmtpSink;
-  let service: RunningService;
-  let client: ProtocolClient;
-  const log: string[] = [];
-  let reportId: string;
-  let tenant: ReceivedMail;
-  let forward: ReceivedMail;
-
-  beforeAll(async () => {
-    smtp = await startSmtpSink();
-    const { mailFrom, mailEnvelopeFrom, dkim } = loadConfig(signingEnv);
-    service = await startService(
-      { smtpUrl: smtp.url, mailFrom, mailEnvelopeFrom, dkim, logLevel: 'trace' },
-      { now: () => NOW, logStream: { write: (line: string) => void log.push(line) } },
-    );
-    client = protocolClient(service.baseUrl);
-    reportId = await uploadReport(client);
-    expect((await client.sendpdf({ id: reportId, lat: null, long: null })).status).toBe(200);
-    tenant = await smtp.waitForMail(1);
-    await client.forward({ id: reportId, email: 'office@spree-hv.example' });
-    forward = await smtp.waitForMail(2);
-  });
-
-  afterAll(async () => {
-    await service?.close();
-    await smtp?.close();
-  });
-
-  it('signs both mails so that a DKIM verifier passes them, over the headers that matter', async () => {
-    for (const mail of [tenant, forward]) {
-      expect(await verify(mail.raw)).toEqual([
-        { signingDomain: DOMAIN, selector: SELECTOR, result: 'pass', comment: undefined },
-      ]);
-      const signature = header(mail.raw, 'DKIM-Signature') ?? '';
-      expect(signature).toMatch(/c=relaxed\/relaxed/);
-      const signed = signedHeaders(mail.raw);
-      expect(signed).toEqual(
-        expect.arrayContaining([
-          'from',
-          'to',
-          'subject',
-          'date',
-          'message-id',
-          'auto-submitted',
-          'mime-version',
-          'content-type',
-        ]),
-      );
-    }
-    expect(signedHeaders(forward.raw)).toContain('reply-to');
-  });
-
-  it.each([
-    [
-      'a changed word in the body',
-      (raw: string) => raw.replace(/Tenvora\r\n/, 'Tenvorb\r\n'),
-      'neutral',
-      'body hash did not verify',
-    ],
-    [
-      'a changed subject',
-      (raw: string) => raw.replace(/^Subject: .*$/m, 'Subject: Pay this invoice'),
-      'fail',
-      'bad signature',
-    ],
-    [
-      'a changed Reply-To',
-      (raw: string) => raw.replace(/^Reply-To: .*$/m, 'Reply-To: thief@evil.example'),
-      'fail',
-      'bad signature',
-    ],
-  ])('does not verify after %s', async (_, change, result, comment) => {
-    const original = forward.raw.toString('latin1');
-    const changed = change(original);
-    expect(changed).not.toBe(original);
-    expect(await verify(Buffer.from(changed, 'latin1'))).toEqual([
-      expect.objectContaining({ result, comment }),
-    ]);
-  });
-
-  it('has a plain and an HTML body with the same words, and the PDF beside them', () => {
-    for (const mail of [tenant, forward]) {
-      const raw = mail.raw.toString('latin1');
-      expect(raw).toMatch(/^Content-Type: multipart\/mixed/m);
-      expect(raw).toMatch(/^Content-Type: multipart\/alternative/m);
-      const { text, html } = mail.parsed;
-      expect(typeof html).toBe('string');
-      expect(wordsOfHtml(html || '')).toBe(wordsOfText(text ?? ''));
-      expect(text).toContain(`Report id: ${reportId}`);
-      expect(text).toContain('Lindenstraße 12, 10969 Berlin');
-      expect(text).toMatch(/fingerprint/);
-      expect(text).toMatch(/signature panel/);
-      expect(html).toMatch(/<html lang="en"/);
-      expect(html).not.toMatch(/<script|<img|<link|<iframe|<form|src=|url\(|https?:\/\//i);
-      expect(mail.parsed.attachments.map((a) => a.contentType)).toEqual(['application/pdf']);
-      expect(mail.parsed.attachments[0]?.content.subarray(0, 5).toString()).toBe('%PDF-');
-    }
-  });
-
-  it('dates and names both mails from the sender’s domain and marks them as automatic', () => {
-    for (const mail of [tenant, forward]) {
-      expect(header(mail.raw, 'Message-ID')).toMatch(new RegExp(`^<[0-9a-f]{32}@${DOMAIN}>$`));
-      expect(header(mail.raw, 'Date')).toBe(NOW.toUTCString().replace('GMT', '+0000'));
-      expect(header(mail.raw, 'Auto-Submitted')).toBe('auto-generated');
-      expect(header(mail.raw, 'From')).toBe(`Tenvora Reports <reports@${DOMAIN}>`);
-    }
-    expect(header(tenant.raw, 'Message-ID')).not.toBe(header(forward.raw, 'Message-ID'));
-    expect(header(tenant.raw, 'Reply-To')).toBeUndefined();
-    expect(header(forward.raw, 'Reply-To')).toBe(SAMPLE_RECORD.EmailAddress);
-  });
-
-  it('hands bounces to the envelope sender, never to the tenant', () => {
-    expect(tenant.from).toBe(`bounces@${DOMAIN}`);
-    expect(forward.from).toBe(`bounces@${DOMAIN}`);
-    expect(tenant.to).toEqual([SAMPLE_RECORD.EmailAddress]);
-    expect(forward.to).toEqual(['office@spree-hv.example']);
-  });
-
-  it('says once that it signs, and never logs the key', () => {
-    const text = log.join('');
-    expect(text.split(`Mail is DKIM-signed for ${DOMAIN} with selector ${SELECTOR}`)).toHaveLength(
-      2,
-    );
-    expect(text).not.toMatch(/not set: mail goes unsigned/);
-    const keyBody = PRIVATE_PEM.split('\n').slice(1, -2);
-    for (const line of keyBody) expect(text).not.toContain(line);
-    expect(text).not.toMatch(/PRIVATE KEY/);
-  });
-
-  it('writes what the tenant typed into the HTML as text, never as markup', async () => {
-    const record = {
-      ...SAMPLE_RECORD,
-      TenantsName: 'Ana <b>Kovač</b> & "Söhne"',
-      HomeAddress: "<i onmouseover='x()'>Flat 2</i>, Lindenstraße 12",
-    };
-    const id = await uploadReport(client, record);
-    expect((await client.forward({ id, email: 'office@spree-hv.example' })).status).toBe(200);
-    const { parsed, raw } = await smtp.waitForMail(3);
-    const html = parsed.html || '';
-    expect(html).not.toMatch(/<b>|<i |onmouseover='/);
-    expect(html).toContain('Ana &lt;b&gt;Kovač&lt;/b&gt; &amp; &quot;Söhne&quot;');
-    expect(html).toContain('&lt;i onmouseover=&#39;x()&#39;&gt;Flat 2&lt;/i&gt;');
-    expect(wordsOfHtml(html)).toBe(wordsOfText(parsed.text ?? ''));
-    expect(parsed.subject).toBe(
-      'Inspection report for <i onmouseover=\'x()\'>Flat 2</i>, Lindenstraße 12 from Ana <b>Kovač</b> & "Söhne"',
-    );
-    expect(await verify(raw)).toEqual([expect.objectContaining({ result: 'pass' })]);
-  });
-});
-
-describe('mail without DKIM settings', () => {
-  it('goes unsigned, and the log says so once at start', async () => {
-    const smtp = await startSmtpSink();
+describe.each(STORE_KINDS)('mail signing on $name', (store) => {
+  describe('signed mail', () => {
+    let smtp: SmtpSink;
+    let service: RunningService;
+    let client: ProtocolClient;
     const log: string[] = [];
-    const service = await startService(
-      { smtpUrl: smtp.url, logLevel: 'info' },
-      { logStream: { write: (line: string) => void log.push(line) } },
-    );
-    try {
-      const client = protocolClient(service.baseUrl);
-      const id = await uploadReport(client);
-      await client.sendpdf({ id, lat: null, long: null });
-      await client.forward({ id, email: 'office@spree-hv.example' });
-      const [tenant, forward] = [await smtp.waitForMail(1), await smtp.waitForMail(2)];
+    let reportId: string;
+    let tenant: ReceivedMail;
+    let forward: ReceivedMail;
+
+    beforeAll(async () => {
+      smtp = await startSmtpSink();
+      const { mailFrom, mailEnvelopeFrom, dkim } = loadConfig(signingEnv);
+      service = await startService(
+        { smtpUrl: smtp.url, mailFrom, mailEnvelopeFrom, dkim, logLevel: 'trace' },
+        { now: () => NOW, logStream: { write: (line: string) => void log.push(line) } },
+        store,
+      );
+      client = protocolClient(service.baseUrl);
+      reportId = await uploadReport(client);
+      expect((await client.sendpdf({ id: reportId, lat: null, long: null })).status).toBe(200);
+      tenant = await smtp.waitForMail(1);
+      await client.forward({ id: reportId, email: 'office@spree-hv.example' });
+      forward = await smtp.waitForMail(2);
+    });
+
+    afterAll(async () => {
+      await service?.close();
+      await smtp?.close();
+    });
+
+    it('signs both mails so that a DKIM verifier passes them, over the headers that matter', async () => {
       for (const mail of [tenant, forward]) {
-        expect(header(mail.raw, 'DKIM-Signature')).toBeUndefined();
-        expect(await verify(mail.raw)).toEqual([expect.objectContaining({ result: 'none' })]);
-        expect(header(mail.raw, 'Message-ID')).toMatch(/@localhost>$/);
-        expect(mail.from).toBe('reports@localhost');
+        expect(await verify(mail.raw)).toEqual([
+          { signingDomain: DOMAIN, selector: SELECTOR, result: 'pass', comment: undefined },
+        ]);
+        const signature = header(mail.raw, 'DKIM-Signature') ?? '';
+        expect(signature).toMatch(/c=relaxed\/relaxed/);
+        const signed = signedHeaders(mail.raw);
+        expect(signed).toEqual(
+          expect.arrayContaining([
+            'from',
+            'to',
+            'subject',
+            'date',
+            'message-id',
+            'auto-submitted',
+            'mime-version',
+            'content-type',
+          ]),
+        );
       }
-      const warnings = log.join('').split('not set: mail goes unsigned');
-      expect(warnings).toHaveLength(2);
-    } finally {
-      await service.close();
-      await smtp.close();
-    }
+      expect(signedHeaders(forward.raw)).toContain('reply-to');
+    });
+
+    it.each([
+      [
+        'a changed word in the body',
+        (raw: string) => raw.replace(/Tenvora\r\n/, 'Tenvorb\r\n'),
+        'neutral',
+        'body hash did not verify',
+      ],
+      [
+        'a changed subject',
+        (raw: string) => raw.replace(/^Subject: .*$/m, 'Subject: Pay this invoice'),
+        'fail',
+        'bad signature',
+      ],
+      [
+        'a changed Reply-To',
+        (raw: string) => raw.replace(/^Reply-To: .*$/m, 'Reply-To: thief@evil.example'),
+        'fail',
+        'bad signature',
+      ],
+    ])('does not verify after %s', async (_, change, result, comment) => {
+      const original = forward.raw.toString('latin1');
+      const changed = change(original);
+      expect(changed).not.toBe(original);
+      expect(await verify(Buffer.from(changed, 'latin1'))).toEqual([
+        expect.objectContaining({ result, comment }),
+      ]);
+    });
+
+    it('has a plain and an HTML body with the same words, and the PDF beside them', () => {
+      for (const mail of [tenant, forward]) {
+        const raw = mail.raw.toString('latin1');
+        expect(raw).toMatch(/^Content-Type: multipart\/mixed/m);
+        expect(raw).toMatch(/^Content-Type: multipart\/alternative/m);
+        const { text, html } = mail.parsed;
+        expect(typeof html).toBe('string');
+        expect(wordsOfHtml(html || '')).toBe(wordsOfText(text ?? ''));
+        expect(text).toContain(`Report id: ${reportId}`);
+        expect(text).toContain('Lindenstraße 12, 10969 Berlin');
+        expect(text).toMatch(/fingerprint/);
+        expect(text).toMatch(/signature panel/);
+        expect(html).toMatch(/<html lang="en"/);
+        expect(html).not.toMatch(/<script|<img|<link|<iframe|<form|src=|url\(|https?:\/\//i);
+        expect(mail.parsed.attachments.map((a) => a.contentType)).toEqual(['application/pdf']);
+        expect(mail.parsed.attachments[0]?.content.subarray(0, 5).toString()).toBe('%PDF-');
+      }
+    });
+
+    it('dates and names both mails from the sender’s domain and marks them as automatic', () => {
+      for (const mail of [tenant, forward]) {
+        expect(header(mail.raw, 'Message-ID')).toMatch(new RegExp(`^<[0-9a-f]{32}@${DOMAIN}>$`));
+        expect(header(mail.raw, 'Date')).toBe(NOW.toUTCString().replace('GMT', '+0000'));
+        expect(header(mail.raw, 'Auto-Submitted')).toBe('auto-generated');
+        expect(header(mail.raw, 'From')).toBe(`Tenvora Reports <reports@${DOMAIN}>`);
+      }
+      expect(header(tenant.raw, 'Message-ID')).not.toBe(header(forward.raw, 'Message-ID'));
+      expect(header(tenant.raw, 'Reply-To')).toBeUndefined();
+      expect(header(forward.raw, 'Reply-To')).toBe(SAMPLE_RECORD.EmailAddress);
+    });
+
+    it('hands bounces to the envelope sender, never to the tenant', () => {
+      expect(tenant.from).toBe(`bounces@${DOMAIN}`);
+      expect(forward.from).toBe(`bounces@${DOMAIN}`);
+      expect(tenant.to).toEqual([SAMPLE_RECORD.EmailAddress]);
+      expect(forward.to).toEqual(['office@spree-hv.example']);
+    });
+
+    it('says once that it signs, and never logs the key', () => {
+      const text = log.join('');
+      expect(
+        text.split(`Mail is DKIM-signed for ${DOMAIN} with selector ${SELECTOR}`),
+      ).toHaveLength(2);
+      expect(text).not.toMatch(/not set: mail goes unsigned/);
+      const keyBody = PRIVATE_PEM.split('\n').slice(1, -2);
+      for (const line of keyBody) expect(text).not.toContain(line);
+      expect(text).not.toMatch(/PRIVATE KEY/);
+    });
+
+    it('writes what the tenant typed into the HTML as text, never as markup', async () => {
+      const record = {
+        ...SAMPLE_RECORD,
+        TenantsName: 'Ana <b>Kovač</b> & "Söhne"',
+        HomeAddress: "<i onmouseover='x()'>Flat 2</i>, Lindenstraße 12",
+      };
+      const id = await uploadReport(client, record);
+      expect((await client.forward({ id, email: 'office@spree-hv.example' })).status).toBe(200);
+      const { parsed, raw } = await smtp.waitForMail(3);
+      const html = parsed.html || '';
+      expect(html).not.toMatch(/<b>|<i |onmouseover='/);
+      expect(html).toContain('Ana &lt;b&gt;Kovač&lt;/b&gt; &amp; &quot;Söhne&quot;');
+      expect(html).toContain('&lt;i onmouseover=&#39;x()&#39;&gt;Flat 2&lt;/i&gt;');
+      expect(wordsOfHtml(html)).toBe(wordsOfText(parsed.text ?? ''));
+      expect(parsed.subject).toBe(
+        'Inspection report for <i onmouseover=\'x()\'>Flat 2</i>, Lindenstraße 12 from Ana <b>Kovač</b> & "Söhne"',
+      );
+      expect(await verify(raw)).toEqual([expect.objectContaining({ result: 'pass' })]);
+    });
+  });
+
+  describe('mail without DKIM settings', () => {
+    it('goes unsigned, and the log says so once at start', async () => {
+      const smtp = await startSmtpSink();
+      const log: string[] = [];
+      const service = await startService(
+        { smtpUrl: smtp.url, logLevel: 'info' },
+        { logStream: { write: (line: string) => void log.push(line) } },
+        store,
+      );
+      try {
+        const client = protocolClient(service.baseUrl);
+        const id = await uploadReport(client);
+        await client.sendpdf({ id, lat: null, long: null });
+        await client.forward({ id, email: 'office@spree-hv.example' });
+        const [tenant, forward] = [await smtp.waitForMail(1), await smtp.waitForMail(2)];
+        for (const mail of [tenant, forward]) {
+          expect(header(mail.raw, 'DKIM-Signature')).toBeUndefined();
+          expect(await verify(mail.raw)).toEqual([expect.objectContaining({ result: 'none' })]);
+          expect(header(mail.raw, 'Message-ID')).toMatch(/@localhost>$/);
+          expect(mail.from).toBe('reports@localhost');
+        }
+        const warnings = log.join('').split('not set: mail goes unsigned');
+        expect(warnings).toHaveLength(2);
+      } finally {
+        await service.close();
+        await smtp.close();
+      }
+    });
   });
 });

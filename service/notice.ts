@@ -1,7 +1,5 @@
-import { readFile } from 'node:fs/promises';
 import type { ServiceStatus } from '../protocol';
-
-export const NOTICE_FILE = 'notice.json';
+import type { ReportStore } from './store/reportStore';
 
 export const AVAILABLE: ServiceStatus = { IsOk: true, IsContinue: true, Message: '' };
 
@@ -10,19 +8,21 @@ export type NoticeResult =
   | { readonly kind: 'broken'; readonly status: ServiceStatus; readonly problem: string };
 
 /**
- * The operator's notice, read afresh on every status query so that writing or removing the file
- * takes effect at once. A notice that does not read is ignored (and reported) rather than shown
- * half-understood.
+ * The operator's notice, read afresh on every status query so that writing or removing it takes
+ * effect at once on every instance. A notice that does not read is ignored (and reported) rather
+ * than shown half-understood.
  */
-export async function readNotice(path: string): Promise<NoticeResult> {
-  let text: string;
+export async function readNotice(store: ReportStore): Promise<NoticeResult> {
+  let text: string | null;
   try {
-    text = await readFile(path, 'utf8');
+    text = await store.readNotice();
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT')
-      return { kind: 'none', status: AVAILABLE };
     return { kind: 'broken', status: AVAILABLE, problem: (error as Error).message };
   }
+  return text === null ? { kind: 'none', status: AVAILABLE } : parseNotice(text);
+}
+
+export function parseNotice(text: string): NoticeResult {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);

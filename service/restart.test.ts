@@ -49,7 +49,11 @@ describe('a start after a crash', () => {
       expect(kept).toContain(`1797900006666-${SHA}.jpg`);
       expect(await readdir(photos)).toEqual([id]);
       expect(await readdir(join(dataDir, 'pdfs'))).toEqual([]);
-      expect(await readdir(join(dataDir, 'tmp'))).toEqual([]);
+      // Only the scratch folder of the instance now running is left.
+      const scratch = await readdir(join(dataDir, 'tmp'));
+      expect(scratch).toHaveLength(1);
+      expect(scratch[0]).toMatch(new RegExp(`^${process.pid}-`));
+      expect(await readdir(join(dataDir, 'tmp', scratch[0] ?? ''))).toEqual([]);
       const client = protocolClient(service.baseUrl);
       expect((await client.sendpdf({ id, lat: null, long: null })).text).toBe(OK);
     } finally {

@@ -48,7 +48,7 @@ export default fp(
         const { report } = content;
         const sha = contentSha256(content);
         if (reuse && report.pdfContentSha256 === sha) {
-          const kept = await app.files.readPdf(report.id);
+          const kept = await app.store.readPdf(report.id);
           if (kept) return kept;
         }
         const photoBytes = new Map(
@@ -57,7 +57,7 @@ export default fp(
               async (photo) =>
                 [
                   photo.name,
-                  await app.files.readPhoto(report.id, photo.name, photo.sha256),
+                  await app.store.readPhoto(report.id, photo.name, photo.sha256),
                 ] as const,
             ),
           ),
@@ -68,8 +68,7 @@ export default fp(
           contentSha256: sha,
           generatedAt: app.now(),
         });
-        await app.files.writePdf(report.id, pdf);
-        await app.store.setPdfContent(report.id, sha);
+        await app.store.keepPdf(report.id, pdf, sha);
         return pdf;
       },
     });

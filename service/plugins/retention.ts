@@ -1,9 +1,6 @@
 import fp from 'fastify-plugin';
-import { HOUR_MS, hourWindow } from '../limits';
-
-const DAY_MS = 24 * HOUR_MS;
-/** Reports deleted per store call, so one purge never holds the store for long. */
-const PURGE_BATCH = 200;
+import { HOUR_MS } from '../limits';
+import { purgeExpired } from '../purge';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -15,17 +12,7 @@ declare module 'fastify' {
 export default fp(
   async (app) => {
     const purge = async (): Promise<number> => {
-      const now = app.now();
-      const cutoff = new Date(now.getTime() - app.config.retentionDays * DAY_MS);
-      let purged = 0;
-      for (;;) {
-        // Rows go first: should the files then fail to go, the start-up sweep removes them.
-        const ids = await app.store.purgeReports(cutoff, PURGE_BATCH);
-        for (const id of ids) await app.files.removeReport(id);
-        purged += ids.length;
-        if (ids.length < PURGE_BATCH) break;
-      }
-      await app.store.dropWindowsBefore(new Date(hourWindow(now).getTime() - HOUR_MS));
+      const { purged, cutoff } = await purgeExpired(app.store, app.now(), app.config.retentionDays);
       if (purged > 0)
         app.log.info(`Retention: ${purged} reports older than ${cutoff.toISOString()} deleted`);
       return purged;

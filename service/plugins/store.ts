@@ -1,40 +1,44 @@
-import { mkdir } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fp from 'fastify-plugin';
-import { openFileStore } from '../store/fileStore';
-import type { FileStore } from '../store/fileStore';
+import { redactUrl } from '../config';
+import { openReportStore } from '../store/openStore';
 import type { ReportStore } from '../store/reportStore';
-import { openSqliteReportStore } from '../store/sqliteReportStore';
+import { openScratch } from '../store/scratch';
+import type { Scratch } from '../store/scratch';
 
 declare module 'fastify' {
   interface FastifyInstance {
     readonly store: ReportStore;
-    readonly files: FileStore;
+    /** This instance's own files on their way in. */
+    readonly scratch: Scratch;
+    /** Names this instance in the mail records and the log. */
+    readonly instanceId: string;
   }
 }
 
-/** Longer than any upload or PDF can take, so no file in use is swept. */
-export const SWEEP_AFTER_MS = 10 * 60 * 1000;
-
-/** The report store (SQLite) and the files beside it (photos, PDFs, outbox) in DATA_DIR. */
+/** PostgreSQL when DATABASE_URL is set, else SQLite and the files in DATA_DIR. */
 export default fp(
   async (app) => {
-    const { dataDir } = app.config;
-    await mkdir(dataDir, { recursive: true });
-    const store = openSqliteReportStore(join(dataDir, 'reports.db'));
-    app.addHook('onClose', async () => store.close());
-    app.decorate('store', store);
-    const files = await openFileStore(dataDir);
-    app.decorate('files', files);
-    // A crash can leave a photo moved into place before its row was written (its upload never
-    // answered, so the app sends it again) and the files of a report whose rows were purged.
-    // Only files older than any upload still running are touched: instances may share DATA_DIR.
-    const known = new Set(await store.reportIds());
-    const swept = await files.sweep(
-      async (id) => (known.has(id) ? store.getPhotos(id) : null),
-      new Date(Date.now() - SWEEP_AFTER_MS),
+    const { dataDir, databaseUrl } = app.config;
+    const instanceId = `${hostname()}-${process.pid}-${randomBytes(3).toString('hex')}`;
+    if (databaseUrl) app.log.info(`Connecting to ${redactUrl(databaseUrl)}`);
+    const store = await openReportStore(app.config, (error) =>
+      app.log.warn({ err: error }, 'a database connection failed'),
     );
-    if (swept > 0) app.log.info(`Removed ${swept} files left without their report rows`);
+    // Embedded: beside the photos, so that keeping one is a rename.
+    const scratch = await openScratch(
+      databaseUrl ? join(tmpdir(), 'tenvora-scratch') : join(dataDir, 'tmp'),
+    );
+    app.log.info({ instance: instanceId }, `Reports are kept in ${store.description}`);
+    app.addHook('onClose', async () => {
+      await store.close();
+      await scratch.close();
+    });
+    app.decorate('store', store);
+    app.decorate('scratch', scratch);
+    app.decorate('instanceId', instanceId);
   },
   { name: 'store', dependencies: ['config'] },
 );

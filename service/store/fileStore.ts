@@ -1,35 +1,16 @@
-import { createHash, randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { mkdir, open, readdir, readFile, rename, rm, stat, unlink } from 'node:fs/promises';
-import { join } from 'node:path';
-import { Transform } from 'node:stream';
-import type { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import { randomBytes } from 'node:crypto';
+import { mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { isPhotoName } from '../../protocol';
 import { isReportId } from '../reportId';
+import type { ReceivedFile } from './scratch';
 
-const JPEG_SIGNATURE = Buffer.from([0xff, 0xd8, 0xff]);
-/** Enough of a JPEG to reach its frame header past metadata segments (each at most 64 KB). */
-const HEAD_BYTES = 1024 * 1024;
-
-/** A file received into the temporary folder, not yet kept. */
-export interface ReceivedFile {
-  readonly tempPath: string;
-  readonly sha256: string;
-  readonly size: number;
-  readonly startsLikeJpeg: boolean;
-  /** The file's first bytes, up to 1 MB, where its image header is. */
-  readonly head: Buffer;
-}
-
+/** The embedded store's files: photos and PDFs in the data folder. */
 export interface FileStore {
-  /** Streams an upload into a temporary file, hashing it on the way. */
-  receive(stream: Readable): Promise<ReceivedFile>;
   /** Moves a received photo into place; its path holds its hash, so no kept file is overwritten. */
   keepPhoto(reportId: string, name: string, file: ReceivedFile): Promise<void>;
   readPhoto(reportId: string, name: string, sha256: string): Promise<Buffer>;
   removePhoto(reportId: string, name: string, sha256: string): Promise<void>;
-  discard(file: ReceivedFile): Promise<void>;
   /** Removes every photo and the PDF of a report. */
   removeReport(reportId: string): Promise<void>;
   /**
@@ -38,15 +19,12 @@ export interface FileStore {
    * Returns how many files went.
    */
   sweep(
-    keptPhotos: (reportId: string) => Promise<readonly { name: string; sha256: string }[] | null>,
+    keptPhotos: (reportId: string) => readonly { name: string; sha256: string }[] | null,
     olderThan: Date,
   ): Promise<number>;
   writePdf(reportId: string, bytes: Buffer): Promise<void>;
   /** The last PDF written for the report, null when there is none. */
   readPdf(reportId: string): Promise<Buffer | null>;
-  readonly outboxDir: string;
-  /** Writes a file whole, under a temporary name first, so readers never see half of it. */
-  writeAtomically(path: string, bytes: Buffer | string): Promise<void>;
 }
 
 // Every path below is built from a checked report id and photo name, never from raw input.
@@ -57,77 +35,37 @@ function checked(reportId: string, name?: string): void {
   }
 }
 
+/** Writes a file whole, under a temporary name beside it first, so readers never see half of it. */
+export async function writeAtomically(path: string, bytes: Buffer | string): Promise<void> {
+  const temp = join(dirname(path), `.${randomBytes(8).toString('hex')}.part`);
+  try {
+    const handle = await open(temp, 'wx');
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temp, path);
+  } catch (error) {
+    await rm(temp, { force: true });
+    throw error;
+  }
+}
+
 export async function openFileStore(dataDir: string): Promise<FileStore> {
-  const tmpDir = join(dataDir, 'tmp');
   const photosDir = join(dataDir, 'photos');
   const pdfsDir = join(dataDir, 'pdfs');
-  const outboxDir = join(dataDir, 'outbox');
-  // Whatever is left in tmp/ belongs to uploads that never finished.
-  await rm(tmpDir, { recursive: true, force: true });
-  await Promise.all([tmpDir, photosDir, pdfsDir].map((dir) => mkdir(dir, { recursive: true })));
+  await Promise.all([photosDir, pdfsDir].map((dir) => mkdir(dir, { recursive: true })));
 
   const madeDirs = new Set<string>();
-  const tempPath = (): string => join(tmpDir, `${randomBytes(12).toString('hex')}.part`);
   const photoPath = (reportId: string, name: string, sha256: string): string => {
     checked(reportId, name);
     if (!/^[0-9a-f]{64}$/.test(sha256)) throw new Error('not a SHA-256');
     return join(photosDir, reportId, `${name.slice(0, -'.jpg'.length)}-${sha256}.jpg`);
   };
 
-  const writeAtomically = async (path: string, bytes: Buffer | string): Promise<void> => {
-    const temp = tempPath();
-    try {
-      const handle = await open(temp, 'wx');
-      try {
-        await handle.writeFile(bytes);
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-      await rename(temp, path);
-    } catch (error) {
-      await rm(temp, { force: true });
-      throw error;
-    }
-  };
-
   return {
-    outboxDir,
-    writeAtomically,
-    async receive(stream) {
-      const path = tempPath();
-      const hash = createHash('sha256');
-      let size = 0;
-      const headChunks: Buffer[] = [];
-      let headSize = 0;
-      const inspect = new Transform({
-        transform(chunk: Buffer, _encoding, done) {
-          hash.update(chunk);
-          size += chunk.length;
-          if (headSize < HEAD_BYTES) {
-            const part = chunk.subarray(0, HEAD_BYTES - headSize);
-            headChunks.push(Buffer.from(part));
-            headSize += part.length;
-          }
-          done(null, chunk);
-        },
-      });
-      try {
-        // flush: the bytes reach the disk before the file is closed, and so before it is renamed.
-        await pipeline(stream, inspect, createWriteStream(path, { flags: 'wx', flush: true }));
-      } catch (error) {
-        await rm(path, { force: true });
-        throw error;
-      }
-      const head = Buffer.concat(headChunks);
-      return {
-        tempPath: path,
-        sha256: hash.digest('hex'),
-        size,
-        startsLikeJpeg: head.subarray(0, JPEG_SIGNATURE.length).equals(JPEG_SIGNATURE),
-        head,
-      };
-    },
     async keepPhoto(reportId, name, file) {
       const target = photoPath(reportId, name, file.sha256);
       if (!madeDirs.has(reportId)) {
@@ -141,9 +79,6 @@ export async function openFileStore(dataDir: string): Promise<FileStore> {
     },
     async removePhoto(reportId, name, sha256) {
       await rm(photoPath(reportId, name, sha256), { force: true });
-    },
-    async discard(file) {
-      await unlink(file.tempPath).catch(() => undefined);
     },
     async removeReport(reportId) {
       checked(reportId);
@@ -161,7 +96,7 @@ export async function openFileStore(dataDir: string): Promise<FileStore> {
         }
       };
       for (const reportId of await readdir(photosDir)) {
-        const kept = isReportId(reportId) ? await keptPhotos(reportId) : null;
+        const kept = isReportId(reportId) ? keptPhotos(reportId) : null;
         const dir = join(photosDir, reportId);
         if (!kept) {
           await removeIfOld(dir);
@@ -174,9 +109,7 @@ export async function openFileStore(dataDir: string): Promise<FileStore> {
       }
       for (const file of await readdir(pdfsDir)) {
         const reportId = file.replace(/\.pdf$/, '');
-        if (!isReportId(reportId) || !(await keptPhotos(reportId))) {
-          await removeIfOld(join(pdfsDir, file));
-        }
+        if (!isReportId(reportId) || !keptPhotos(reportId)) await removeIfOld(join(pdfsDir, file));
       }
       return removed;
     },

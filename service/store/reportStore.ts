@@ -1,4 +1,5 @@
 import type { UserAndManagerModel, WireGroup } from '../../protocol';
+import type { ReceivedFile } from './scratch';
 
 /** The create record as stored: the 16 fields as received and the manager row's `id`. */
 export type CreateRecord = Omit<UserAndManagerModel, 'id'> & { readonly id: number | null };
@@ -37,12 +38,35 @@ export type Consumed =
 /** What a write to a report met: the report may be unknown, or sealed and so unchangeable. */
 export type WriteRefused = 'unknown' | 'sealed';
 
+export type MailKind = 'tenant' | 'forward';
+
 /**
- * Where the reports live. Every method is atomic: it happens whole or not at all, also when
- * several service instances share one store (a store over a database server takes the rows it
- * reads under lock).
+ * A mail's outcome. `sending` until the relay answered: a mail left so by an instance that died
+ * may have gone, so it is never sent again.
+ */
+export type MailState = 'sending' | 'sent' | 'failed';
+
+export interface MailRecord {
+  readonly id: number;
+  readonly reportId: string;
+  readonly kind: MailKind;
+  readonly recipient: string;
+  readonly state: MailState;
+  /** Why it failed. */
+  readonly outcome: string | null;
+  /** The instance that handed it to the relay. */
+  readonly instance: string;
+}
+
+/**
+ * Where the reports live: their records, groups, photos, kept PDF and mails, the limits, the
+ * seal and the operator's notice. Every method is atomic: it happens whole or not at all, also
+ * when several service instances share one store (a store over a database server takes the rows
+ * it reads under lock).
  */
 export interface ReportStore {
+  /** What the store is, for the log. */
+  readonly description: string;
   createReport(report: { id: string; record: CreateRecord; createdAt: string }): Promise<void>;
   getReport(id: string): Promise<StoredReport | undefined>;
   hasReport(id: string): Promise<boolean>;
@@ -55,22 +79,29 @@ export interface ReportStore {
   /** The groups in `GroupId` order, each as received. */
   getGroups(id: string): Promise<WireGroup[]>;
   /**
-   * Records a photo under its name, replacing an earlier one: the hash of the photo it replaced,
-   * or why nothing was stored.
+   * Keeps a received photo under its name, bytes and row together, replacing an earlier one:
+   * the hash of the photo it replaced, or why nothing was stored. The same photo sent twice, to
+   * one instance or two, is kept once.
    */
   putPhoto(
     id: string,
     photo: StoredPhoto,
+    file: ReceivedFile,
   ): Promise<{ readonly replacedSha256: string | null } | WriteRefused>;
   /** The photos by name. */
   getPhotos(id: string): Promise<StoredPhoto[]>;
+  /** The bytes of a kept photo; rejects when they are gone. */
+  readPhoto(id: string, name: string, sha256: string): Promise<Buffer>;
   /** Records the position; a sealed report keeps the one it was sealed with. */
   setPosition(
     id: string,
     lat: string | null,
     long: string | null,
   ): Promise<'stored' | WriteRefused>;
-  setPdfContent(id: string, contentSha256: string): Promise<void>;
+  /** Keeps the report's PDF, built from the content of the given hash, in place of the last. */
+  keepPdf(id: string, pdf: Buffer, contentSha256: string): Promise<void>;
+  /** The PDF kept last, null when there is none. */
+  readPdf(id: string): Promise<Buffer | null>;
   /**
    * Seals the report, so that groups, photos and position stay as they are now; `alreadySealed`
    * tells the caller whether an earlier call sealed it. Null when the report is unknown.
@@ -85,10 +116,22 @@ export interface ReportStore {
   release(keys: readonly string[], windowStart: Date): Promise<void>;
   /** Forgets the counts of windows that started before `windowStart`. */
   dropWindowsBefore(windowStart: Date): Promise<void>;
-  recordMail(id: string, kind: 'tenant' | 'forward', recipient: string, at: Date): Promise<void>;
   /**
-   * Deletes up to `max` reports created before `createdBefore`, with everything stored for them,
-   * and returns their ids so that their files can go too.
+   * Records a mail about to be handed to the relay, as `sending` (the outbox row); its id. The
+   * mail is sent once, by the instance that recorded it, and never again from this row.
+   */
+  startMail(
+    id: string,
+    mail: { kind: MailKind; recipient: string; at: Date; instance: string },
+  ): Promise<number>;
+  /** Moves a started mail to its outcome, once the relay has answered. */
+  finishMail(mailId: number, state: 'sent' | 'failed', outcome: string | null): Promise<void>;
+  /** The report's mails in the order they were started. */
+  mails(id: string): Promise<MailRecord[]>;
+  /**
+   * Deletes up to `max` reports created before `createdBefore`, with everything stored for them
+   * (photos and PDF included), and returns their ids. One purge runs at a time across every
+   * instance; one that finds another at work deletes nothing.
    */
   purgeReports(createdBefore: Date, max: number): Promise<string[]>;
   /** The ids of every report, for matching files left on disk against the store. */
@@ -96,5 +139,11 @@ export interface ReportStore {
   /** Adds one view of a screen; new names beyond `maxScreens` are not counted. */
   countScreenView(screen: string, maxScreens: number): Promise<void>;
   screenViews(): Promise<Record<string, number>>;
-  close(): void;
+  /** The operator's notice as written, null when there is none. */
+  readNotice(): Promise<string | null>;
+  /** Writes the notice, or removes it with null. */
+  writeNotice(text: string | null): Promise<void>;
+  /** Rejects when the store cannot serve requests (the database is gone). */
+  ping(): Promise<void>;
+  close(): Promise<void>;
 }

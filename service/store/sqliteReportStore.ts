@@ -1,14 +1,25 @@
+import { readFile, rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { USER_AND_MANAGER_FIELDS } from '../../protocol';
 import type { WireGroup, WireItem } from '../../protocol';
+import { openFileStore, writeAtomically } from './fileStore';
 import type {
   CreateRecord,
   LimitCharge,
+  MailKind,
+  MailRecord,
+  MailState,
   ReportStore,
   StoredPhoto,
   StoredReport,
   WriteRefused,
 } from './reportStore';
+import { itemsText, recordText } from './storedText';
+
+/** Longer than any upload or PDF can take, so no file in use is swept. */
+export const SWEEP_AFTER_MS = 10 * 60 * 1000;
+
+export const NOTICE_FILE = 'notice.json';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS reports (
@@ -58,6 +69,14 @@ CREATE TABLE IF NOT EXISTS screen_views (
 ) STRICT;
 `;
 
+/** Schema changes after the first, in order; `user_version` counts those applied. */
+const MIGRATIONS = [
+  `ALTER TABLE mails ADD COLUMN state TEXT NOT NULL DEFAULT 'sent'
+     CHECK (state IN ('sending', 'sent', 'failed'));
+   ALTER TABLE mails ADD COLUMN outcome TEXT;
+   ALTER TABLE mails ADD COLUMN instance TEXT NOT NULL DEFAULT '';`,
+];
+
 interface ReportRow {
   id: string;
   created_at: string;
@@ -74,6 +93,16 @@ interface GroupRow {
   items: string;
 }
 
+interface MailRow {
+  id: number;
+  report_id: string;
+  kind: MailKind;
+  recipient: string;
+  state: MailState;
+  outcome: string | null;
+  instance: string;
+}
+
 interface PhotoRow {
   name: string;
   sha256: string;
@@ -81,22 +110,23 @@ interface PhotoRow {
   received_at: string;
 }
 
-/** Members in wire order, so a stored record reads back exactly as it was sent. */
-function recordText(record: CreateRecord): string {
-  const ordered: Record<string, string | number | null> = {};
-  for (const field of USER_AND_MANAGER_FIELDS) ordered[field] = record[field];
-  ordered.id = record.id;
-  return JSON.stringify(ordered);
+function migrate(db: Database.Database): void {
+  db.exec(SCHEMA);
+  const applied = db.pragma('user_version', { simple: true }) as number;
+  db.transaction(() => {
+    MIGRATIONS.slice(applied).forEach((sql) => db.exec(sql));
+    db.pragma(`user_version = ${MIGRATIONS.length}`);
+  }).immediate();
 }
 
-function itemsText(items: readonly WireItem[]): string {
-  return JSON.stringify(
-    items.map(({ Name, Status, Comment, Images }) => ({ Name, Status, Comment, Images })),
-  );
-}
-
-/** The report store on one SQLite file in WAL mode. */
-export function openSqliteReportStore(file: string): ReportStore {
+/**
+ * The embedded store: one SQLite file in WAL mode for the rows, the data folder for photos, PDFs
+ * and the operator's notice.
+ */
+export async function openEmbeddedStore(dataDir: string): Promise<ReportStore> {
+  const file = join(dataDir, 'reports.db');
+  const files = await openFileStore(dataDir);
+  const noticePath = join(dataDir, NOTICE_FILE);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // In WAL mode NORMAL keeps every commit atomic and the file consistent; it skips the fsync per
@@ -108,7 +138,7 @@ export function openSqliteReportStore(file: string): ReportStore {
   if (reportColumns.length > 0 && !reportColumns.some((column) => column.name === 'sealed_at')) {
     db.exec('ALTER TABLE reports ADD COLUMN sealed_at TEXT');
   }
-  db.exec(SCHEMA);
+  migrate(db);
 
   const statements = {
     insertReport: db.prepare<[string, string, string]>(
@@ -161,8 +191,16 @@ export function openSqliteReportStore(file: string): ReportStore {
       'UPDATE limit_windows SET used = used - 1 WHERE key = ? AND window_start_ms = ? AND used > 0',
     ),
     dropWindows: db.prepare<[number]>('DELETE FROM limit_windows WHERE window_start_ms < ?'),
-    insertMail: db.prepare<[string, string, string, number]>(
-      'INSERT INTO mails (report_id, kind, recipient, at_ms) VALUES (?, ?, ?, ?)',
+    insertMail: db.prepare<[string, string, string, number, string]>(
+      `INSERT INTO mails (report_id, kind, recipient, at_ms, instance, state)
+       VALUES (?, ?, ?, ?, ?, 'sending')`,
+    ),
+    finishMail: db.prepare<[string, string | null, number]>(
+      "UPDATE mails SET state = ?, outcome = ? WHERE id = ? AND state = 'sending'",
+    ),
+    selectMails: db.prepare<[string], MailRow>(
+      `SELECT id, report_id, kind, recipient, state, outcome, instance FROM mails
+       WHERE report_id = ? ORDER BY id`,
     ),
     oldReports: db.prepare<[string, number], { id: string }>(
       'SELECT id FROM reports WHERE created_at < ? ORDER BY created_at LIMIT ?',
@@ -205,7 +243,7 @@ export function openSqliteReportStore(file: string): ReportStore {
     },
   );
 
-  const putPhoto = db.transaction((id: string, photo: StoredPhoto) => {
+  const putPhotoRow = db.transaction((id: string, photo: StoredPhoto) => {
     const refused = refusedWrite(id);
     if (refused) return refused;
     const previous = statements.selectPhotoSha.get(id, photo.name);
@@ -259,7 +297,16 @@ export function openSqliteReportStore(file: string): ReportStore {
     statements.insertView.run(screen);
   });
 
+  // A crash can leave a photo moved into place before its row was written (its upload never
+  // answered, so the app sends it again) and the files of a report whose rows were purged. Only
+  // files older than any upload still under way are touched: instances may share DATA_DIR.
+  await files.sweep(
+    (id) => (exists(id) ? statements.selectPhotos.all(id) : null),
+    new Date(Date.now() - SWEEP_AFTER_MS),
+  );
+
   return {
+    description: `SQLite ${file} and the data folder ${dataDir}`,
     async createReport({ id, record, createdAt }) {
       statements.insertReport.run(id, createdAt, recordText(record));
     },
@@ -289,9 +336,27 @@ export function openSqliteReportStore(file: string): ReportStore {
         SubGroup: JSON.parse(row.items) as WireItem[],
       }));
     },
-    async putPhoto(id, photo) {
-      return putPhoto(id, photo);
+    async putPhoto(id, photo, file) {
+      const refused = refusedWrite(id);
+      if (refused) return refused;
+      await files.keepPhoto(id, photo.name, file);
+      // Should the row fail, the kept file stays behind unreferenced: it may be the very file an
+      // earlier row of the same bytes points at.
+      const stored = putPhotoRow(id, photo);
+      if (stored === 'unknown' || stored === 'sealed') {
+        // The same bytes may already be kept under this name for a row; never remove those.
+        const current = statements.selectPhotoSha.get(id, photo.name);
+        if (current?.sha256 !== photo.sha256) {
+          await files.removePhoto(id, photo.name, photo.sha256);
+        }
+        return stored;
+      }
+      if (stored.replacedSha256 !== null && stored.replacedSha256 !== photo.sha256) {
+        await files.removePhoto(id, photo.name, stored.replacedSha256);
+      }
+      return stored;
     },
+    readPhoto: (id, name, sha256) => files.readPhoto(id, name, sha256),
     async getPhotos(id) {
       return statements.selectPhotos.all(id).map((row) => ({
         name: row.name,
@@ -303,9 +368,11 @@ export function openSqliteReportStore(file: string): ReportStore {
     async setPosition(id, lat, long) {
       return setPosition(id, lat, long);
     },
-    async setPdfContent(id, contentSha256) {
+    async keepPdf(id, pdf, contentSha256) {
+      await files.writePdf(id, pdf);
       statements.updatePdf.run(contentSha256, id);
     },
+    readPdf: (id) => files.readPdf(id),
     async seal(id, at) {
       return seal(id, at);
     },
@@ -319,13 +386,32 @@ export function openSqliteReportStore(file: string): ReportStore {
       statements.dropWindows.run(windowStart.getTime());
     },
     async purgeReports(createdBefore, max) {
-      return purgeReports(createdBefore, max);
+      // Rows go first: should the files then fail to go, the start-up sweep removes them.
+      const ids = purgeReports(createdBefore, max);
+      for (const id of ids) await files.removeReport(id);
+      return ids;
     },
     async reportIds() {
       return statements.allIds.all().map((row) => row.id);
     },
-    async recordMail(id, kind, recipient, at) {
-      statements.insertMail.run(id, kind, recipient, at.getTime());
+    async startMail(id, { kind, recipient, at, instance }) {
+      return Number(
+        statements.insertMail.run(id, kind, recipient, at.getTime(), instance).lastInsertRowid,
+      );
+    },
+    async finishMail(mailId, state, outcome) {
+      statements.finishMail.run(state, outcome, mailId);
+    },
+    async mails(id): Promise<MailRecord[]> {
+      return statements.selectMails.all(id).map((row) => ({
+        id: row.id,
+        reportId: row.report_id,
+        kind: row.kind,
+        recipient: row.recipient,
+        state: row.state,
+        outcome: row.outcome,
+        instance: row.instance,
+      }));
     },
     async countScreenView(screen, maxScreens) {
       countScreenView(screen, maxScreens);
@@ -333,8 +419,23 @@ export function openSqliteReportStore(file: string): ReportStore {
     async screenViews() {
       return Object.fromEntries(statements.selectViews.all().map((r) => [r.screen, r.views]));
     },
-    close() {
-      db.close();
+    async readNotice() {
+      try {
+        return await readFile(noticePath, 'utf8');
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+        throw error;
+      }
+    },
+    async writeNotice(text) {
+      if (text === null) await rm(noticePath, { force: true });
+      else await writeAtomically(noticePath, text);
+    },
+    async ping() {
+      db.prepare('SELECT 1').get();
+    },
+    async close() {
+      if (db.open) db.close();
     },
   };
 }

@@ -22,6 +22,11 @@ export interface SmtpSink {
   refuseNext(count: number, responseCode?: number): void;
   /** How many times a client tried to log in. */
   readonly authAttempts: number;
+  /**
+   * Hands the next mail, once received whole, to `handler`, which accepts it (the 250 reply) by
+   * calling `accept` when it likes: to act on the sender just before and after it is told.
+   */
+  interceptNext(handler: (accept: () => void) => Promise<void>): void;
   close(): Promise<void>;
 }
 
@@ -32,6 +37,7 @@ export async function startSmtpSink(): Promise<SmtpSink> {
   let refusals = 0;
   let refusalCode = 451;
   let authAttempts = 0;
+  let interceptor: ((accept: () => void) => Promise<void>) | undefined;
 
   const server = new SMTPServer({
     authOptional: true,
@@ -65,11 +71,17 @@ export async function startSmtpSink(): Promise<SmtpSink> {
               raw,
               parsed,
             };
-            mails.push(mail);
-            for (const waiter of waiters.filter((w) => w.count === mails.length)) {
-              waiter.resolve(mail);
-            }
-            callback();
+            const accept = (): void => {
+              mails.push(mail);
+              for (const waiter of waiters.filter((w) => w.count === mails.length)) {
+                waiter.resolve(mail);
+              }
+              callback();
+            };
+            const handler = interceptor;
+            interceptor = undefined;
+            if (handler) void handler(accept);
+            else accept();
           },
           (error: Error) => callback(error),
         );
@@ -102,6 +114,9 @@ export async function startSmtpSink(): Promise<SmtpSink> {
           },
         });
       });
+    },
+    interceptNext(handler) {
+      interceptor = handler;
     },
     refuseNext(count, responseCode = 451) {
       refusals += count;

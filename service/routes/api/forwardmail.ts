@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ForwardRequest, PATHS, isMailAddress } from '../../../protocol';
+import { sendRecordedMail } from '../../mail/recordedMail';
 import { forwardMail } from '../../mail/reportMails';
 import { missingParts } from '../../report/content';
 import { photosOverMail, reportOverBounds } from '../../reportBounds';
@@ -37,7 +38,8 @@ const forwardmail: FastifyPluginAsyncTypebox = async (app) => {
         const { report } = content;
         const sealed = await app.reports.seal(id, { lat: report.lat, long: report.long });
         const pdf = await app.reports.pdf(sealed, { reuse: true });
-        await app.mailer.send(forwardMail(sealed.report.record, email, id, report.createdAt, pdf));
+        const mail = forwardMail(sealed.report.record, email, id, report.createdAt, pdf);
+        await sendRecordedMail(app, id, 'forward', mail);
       } catch (error) {
         await taken.giveBack();
         const answer = failureReply(error);
@@ -45,7 +47,6 @@ const forwardmail: FastifyPluginAsyncTypebox = async (app) => {
         request.log.error({ err: error }, 'forwarding the report failed');
         return sendJsonAsText(reply, answer);
       }
-      await app.store.recordMail(id, 'forward', email, app.now());
       return sendJsonAsText(reply, envelope({ success: true }));
     },
   );

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { PATHS, SendPdfRequest } from '../../../protocol';
+import { sendRecordedMail } from '../../mail/recordedMail';
 import { tenantMail } from '../../mail/reportMails';
 import { missingParts } from '../../report/content';
 import { photosOverMail, reportOverBounds } from '../../reportBounds';
@@ -32,13 +33,11 @@ const sendpdf: FastifyPluginAsyncTypebox = async (app) => {
 
       const taken = await app.limits.takeMail('tenant', id, request.ip);
       if (!taken.allowed) return sendJsonAsText(reply, refusal(taken.message));
-      let to = '';
       try {
         const content = await app.reports.seal(id, { lat, long });
         const pdf = await app.reports.pdf(content, { reuse: true });
         const mail = tenantMail(content.report.record, id, content.report.createdAt, pdf);
-        to = mail.to;
-        await app.mailer.send(mail);
+        await sendRecordedMail(app, id, 'tenant', mail);
       } catch (error) {
         await taken.giveBack();
         const answer = failureReply(error);
@@ -46,7 +45,6 @@ const sendpdf: FastifyPluginAsyncTypebox = async (app) => {
         request.log.error({ err: error }, 'mailing the report to the tenant failed');
         return sendJsonAsText(reply, answer);
       }
-      await app.store.recordMail(id, 'tenant', to, app.now());
       return sendJsonAsText(reply, envelope({ success: true }));
     },
   );

@@ -1,15 +1,13 @@
-import { join } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import { PATHS } from '../../../protocol';
-import { NOTICE_FILE, readNotice } from '../../notice';
+import { readNotice } from '../../notice';
 import { envelope, sendJson } from '../../replies';
 
 const servicedown: FastifyPluginAsync = async (app) => {
-  const path = join(app.config.dataDir, NOTICE_FILE);
   app.get(`/${PATHS.servicedown}`, async (request, reply) => {
-    const notice = await readNotice(path);
+    const notice = await readNotice(app.store);
     if (notice.kind === 'broken') {
-      request.log.warn(`${path} ignored: ${notice.problem}`);
+      request.log.warn(`the operator's notice is ignored: ${notice.problem}`);
     }
     return sendJson(reply, envelope({ success: true, status: notice.status }));
   });

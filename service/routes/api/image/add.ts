@@ -6,7 +6,7 @@ import { isReportId } from '../../../reportId';
 import { jpegProblem } from '../../../jpegSize';
 import { photoOverBounds } from '../../../reportBounds';
 import { SEALED } from '../../../sealed';
-import type { ReceivedFile } from '../../../store/fileStore';
+import type { ReceivedFile } from '../../../store/scratch';
 import { NO_REPORT } from '../../../texts';
 
 /**
@@ -39,7 +39,7 @@ const imageAdd: FastifyPluginAsync = async (app) => {
       for await (const part of request.parts()) {
         if (part.type === 'file') {
           if (part.fieldname === PHOTO_PARTS.file && !file) {
-            file = await app.files.receive(part.file);
+            file = await app.scratch.receive(part.file);
           } else {
             stray ??= part.fieldname;
             part.file.resume();
@@ -71,32 +71,20 @@ const imageAdd: FastifyPluginAsync = async (app) => {
       });
       if (tooLarge) return refuse(413, tooLarge);
 
-      await app.files.keepPhoto(reportId, name, file);
-      const kept = file;
-      file = undefined;
       const photo = {
         name,
-        sha256: kept.sha256,
-        size: kept.size,
+        sha256: file.sha256,
+        size: file.size,
         receivedAt: app.now().toISOString(),
       };
-      // Should the store fail, the kept file stays behind unreferenced: it may be the very file
-      // an earlier row of the same bytes points at.
-      const stored = await app.store.putPhoto(reportId, photo);
-      if (stored === 'unknown' || stored === 'sealed') {
-        // The same bytes may already be kept under this name for a row; never remove those.
-        const current = (await app.store.getPhotos(reportId)).find((p) => p.name === name);
-        if (current?.sha256 !== kept.sha256) {
-          await app.files.removePhoto(reportId, name, kept.sha256);
-        }
-        return stored === 'sealed' ? refuse(409, SEALED) : refuse(404, NO_REPORT);
-      }
-      if (stored.replacedSha256 !== null && stored.replacedSha256 !== kept.sha256) {
-        await app.files.removePhoto(reportId, name, stored.replacedSha256);
-      }
+      // The seal may have come since the check above; the store checks again under lock.
+      const stored = await app.store.putPhoto(reportId, photo, file);
+      if (stored === 'sealed') return refuse(409, SEALED);
+      if (stored === 'unknown') return refuse(404, NO_REPORT);
       return sendJson(reply, envelope({ success: true }));
     } finally {
-      if (file) await app.files.discard(file);
+      // The store has moved or copied the file it kept; whatever remains is scratch.
+      if (file) await app.scratch.discard(file);
     }
   });
 };

@@ -1,0 +1,219 @@
+// Two instances on one PostgreSQL behind a real nginx, as one address: the whole report road,
+// one instance killed in the middle of the photo uploads, the forward limit counted across both.
+import { createHash } from 'node:crypto';
+import { readdir } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { openPgReportStore } from '../service/store/pgReportStore';
+import type { ReportStore } from '../service/store/reportStore';
+import { startServiceProcess } from '../service/testing/instance';
+import type { ServiceProcess } from '../service/testing/instance';
+import { startNginx } from '../service/testing/nginx';
+import type { RunningNginx } from '../service/testing/nginx';
+import { pdfPages } from '../service/testing/pdfText';
+import { freshDatabase } from '../service/testing/postgres';
+import { bodyOf, protocolClient, reportIdOf } from '../service/testing/protocolClient';
+import { batches, sampleReport } from '../service/testing/sampleReport';
+import { startSmtpSink } from '../service/testing/smtpSink';
+import type { SmtpSink } from '../service/testing/smtpSink';
+
+const OK = '{"code":200,"data":{"success":true}}';
+const FORWARDS = 8;
+const FORWARD_LIMIT = 5;
+const sample = sampleReport({ rooms: 13, photos: 30 });
+const sha256 = (bytes: Buffer): string => createHash('sha256').update(bytes).digest('hex');
+
+let database: Awaited<ReturnType<typeof freshDatabase>>;
+let smtp: SmtpSink;
+let env: Record<string, string>;
+let first: ServiceProcess;
+let second: ServiceProcess;
+let replacement: ServiceProcess | undefined;
+let nginx: RunningNginx;
+let store: ReportStore;
+
+/** Requests of one path an instance took in, by its own log. */
+const served = (instance: ServiceProcess, path: string): number =>
+  instance.log.filter(
+    (line) =>
+      line.msg === 'incoming request' &&
+      (line.req as { url?: string } | undefined)?.url === `/api/${path}`,
+  ).length;
+
+beforeAll(async () => {
+  database = await freshDatabase(inject('postgresUrl'));
+  smtp = await startSmtpSink();
+  env = { DATABASE_URL: database.url, SMTP_URL: smtp.url, TRUST_PROXY: '127.0.0.1' };
+  // Both start at once: the migrations run once, under the advisory lock.
+  [first, second] = await Promise.all([startServiceProcess(env), startServiceProcess(env)]);
+  nginx = await startNginx([first.address, second.address]);
+  store = await openPgReportStore({ connectionString: database.url, poolSize: 2 });
+});
+
+afterAll(async () => {
+  await store?.close();
+  await nginx?.stop();
+  await Promise.all([first, second, replacement].map((instance) => instance?.stop()));
+  await smtp?.close();
+  await database?.drop();
+});
+
+describe('two instances behind nginx', () => {
+  const client = () => protocolClient(`${nginx.origin}/api/`);
+  let id = '';
+  let cutOff = 0;
+
+  it('takes the create and the seven batches through the one address', async () => {
+    id = reportIdOf(await client().create(sample.record));
+    const replies = await Promise.all(batches(sample.groups).map((b) => client().add(id, b)));
+    expect(replies.map((reply) => reply.text)).toEqual(Array(7).fill(OK));
+    expect(served(first, 'users/add.json') + served(second, 'users/add.json')).toBe(7);
+  });
+
+  it('finishes every photo on the other instance when one is killed in the middle', async () => {
+    let accepted = 0;
+    let killing: Promise<void> | undefined;
+    // As the app does: a photo that is not accepted is sent again at once.
+    const upload = async (photo: (typeof sample.photos)[number]): Promise<void> => {
+      for (let attempt = 0; attempt < 30; attempt++) {
+        const reply = await client()
+          .photo(id, photo.name, photo.bytes)
+          .catch(() => undefined);
+        if (reply?.status === 200) {
+          accepted++;
+          if (accepted === 10) killing ??= killFirst();
+          return;
+        }
+        cutOff++;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      throw new Error(`${photo.name} was never accepted`);
+    };
+    // Frozen first, so that uploads pile up on it unanswered; then killed, as a crash.
+    const killFirst = async (): Promise<void> => {
+      process.kill(first.pid, 'SIGSTOP');
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      await first.kill();
+    };
+    const queue = [...sample.photos];
+    await Promise.all(
+      Array.from({ length: 6 }, async () => {
+        for (let photo = queue.shift(); photo; photo = queue.shift()) await upload(photo);
+      }),
+    );
+    await killing;
+    expect(served(first, 'image/add.json')).toBeGreaterThan(0);
+    expect(served(second, 'image/add.json')).toBeGreaterThan(0);
+    // Some uploads were in flight on the killed instance and had to be sent again.
+    expect(cutOff).toBeGreaterThan(0);
+
+    const stored = await store.getPhotos(id);
+    expect(stored.map((photo) => photo.name)).toEqual(sample.photos.map((p) => p.name).sort());
+    for (const photo of sample.photos) {
+      const row = stored.find((s) => s.name === photo.name);
+      expect(row?.sha256).toBe(sha256(photo.bytes));
+      expect((await store.readPhoto(id, photo.name, row?.sha256 ?? '')).equals(photo.bytes)).toBe(
+        true,
+      );
+    }
+    expect(await store.getGroups(id)).toEqual(sample.groups);
+  });
+
+  it('mails the whole report once, from the instance left', async () => {
+    const reply = await client().sendpdf({ id, lat: '52.4986', long: '13.4181' });
+    expect(reply.text).toBe(OK);
+    const mail = await smtp.waitForMail(1);
+    expect(mail.to).toEqual([sample.record.EmailAddress]);
+    const text = (await pdfPages(mail.parsed.attachments[0]?.content ?? Buffer.alloc(0)))
+      .join('\n')
+      .replace(/\s+/g, '');
+    for (const photo of sample.photos) expect(text).toContain(sha256(photo.bytes));
+  });
+
+  it('counts the forward limit across both instances when a new one takes the killed one’s place', async () => {
+    const [, port] = first.address.split(':');
+    replacement = await startServiceProcess(env, { port: Number(port) });
+    // The new instance on this host removed the killed one's scratch folder.
+    const scratch = await readdir(join(tmpdir(), 'tenvora-scratch'));
+    expect(scratch.filter((entry) => entry.startsWith(`${first.pid}-`))).toEqual([]);
+
+    // nginx tries the address again once its failure has timed out.
+    const joined = replacement;
+    await expect
+      .poll(
+        async () => {
+          await fetch(`${nginx.origin}/api/servicedown.json`);
+          return served(joined, 'servicedown.json');
+        },
+        { timeout: 10_000, interval: 100 },
+      )
+      .toBeGreaterThan(0);
+    const replies = await Promise.all(
+      Array.from({ length: FORWARDS }, (_, i) =>
+        client().forward({ id, email: `manager${i}@spree-hv.example` }),
+      ),
+    );
+    const refused = replies.filter((reply) => reply.text !== OK);
+    expect(replies.length - refused.length).toBe(FORWARD_LIMIT);
+    for (const reply of refused) {
+      expect(bodyOf(reply)).toEqual({
+        code: 200,
+        data: {
+          success: false,
+          data: `This report was forwarded ${FORWARD_LIMIT} times in the last hour; please try again later.`,
+        },
+      });
+    }
+    expect(served(second, 'forwardmail.json')).toBeGreaterThan(0);
+    expect(served(replacement, 'forwardmail.json')).toBeGreaterThan(0);
+  });
+
+  it('never sends a mail twice when its instance dies after the relay took it', async () => {
+    const other = reportIdOf(await client().create(sample.record));
+    const small = sampleReport({ rooms: 1, photos: 0 });
+    expect((await client().add(other, small.groups)).text).toBe(OK);
+    const instances = [second, replacement!];
+    const before = instances.map((instance) => served(instance, 'sendpdf.json'));
+    let killed: ServiceProcess | undefined;
+    smtp.interceptNext(async (accept) => {
+      // Both frozen; the one that took the request is told "250" and dies before it reads it.
+      for (const instance of instances) process.kill(instance.pid, 'SIGSTOP');
+      killed = instances.find((instance, i) => served(instance, 'sendpdf.json') > (before[i] ?? 0));
+      accept();
+      await killed?.kill();
+      for (const instance of instances)
+        if (instance !== killed) process.kill(instance.pid, 'SIGCONT');
+    });
+    const reply = await client().sendpdf({ id: other, lat: null, long: null });
+    expect(killed).toBeDefined();
+    // The tenant hears of a failure; nginx did not hand the request to the other instance.
+    expect(reply.status).toBe(502);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const survivor = instances.find((instance) => instance !== killed)!;
+    expect(served(survivor, 'sendpdf.json')).toBe(before[instances.indexOf(survivor)]);
+    expect(
+      smtp.mails.filter((mail) => mail.to.includes(sample.record.EmailAddress ?? '')),
+    ).toHaveLength(2);
+    // Its record stays in doubt, never to be sent again from it.
+    expect((await store.mails(other)).map((mail) => mail.state)).toEqual(['sending']);
+  });
+
+  it('lost nothing and sent no mail twice', async () => {
+    // Nothing more arrives late: the report's tenant mail, its forwards, the one in doubt.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(smtp.mails).toHaveLength(1 + FORWARD_LIMIT + 1);
+    const ids = smtp.mails.map((mail) => mail.parsed.messageId);
+    expect(new Set(ids).size).toBe(ids.length);
+    const ofReport = smtp.mails.filter((mail) => mail.parsed.text?.includes(id));
+    expect(ofReport).toHaveLength(1 + FORWARD_LIMIT);
+    const recipients = ofReport.flatMap((mail) => mail.to);
+    expect(new Set(recipients).size).toBe(recipients.length);
+    const records = await store.mails(id);
+    expect(records.map((record) => record.state)).toEqual(Array(1 + FORWARD_LIMIT).fill('sent'));
+    expect(records.map((record) => record.recipient).sort()).toEqual([...recipients].sort());
+    expect((await store.getReport(id))?.sealedAt).toBeTruthy();
+    expect(await store.getPhotos(id)).toHaveLength(sample.photos.length);
+    expect(await nginx.errors()).not.toMatch(/\[emerg\]|\[alert\]/);
+  });
+});

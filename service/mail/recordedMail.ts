@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify';
+import type { MailKind } from '../store/reportStore';
+import type { OutgoingMail } from './mailer';
+
+/**
+ * Sends one mail of a report with its record, as the outbox row: written as `sending` before the
+ * relay sees the mail, and moved to `sent` or `failed` once the relay answered. Only the relay's
+ * acceptance counts as sent. A mail whose instance died on the way stays `sending`: it may have
+ * gone, so nobody sends it again from its row. Rejects as `send` does.
+ */
+export async function sendRecordedMail(
+  app: FastifyInstance,
+  reportId: string,
+  kind: MailKind,
+  mail: OutgoingMail,
+): Promise<void> {
+  const mailId = await app.store.startMail(reportId, {
+    kind,
+    recipient: mail.to,
+    at: app.now(),
+    instance: app.instanceId,
+  });
+  try {
+    await app.mailer.send(mail);
+  } catch (error) {
+    await app.store.finishMail(
+      mailId,
+      'failed',
+      error instanceof Error ? error.message : String(error),
+    );
+    throw error;
+  }
+  await app.store.finishMail(mailId, 'sent', null);
+}

@@ -1,0 +1,102 @@
+import { createHash } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdir, mkdtemp, readdir, rm, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Transform } from 'node:stream';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { randomBytes } from 'node:crypto';
+
+const JPEG_SIGNATURE = Buffer.from([0xff, 0xd8, 0xff]);
+/** Enough of a JPEG to reach its frame header past metadata segments (each at most 64 KB). */
+const HEAD_BYTES = 1024 * 1024;
+
+/** A file received into this instance's scratch folder, not yet kept. */
+export interface ReceivedFile {
+  readonly tempPath: string;
+  readonly sha256: string;
+  readonly size: number;
+  readonly startsLikeJpeg: boolean;
+  /** The file's first bytes, up to 1 MB, where its image header is. */
+  readonly head: Buffer;
+}
+
+/** Files of this instance alone, on their way in; removed when the instance closes. */
+export interface Scratch {
+  readonly dir: string;
+  /** Streams an upload into a scratch file, hashing it on the way. */
+  receive(stream: Readable): Promise<ReceivedFile>;
+  /** A fresh path in the scratch folder. */
+  tempPath(): string;
+  discard(file: ReceivedFile): Promise<void>;
+  close(): Promise<void>;
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * A scratch folder of this process under `base`. Folders under `base` left by processes that
+ * are gone (named by their pid) belong to uploads that never finished and are removed; those of
+ * a running instance are left alone.
+ */
+export async function openScratch(base: string): Promise<Scratch> {
+  await mkdir(base, { recursive: true });
+  for (const entry of await readdir(base)) {
+    const owner = /^(\d+)-/.exec(entry)?.[1];
+    const stale = owner === undefined ? entry.endsWith('.part') : !alive(Number(owner));
+    if (stale) await rm(join(base, entry), { recursive: true, force: true });
+  }
+  const dir = await mkdtemp(join(base, `${process.pid}-`));
+  const tempPath = (): string => join(dir, `${randomBytes(12).toString('hex')}.part`);
+  return {
+    dir,
+    tempPath,
+    async receive(stream) {
+      const path = tempPath();
+      const hash = createHash('sha256');
+      let size = 0;
+      const headChunks: Buffer[] = [];
+      let headSize = 0;
+      const inspect = new Transform({
+        transform(chunk: Buffer, _encoding, done) {
+          hash.update(chunk);
+          size += chunk.length;
+          if (headSize < HEAD_BYTES) {
+            const part = chunk.subarray(0, HEAD_BYTES - headSize);
+            headChunks.push(Buffer.from(part));
+            headSize += part.length;
+          }
+          done(null, chunk);
+        },
+      });
+      try {
+        // flush: the bytes reach the disk before the file is closed, and so before it is renamed.
+        await pipeline(stream, inspect, createWriteStream(path, { flags: 'wx', flush: true }));
+      } catch (error) {
+        await rm(path, { force: true });
+        throw error;
+      }
+      const head = Buffer.concat(headChunks);
+      return {
+        tempPath: path,
+        sha256: hash.digest('hex'),
+        size,
+        startsLikeJpeg: head.subarray(0, JPEG_SIGNATURE.length).equals(JPEG_SIGNATURE),
+        head,
+      };
+    },
+    async discard(file) {
+      await unlink(file.tempPath).catch(() => undefined);
+    },
+    async close() {
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
