@@ -17,7 +17,7 @@ const COMMENT = `Drips under the sink; owner's "fix" failed`;
 async function openChecklist(phone: Phone): Promise<ChecklistPage> {
   await phone.open();
   await (await new WelcomePage(phone.page).waitShown()).pressStart();
-  await phone.page.getByRole('button', { name: 'Fill out report', exact: true }).click();
+  await phone.page.getByRole('button', { name: '3 Fill out report', exact: true }).click();
   return new ChecklistPage(phone.page).waitShown();
 }
 

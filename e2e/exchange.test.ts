@@ -50,7 +50,7 @@ describe('the report exchange', () => {
   test('uploads a complete record', async ({ phone: { page, sentTo }, service }) => {
     await page.goto(service.url);
     await (await new WelcomePage(page).waitShown()).pressStart();
-    await homeTile(page, 'New home address').click();
+    await homeTile(page, '1 New home address').click();
 
     const tenancy = await new NewHomeAddressPage(page).waitShown();
     await tenancy.field('EmailAddress').type(TENANT_EMAIL);

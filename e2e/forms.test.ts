@@ -35,14 +35,14 @@ function homeTile(phone: Phone, name: string) {
 }
 
 async function openTenancyFromHome(phone: Phone): Promise<NewHomeAddressPage> {
-  await homeTile(phone, 'New home address').click();
+  await homeTile(phone, '1 New home address').click();
   return new NewHomeAddressPage(phone.page).waitShown();
 }
 
 test.beforeAll(async ({ phone }) => {
   await phone.open();
   await (await new WelcomePage(phone.page).waitShown()).pressStart();
-  await homeTile(phone, 'New home address').waitFor();
+  await homeTile(phone, '1 New home address').waitFor();
 });
 
 describe('the tenancy and management forms', () => {

@@ -13,6 +13,7 @@ import { showThroughHistory } from './pages/history';
 import { NewHomeAddressPage } from './pages/newHomeAddress';
 import { PropertyManagementPage } from './pages/propertyManagement';
 import { waitForScreen } from './pages/screens';
+import { startUpload } from './pages/tenant';
 import { WelcomePage } from './pages/welcome';
 
 const WALL = join(ROOT, 'e2e', 'fixtures', 'cracked-wall.jpg');
@@ -51,13 +52,14 @@ async function phoneAt(
   const welcome = await new WelcomePage(page).waitShown();
   if (start) {
     await welcome.pressStart();
-    await page.getByRole('button', { name: 'Download Report', exact: true }).waitFor();
+    await page.getByRole('button', { name: '4 Download Report', exact: true }).waitFor();
   }
   return phone;
 }
 
 async function show(page: Page, screen: ScreenId): Promise<void> {
-  await showThroughHistory(page, screen);
+  if (screen === 'SendDataToServer') await startUpload(page);
+  else await showThroughHistory(page, screen);
   await waitForScreen(page, screen);
   await page.getByRole('progressbar').waitFor({ state: 'detached' });
 }
@@ -493,7 +495,7 @@ describe('a phone with a notch', () => {
       const { page } = await phoneAt(newPhone, size, insets);
       await show(page, 'New_home_address');
       const frame = new Frame(page);
-      for (const part of [page.getByRole('banner').getByRole('img').first(), frame.homeControl]) {
+      for (const part of [page.getByRole('banner').locator('.title-picture'), frame.homeControl]) {
         expect((await box(part)).top).toBeGreaterThanOrEqual(insets.top);
       }
       expect((await box(frame.next)).bottom).toBeLessThanOrEqual(size.height - insets.bottom);

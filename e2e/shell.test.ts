@@ -16,7 +16,9 @@ import {
 import { Frame } from './pages/frame';
 import { pressBackKey, showThroughHistory } from './pages/history';
 import { HomePage } from './pages/home';
+import { ValidatePage } from './pages/validate';
 import { countScreensDrawn, currentScreen, SCREEN_MARKERS, waitForScreen } from './pages/screens';
+import { startUpload } from './pages/tenant';
 import { WelcomePage } from './pages/welcome';
 
 /** A phone of its own with the app started and the home menu on screen. */
@@ -37,11 +39,11 @@ function control(page: Page, screen: ScreenId, name: Control) {
   if (name === 'Next') return frame.next;
   const tile = Number(name.slice(-1)) as 1 | 2 | 3 | 4;
   if (screen === 'Home_page') return new HomePage(page).tile(tile);
-  const labels = ['New home address', 'Property Management', 'Fill out Report', 'Download report'];
-  return page.getByRole('button', { name: labels[tile - 1], exact: true });
+  return new ValidatePage(page).tile(tile);
 }
 
-// Each screen is reached from the home menu through history, so 'previous' is the home menu.
+// Each screen is reached from the home menu through history, so 'previous' is the home menu;
+// the upload, which history never shows, is reached from the review.
 const MOVES: readonly (readonly [ScreenId, Control, ScreenId | 'stays'])[] = [
   ['Home_page', 'Home', 'stays'],
   ['Home_page', 'tile 1', 'New_home_address'],
@@ -86,7 +88,8 @@ describe('the screen map in Chromium', () => {
     const { page } = await phoneAtHome(newPhone);
     // Keep the upload under way for as long as the test looks at its screen.
     await page.route('**/api/users/**', () => {});
-    if (from !== 'Home_page') await showThroughHistory(page, from);
+    if (from === 'SendDataToServer') await startUpload(page);
+    else if (from !== 'Home_page') await showThroughHistory(page, from);
     await waitForScreen(page, from);
     const before = await currentScreen(page);
     const drawn = await countScreensDrawn(page);

@@ -15,7 +15,7 @@ function homeTile(phone: Phone, name: string) {
 }
 
 async function reviewFromHome(phone: Phone): Promise<ValidatePage> {
-  await homeTile(phone, 'Download Report').click();
+  await homeTile(phone, '4 Download Report').click();
   return (await new ValidatePage(phone.page).waitShown()).counted();
 }
 
@@ -27,7 +27,7 @@ async function storeManagementAndGoHome(
   await management.next.click();
   await phone.page.getByText('Step 3/4').waitFor();
   await management.home.click();
-  await homeTile(phone, 'Download Report').waitFor();
+  await homeTile(phone, '4 Download Report').waitFor();
 }
 
 test.override({ geolocation: POSITION });
@@ -35,7 +35,7 @@ test.override({ geolocation: POSITION });
 test.beforeAll(async ({ phone }) => {
   await phone.open();
   await (await new WelcomePage(phone.page).waitShown()).pressStart();
-  await homeTile(phone, 'New home address').waitFor();
+  await homeTile(phone, '1 New home address').waitFor();
 });
 
 describe('the review screen', () => {

@@ -1,28 +1,23 @@
 // Pictures of the exchange screens, inline SVG in the app's palette.
 import './exchange.css';
 
-/** Three dots of a house roof lighting up in turn: the upload is under way. */
+/**
+ * Three dots of a house roof lighting up in turn, each hopping a little: the upload is under
+ * way. The animation lives in exchange.css, so the reduced-motion setting keeps only the fade.
+ */
 export function WaitingPicture() {
   return (
     <svg class="picture waiting-picture" viewBox="0 0 120 40" aria-hidden="true">
       {[20, 60, 100].map((cx, i) => (
-        <circle key={cx} cx={cx} cy="20" r="10" fill="var(--color-brand)">
-          <animate
-            attributeName="opacity"
-            values="0.25;1;0.25"
-            dur="1.2s"
-            begin={`${i * 0.2}s`}
-            repeatCount="indefinite"
-          />
-          <animateTransform
-            attributeName="transform"
-            type="translate"
-            values="0 0;0 -6;0 0"
-            dur="1.2s"
-            begin={`${i * 0.2}s`}
-            repeatCount="indefinite"
-          />
-        </circle>
+        <circle
+          key={cx}
+          class="waiting-dot"
+          cx={cx}
+          cy="20"
+          r="10"
+          fill="var(--color-brand)"
+          style={{ animationDelay: `${i * 0.2}s` }}
+        />
       ))}
     </svg>
   );

@@ -228,11 +228,11 @@ describe('ScreenHost and the hardware back key', () => {
 
   it('leaves the key to the default until the screen takes it over', async () => {
     const { host, platform, last } = setUp({ readyAtOnce: false });
-    host.start('Filloutreport');
-    host.show('SendDataToServer');
+    host.start('Home_page');
+    host.show('Thankyouscreen');
     last().ctx.whenReady(() => last().ctx.takeOverBackKey(null));
     await shownAfterBack(platform);
-    expect(shownId(host)).toBe('Filloutreport');
+    expect(shownId(host)).toBe('Home_page');
   });
 
   it('forgets a take-over when its screen is left', async () => {
@@ -240,8 +240,106 @@ describe('ScreenHost and the hardware back key', () => {
     starts.download = (p) => p.ctx.takeOverBackKey(null);
     host.start('Home_page');
     host.show('download');
-    host.show('Validate');
+    host.show('Home_page');
     await shownAfterBack(platform);
     expect(shownId(host)).toBe('download');
+  });
+});
+
+describe('ScreenHost: walking history never uploads again nor delivers a stale report', () => {
+  /** The screen map's take-overs of the back key, set as the screens' start work would. */
+  function road() {
+    const set = setUp();
+    const { starts } = set;
+    starts.Validate = (p) => p.ctx.takeOverBackKey(() => p.ctx.show('Filloutreport'));
+    starts.SendDataToServer = (p) => p.ctx.takeOverBackKey(() => p.ctx.show('Filloutreport'));
+    starts.download = (p) => p.ctx.takeOverBackKey(null);
+    starts.SharewithManager = (p) => p.ctx.takeOverBackKey(null);
+    const uploads = (): number => set.probes.filter((p) => p.id === 'SendDataToServer').length;
+    const walkBack = async (times: number): Promise<ScreenId[]> => {
+      const seen: ScreenId[] = [];
+      for (let i = 0; i < times; i++) {
+        set.platform.navigation.pressBack();
+        await untilQuiet(set.platform);
+        const id = shownId(set.host);
+        if (id) seen.push(id);
+      }
+      return seen;
+    };
+    return { ...set, uploads, walkBack };
+  }
+
+  it.each([
+    ['Home while it runs', 'home'],
+    ['its back key', 'back key'],
+    ['the notice of a photo that did not go out', 'to review'],
+  ] as const)('the upload left by %s is never shown again', async (_, leave) => {
+    const { host, last, uploads, walkBack } = road();
+    host.start('Home_page');
+    host.show('Validate');
+    host.show('SendDataToServer');
+    if (leave === 'home') last().ctx.show('Home_page');
+    if (leave === 'to review') last().ctx.show('Validate');
+    if (leave === 'back key') await walkBack(1);
+
+    const seen = await walkBack(6);
+    expect(seen).not.toContain('SendDataToServer');
+    expect(uploads()).toBe(1);
+  });
+
+  it('an entry of the upload met going forward shows where its back key leads, in its place', async () => {
+    const { host, platform, starts, uploads } = road();
+    // Neither screen has taken the key over yet, so it moves through history as by default.
+    delete starts.SendDataToServer;
+    delete starts.Validate;
+    host.start('Home_page');
+    host.show('Validate');
+    host.show('SendDataToServer');
+    platform.navigation.pressBack();
+    await untilQuiet(platform);
+    expect(shownId(host)).toBe('Validate');
+
+    platform.navigation.pressForward();
+    await untilQuiet(platform);
+    expect(shownId(host)).toBe('Filloutreport');
+    expect(platform.navigation.entries).toEqual(['Home_page', 'Validate', 'Filloutreport']);
+    expect(uploads()).toBe(1);
+  });
+
+  it('a delivery screen comes back from history while the record is as uploaded, not after', async () => {
+    const { host, last, platform, walkBack } = road();
+    host.start('Home_page');
+    host.show('Validate');
+    host.show('SendDataToServer');
+    last().ctx.show('download');
+    last().ctx.show('Home_page');
+    expect(await walkBack(1)).toEqual(['download']);
+
+    last().ctx.show('Home_page');
+    last().ctx.show('New_home_address');
+    await walkBack(1);
+    expect(shownId(host)).toBe('Home_page');
+    const home = host.current;
+    // The next entry back is the delivery of a report made before the form was opened.
+    await walkBack(2);
+    expect(host.current).toBe(home);
+    expect(platform.navigation.entries.at(-1)).toBe('Home_page');
+  });
+
+  it('starts the upload only from the review', () => {
+    const { host, platform, uploads } = road();
+    host.start('Home_page');
+    host.show('SendDataToServer');
+    host.show('Filloutreport');
+    host.show('SendDataToServer');
+    expect(uploads()).toBe(0);
+    expect(shownId(host)).toBe('Filloutreport');
+    expect(platform.log.lines).toEqual([
+      'Refused to start the upload from Home_page',
+      'Refused to start the upload from Filloutreport',
+    ]);
+    host.show('Validate');
+    host.show('SendDataToServer');
+    expect(uploads()).toBe(1);
   });
 });

@@ -5,6 +5,7 @@ import { Scope } from '../runtime/scope';
 import { scopePlatform } from '../runtime/scopedPlatform';
 import type { Settings } from '../runtime/settings';
 import { BusyIndicator, createShowToaster } from '../services/comman';
+import { landingFor, isOnTheRoad, UPLOAD, UPLOAD_STARTS_FROM } from './historyRules';
 
 /** What the host needs of a screen definition; the view half is the renderer's business. */
 export interface ScreenFactory {
@@ -19,6 +20,12 @@ export interface ShownScreen<D extends ScreenFactory> {
   /** Different for every showing, so a renderer mounts the view afresh. */
   readonly serial: number;
 }
+
+/**
+ * What a showing does to history: a move pushes a new entry; a showing from history, and a move
+ * on from the upload, replaces the current one, so every entry holds its latest generation.
+ */
+type EntryMove = 'push' | 'replace';
 
 /** undefined: platform default; null: the key is swallowed. */
 type BackKeyTakeOver = (() => void) | null | undefined;
@@ -82,6 +89,12 @@ interface Showing<D extends ScreenFactory> extends ShownScreen<D> {
  * Shows one screen at a time. Each showing gets a fresh view model and its own scope; leaving the
  * screen closes that scope, which drops every completion still on its way. Every screen shown by
  * a move gets a history entry, so the hardware back key is the browser's back.
+ *
+ * Walking history never starts an upload: the upload screen's entry gives way to the screen that
+ * follows it, and an entry of it met any other way shows where its back key leads. Every entry is
+ * stamped with the record's generation, which grows whenever a screen on the way to a report is
+ * shown; a delivery screen's entry from an earlier generation is one whose report the record may
+ * no longer match, and walking into it changes nothing, as the back key on that screen would.
  */
 export class ScreenHost<D extends ScreenFactory> {
   readonly #platform: Platform;
@@ -90,6 +103,7 @@ export class ScreenHost<D extends ScreenFactory> {
   readonly #listeners = new Set<() => void>();
   #showing: Showing<D> | undefined;
   #serial = 0;
+  #generation = 0;
   #stopBack: (() => void) | undefined;
 
   constructor(platform: Platform, settings: Settings, definitionOf: (id: ScreenId) => D) {
@@ -110,12 +124,19 @@ export class ScreenHost<D extends ScreenFactory> {
 
   /** Starts listening to the back key and shows the first screen. */
   start(first: ScreenId): void {
-    this.#stopBack ??= this.#platform.navigation.onBack((entry) => this.#onBack(entry));
-    this.show(first);
+    this.#stopBack ??= this.#platform.navigation.onBack((entry, stamp) =>
+      this.#onBack(entry, stamp),
+    );
+    this.#display(first, 'push');
   }
 
   show(id: ScreenId): void {
-    this.#display(id, true);
+    const from = this.#showing?.id;
+    if (id === UPLOAD && from !== UPLOAD_STARTS_FROM) {
+      this.#platform.log.write(`Refused to start the upload from ${from ?? 'no screen'}`);
+      return;
+    }
+    this.#display(id, from === UPLOAD ? 'replace' : 'push');
   }
 
   /** Leaves the current screen and stops listening to the back key. */
@@ -127,21 +148,28 @@ export class ScreenHost<D extends ScreenFactory> {
     this.#notify();
   }
 
-  #onBack(entry: string | null): void {
+  #onBack(entry: string | null, stamp: number | undefined): void {
     const showing = this.#showing;
     if (!showing) return;
     const takeOver = showing.backKey.action;
     if (takeOver !== undefined) {
       // The browser has already gone back: put the screen's entry back so the key changed nothing.
-      this.#platform.navigation.pushEntry(showing.id);
+      this.#putBack(showing.id);
       takeOver?.();
       return;
     }
     // Platform default: history went back, so show the screen of the entry now current.
-    if (isScreenId(entry)) this.#display(entry, false);
+    if (!isScreenId(entry)) return;
+    const landing = landingFor(entry, stamp, this.#generation);
+    if (landing === null) this.#putBack(showing.id);
+    else this.#display(landing, 'replace');
   }
 
-  #display(id: ScreenId, pushEntry: boolean): void {
+  #putBack(id: ScreenId): void {
+    this.#platform.navigation.pushEntry(id, this.#generation);
+  }
+
+  #display(id: ScreenId, entry: EntryMove): void {
     this.#showing?.scope.close();
     const serial = ++this.#serial;
     const scope = new Scope();
@@ -155,7 +183,9 @@ export class ScreenHost<D extends ScreenFactory> {
     // A screen that moved on while it was being built has already been replaced.
     if (serial !== this.#serial) return;
     this.#showing = { id, definition, vm, serial, scope, backKey };
-    if (pushEntry) this.#platform.navigation.pushEntry(id);
+    if (isOnTheRoad(id)) this.#generation++;
+    if (entry === 'push') this.#platform.navigation.pushEntry(id, this.#generation);
+    else this.#platform.navigation.replaceEntry(id, this.#generation);
     this.#notify();
   }
 

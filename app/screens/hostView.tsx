@@ -10,8 +10,12 @@ export function ScreenHostView({ host }: { host: ScreenHost<ScreenDefinition<unk
     return host.subscribe(() => setShown(host.current));
   }, [host]);
   useEffect(() => {
-    // A new screen starts at its top, as a newly opened page would.
+    // A new screen starts at its top, as a newly opened page would, and a screen reader hears
+    // which screen it is: the focus goes to its heading, never to a field.
     window.scrollTo(0, 0);
+    document.querySelector<HTMLElement>('[data-screen-heading]')?.focus({
+      preventScroll: true,
+    });
   }, [shown?.serial]);
   if (!shown) return null;
   const { View } = shown.definition;

@@ -1,6 +1,7 @@
-import type { ComponentChildren } from 'preact';
+import { Fragment, type ComponentChildren } from 'preact';
+import { useId } from 'preact/hooks';
 import { ArrowPicture, HomePicture, LogoPicture, TitlePictureView } from './pictures';
-import type { TitlePicture } from './titles';
+import { TITLE_LETTERING, type TitlePicture } from './titles';
 
 export type { TitlePicture } from './titles';
 
@@ -15,8 +16,7 @@ export interface FooterProps {
   readonly inFlow?: boolean | undefined;
 }
 
-export interface ScreenFrameProps {
-  readonly title: TitlePicture;
+interface FrameParts {
   /** undefined: the Home control has no action. */
   readonly onHome?: (() => void) | undefined;
   readonly footer?: FooterProps | undefined;
@@ -25,8 +25,19 @@ export interface ScreenFrameProps {
   readonly children?: ComponentChildren;
 }
 
+/**
+ * The heading names the screen in words, the title picture being only its look: the common one
+ * does not say which screen this is, so a screen that shows it gives its name; the step screens'
+ * own title pictures spell theirs.
+ */
+export type ScreenFrameProps = FrameParts &
+  (
+    | { readonly title: 'common'; readonly name: string }
+    | { readonly title: Exclude<TitlePicture, 'common'>; readonly name?: undefined }
+  );
+
 /** The common frame: header band, body, optional step footer with blank space above it. */
-export function ScreenFrame({ title, onHome, footer, modal, children }: ScreenFrameProps) {
+export function ScreenFrame({ title, name, onHome, footer, modal, children }: ScreenFrameProps) {
   const covered = modal !== undefined && modal !== null;
   return (
     <div class="screen">
@@ -34,9 +45,10 @@ export function ScreenFrame({ title, onHome, footer, modal, children }: ScreenFr
         <span class="band-logo">
           <LogoPicture />
         </span>
-        <h1 class="band-title">
+        <ScreenHeading class="band-title">
           <TitlePictureView which={title} />
-        </h1>
+          <span class="visually-hidden">{name ?? TITLE_LETTERING[title].join(' ')}</span>
+        </ScreenHeading>
         <span class="band-home">
           <button type="button" class="home-button" onClick={onHome}>
             <HomePicture />
@@ -74,32 +86,65 @@ function StepFooter({ label, onBack, onNext, inFlow, inert }: FooterProps & { in
   );
 }
 
+/**
+ * The heading a screen change moves the focus to (never a field, which would open the soft
+ * keyboard); its accessible name says which screen is shown.
+ */
+export function ScreenHeading({
+  class: className,
+  children,
+}: {
+  readonly class: string;
+  readonly children: ComponentChildren;
+}) {
+  return (
+    <h1 class={`screen-heading ${className}`} tabIndex={-1} data-screen-heading>
+      {children}
+    </h1>
+  );
+}
+
 export interface TileProps {
   readonly number: number;
   /** Lines of the label, one element per line. */
   readonly label: readonly string[];
-  /** What stands at the right end of the label cell. */
+  /** What stands at the right end of the label cell; it is a picture, hidden from the name. */
   readonly mark?: ComponentChildren;
+  /** What the mark shows, in words, as the tile's accessible description. */
+  readonly markText?: string | undefined;
   readonly onClick: () => void;
 }
 
-/** A full-width tile: number cell and label cell; a tap anywhere performs its action. */
-export function Tile({ number, label, mark, onClick }: TileProps) {
+/**
+ * A full-width tile: number cell and label cell; a tap anywhere performs its action. Its
+ * accessible name is what it shows, number first, so a spoken command can name it as seen.
+ */
+export function Tile({ number, label, mark, markText, onClick }: TileProps) {
+  const descriptionId = useId();
   return (
-    <button type="button" class="tile" aria-label={label.join(' ')} onClick={onClick}>
-      <span class="tile-number" aria-hidden="true">
-        {number}
-      </span>
-      <span class="tile-label" aria-hidden="true">
+    <button
+      type="button"
+      class="tile"
+      aria-describedby={markText ? descriptionId : undefined}
+      onClick={onClick}
+    >
+      <span class="tile-number">{number}</span>{' '}
+      <span class="tile-label">
         {label.map((line, i) => (
-          <span class="tile-line" key={i}>
-            {line}
-          </span>
+          <Fragment key={i}>
+            {i > 0 && ' '}
+            <span class="tile-line">{line}</span>
+          </Fragment>
         ))}
       </span>
       {mark !== undefined && mark !== null && (
         <span class="tile-mark" aria-hidden="true">
           {mark}
+        </span>
+      )}
+      {markText && (
+        <span id={descriptionId} hidden>
+          {markText}
         </span>
       )}
     </button>

@@ -41,17 +41,15 @@ export function LogoPicture({ label }: { readonly label?: string }) {
   );
 }
 
-/** A title picture: the screen's name as lettering, two lines, scaled to its cell. */
+/**
+ * A title picture: the screen's name as lettering, two lines, scaled to its cell. The heading it
+ * stands in names the screen in words, so the picture is hidden from assistive technology.
+ */
 export function TitlePictureView({ which }: { readonly which: TitlePicture }) {
   const [first, second] = TITLE_LETTERING[which];
   const common = which === 'common';
   return (
-    <svg
-      class="picture title-picture"
-      viewBox="0 0 200 64"
-      role="img"
-      aria-label={TITLE_LETTERING[which].join(' ')}
-    >
+    <svg class="picture title-picture" viewBox="0 0 200 64" aria-hidden="true">
       <text
         x="100"
         y={common ? 32 : 27}

@@ -11,13 +11,14 @@ export class HomePage {
 
   constructor(readonly page: Page) {
     this.frame = new Frame(page);
-    this.newHomeAddress = page.getByRole('button', { name: 'New home address', exact: true });
+    // A tile is named as it shows: its number, then its label.
+    this.newHomeAddress = page.getByRole('button', { name: '1 New home address', exact: true });
     this.propertyManagement = page.getByRole('button', {
-      name: 'Property Management',
+      name: '2 Property Management',
       exact: true,
     });
-    this.fillOutReport = page.getByRole('button', { name: 'Fill out report', exact: true });
-    this.downloadReport = page.getByRole('button', { name: 'Download Report', exact: true });
+    this.fillOutReport = page.getByRole('button', { name: '3 Fill out report', exact: true });
+    this.downloadReport = page.getByRole('button', { name: '4 Download Report', exact: true });
   }
 
   async waitShown(): Promise<this> {

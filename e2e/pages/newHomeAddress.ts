@@ -35,7 +35,7 @@ export class NewHomeAddressPage extends StepFrame {
   }
 
   async waitShown(): Promise<this> {
-    await this.page.getByRole('img', { name: 'New Home Address' }).waitFor();
+    await this.page.getByRole('heading', { name: 'New Home Address', level: 1 }).waitFor();
     await this.field('EmailAddress').input.waitFor();
     await this.settled();
     return this;

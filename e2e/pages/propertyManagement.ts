@@ -22,7 +22,7 @@ export class PropertyManagementPage extends StepFrame {
   }
 
   async waitShown(): Promise<this> {
-    await this.page.getByRole('img', { name: 'Property Management' }).waitFor();
+    await this.page.getByRole('heading', { name: 'Property Management', level: 1 }).waitFor();
     await this.field('ManagerName').input.waitFor();
     await this.settled();
     return this;

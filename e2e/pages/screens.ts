@@ -4,7 +4,7 @@ import type { ScreenId } from '../../app/runtime/ids';
 /** One element that only the given screen shows, found by role and accessible name. */
 export const SCREEN_MARKERS: Readonly<Record<ScreenId, (page: Page) => Locator>> = {
   Welcome_Screen: (page) => page.getByRole('heading', { name: 'Welcome to' }),
-  Home_page: (page) => page.getByRole('button', { name: 'Download Report', exact: true }),
+  Home_page: (page) => page.getByRole('button', { name: '4 Download Report', exact: true }),
   New_home_address: (page) => page.getByRole('heading', { name: 'New Home Address' }),
   Property_management: (page) => page.getByRole('heading', { name: 'Property Management' }),
   Filloutreport: (page) => page.getByRole('heading', { name: 'Fill out Report' }),

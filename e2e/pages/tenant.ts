@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { ChecklistPage } from './checklist';
+import { UploadPage } from './exchange';
 import { Frame } from './frame';
 import { HomePage } from './home';
 import { NewHomeAddressPage } from './newHomeAddress';
@@ -30,11 +31,8 @@ export const SHORT_RECORD = {
   comment: 'Cracked pane',
 } as const;
 
-/**
- * From the home menu, the shortest complete record: the required fields of both forms, and one
- * item Not Ok with a comment and `photo` from the library. Ends on the review with its counts in.
- */
-export async function enterShortRecord(page: Page, photo: string): Promise<ValidatePage> {
+/** From the home menu, the required fields of both forms, stored; ends on the checklist. */
+export async function enterBothForms(page: Page): Promise<ChecklistPage> {
   await new HomePage(page).newHomeAddress.click();
   const tenancy = await new NewHomeAddressPage(page).waitShown();
   await tenancy.field('EmailAddress').type(SHORT_RECORD.tenantEmail);
@@ -48,8 +46,15 @@ export async function enterShortRecord(page: Page, photo: string): Promise<Valid
   await management.field('ManagerEmailAddress').type(SHORT_RECORD.managerEmail);
   await management.field('ManagerName').type('Lee Shaw');
   await management.next.click();
+  return new ChecklistPage(page).waitShown();
+}
 
-  const checklist = await new ChecklistPage(page).waitShown();
+/**
+ * From the home menu, the shortest complete record: the required fields of both forms, and one
+ * item Not Ok with a comment and `photo` from the library. Ends on the review with its counts in.
+ */
+export async function enterShortRecord(page: Page, photo: string): Promise<ValidatePage> {
+  const checklist = await enterBothForms(page);
   const windows = (await checklist.panel('Living Room').open()).item('Windows');
   await windows.choose('Not Ok');
   await windows.writeComment(SHORT_RECORD.comment);
@@ -57,4 +62,16 @@ export async function enterShortRecord(page: Page, photo: string): Promise<Valid
   await windows.waitForThumbnails(1);
   await new Frame(page).next.click();
   return (await new ValidatePage(page).waitShown()).counted();
+}
+
+/**
+ * From the home menu, both forms filled and the upload started the one way it starts: the
+ * review's tile. History cannot show the upload screen.
+ */
+export async function startUpload(page: Page): Promise<UploadPage> {
+  await enterBothForms(page);
+  await new Frame(page).next.click();
+  const review = await (await new ValidatePage(page).waitShown()).counted();
+  await review.tile(4).click();
+  return new UploadPage(page).waitShown();
 }

@@ -22,8 +22,9 @@ export class ValidatePage extends StepFrame {
     this.toast = page.getByRole('alert').filter({ has: page.locator('.toast-message') });
   }
 
+  /** A tile is named as it shows: its number, then its label. */
   tile(n: ReviewTile): Locator {
-    return this.page.getByRole('button', { name: REVIEW_TILES[n], exact: true });
+    return this.page.getByRole('button', { name: `${n} ${REVIEW_TILES[n]}`, exact: true });
   }
 
   async waitShown(): Promise<this> {

@@ -5,7 +5,7 @@ import type { SharewithManagerModel } from './model';
 
 export function SharewithManagerView({ vm }: { vm: SharewithManagerModel }) {
   return (
-    <ScreenFrame title="common" onHome={vm.GotoHome}>
+    <ScreenFrame title="common" name="Share with your property manager" onHome={vm.GotoHome}>
       <div class="exchange-body">
         <p class="exchange-question">Would you like us to share this to your Property Manager?</p>
         <TextField

@@ -101,4 +101,22 @@ describe('BrowserNavigation', () => {
     await back(tab);
     expect(seen).toEqual(['Filloutreport', 'Home_page', 'Welcome_Screen']);
   });
+
+  it('gives each entry back with its stamp, and a replaced entry takes the place of the current one', async () => {
+    const tab = new FakeTab();
+    const { nav, seen } = openApp(tab);
+    const stamps: (number | undefined)[] = [];
+    nav.onBack((_, stamp) => stamps.push(stamp));
+    nav.pushEntry('Welcome_Screen');
+    nav.pushEntry('Validate', 1);
+    nav.pushEntry('SendDataToServer', 2);
+    nav.replaceEntry('download', 2);
+    nav.pushEntry('Home_page', 2);
+
+    await back(tab);
+    await back(tab);
+    await back(tab);
+    expect(seen).toEqual(['download', 'Validate', 'Welcome_Screen']);
+    expect(stamps).toEqual([2, 1, undefined]);
+  });
 });

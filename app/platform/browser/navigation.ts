@@ -5,13 +5,20 @@ interface EntryState {
   readonly tenvoraScreen: string;
   /** The run of the app that made the entry. */
   readonly tenvoraRun?: string;
+  readonly tenvoraStamp?: number;
 }
 
 function entryOf(state: unknown): EntryState | null {
   if (typeof state !== 'object' || state === null || !('tenvoraScreen' in state)) return null;
-  const { tenvoraScreen, tenvoraRun } = state as Partial<Record<keyof EntryState, unknown>>;
+  const { tenvoraScreen, tenvoraRun, tenvoraStamp } = state as Partial<
+    Record<keyof EntryState, unknown>
+  >;
   if (typeof tenvoraScreen !== 'string') return null;
-  return typeof tenvoraRun === 'string' ? { tenvoraScreen, tenvoraRun } : { tenvoraScreen };
+  return {
+    tenvoraScreen,
+    ...(typeof tenvoraRun === 'string' ? { tenvoraRun } : {}),
+    ...(typeof tenvoraStamp === 'number' ? { tenvoraStamp } : {}),
+  };
 }
 
 function newRun(): string {
@@ -48,7 +55,7 @@ export function isWebAddress(url: string): boolean {
 export class BrowserNavigation implements NavigationPort {
   readonly #log: LogPort;
   readonly #win: NavigationWindow;
-  readonly #handlers = new Set<(screen: string | null) => void>();
+  readonly #handlers = new Set<(screen: string | null, stamp: number | undefined) => void>();
   #run = newRun();
   #firstScreen: string | undefined;
 
@@ -61,26 +68,36 @@ export class BrowserNavigation implements NavigationPort {
         win.history.back();
         return;
       }
-      for (const handler of [...this.#handlers]) handler(entry?.tenvoraScreen ?? null);
+      for (const handler of [...this.#handlers]) {
+        handler(entry?.tenvoraScreen ?? null, entry?.tenvoraStamp);
+      }
     });
   }
 
-  pushEntry(screen: string): void {
+  pushEntry(screen: string, stamp?: number): void {
     const { history } = this.#win;
     if (this.#firstScreen === undefined) {
       this.#firstScreen = screen;
-      history.replaceState(this.#entry(screen), '');
+      history.replaceState(this.#entry(screen, stamp), '');
       return;
     }
     if (screen === this.#firstScreen) this.#run = newRun();
-    history.pushState(this.#entry(screen), '');
+    history.pushState(this.#entry(screen, stamp), '');
   }
 
-  #entry(screen: string): EntryState {
-    return { tenvoraScreen: screen, tenvoraRun: this.#run };
+  replaceEntry(screen: string, stamp?: number): void {
+    this.#win.history.replaceState(this.#entry(screen, stamp), '');
   }
 
-  onBack(handler: (screen: string | null) => void): () => void {
+  #entry(screen: string, stamp: number | undefined): EntryState {
+    return {
+      tenvoraScreen: screen,
+      tenvoraRun: this.#run,
+      ...(stamp !== undefined ? { tenvoraStamp: stamp } : {}),
+    };
+  }
+
+  onBack(handler: (screen: string | null, stamp: number | undefined) => void): () => void {
     this.#handlers.add(handler);
     return () => this.#handlers.delete(handler);
   }

@@ -111,15 +111,29 @@ export class MemoryAnalytics implements AnalyticsPort {
 
 /** History as a list of entries; `pressBack` is the hardware back key. */
 export class MemoryNavigation implements NavigationPort {
+  /** The screens of the entries up to the current one, oldest first. */
   readonly entries: string[] = [];
+  /** Their stamps, one for one. */
+  readonly stamps: (number | undefined)[] = [];
   readonly opened: string[] = [];
-  readonly #handlers = new Set<(screen: string | null) => void>();
+  /** Entries gone back past, the nearest last, until a new entry drops them. */
+  readonly #ahead: { screen: string; stamp: number | undefined }[] = [];
+  readonly #handlers = new Set<(screen: string | null, stamp: number | undefined) => void>();
 
-  pushEntry(screen: string): void {
+  pushEntry(screen: string, stamp?: number): void {
+    this.#ahead.length = 0;
     this.entries.push(screen);
+    this.stamps.push(stamp);
   }
 
-  onBack(handler: (screen: string | null) => void): () => void {
+  replaceEntry(screen: string, stamp?: number): void {
+    this.entries.pop();
+    this.stamps.pop();
+    this.entries.push(screen);
+    this.stamps.push(stamp);
+  }
+
+  onBack(handler: (screen: string | null, stamp: number | undefined) => void): () => void {
     this.#handlers.add(handler);
     return () => this.#handlers.delete(handler);
   }
@@ -129,8 +143,24 @@ export class MemoryNavigation implements NavigationPort {
   }
 
   pressBack(): void {
-    this.entries.pop();
+    const screen = this.entries.pop();
+    const stamp = this.stamps.pop();
+    if (screen !== undefined) this.#ahead.push({ screen, stamp });
+    this.#report();
+  }
+
+  /** The browser's forward button: history returns to the entry last gone back past. */
+  pressForward(): void {
+    const next = this.#ahead.pop();
+    if (!next) return;
+    this.entries.push(next.screen);
+    this.stamps.push(next.stamp);
+    this.#report();
+  }
+
+  #report(): void {
     const current = this.entries.at(-1) ?? null;
-    for (const h of [...this.#handlers]) h(current);
+    const stamp = this.stamps.at(-1);
+    for (const h of [...this.#handlers]) h(current, stamp);
   }
 }

@@ -4,7 +4,7 @@ import type { HomePageModel } from './model';
 
 export function HomePageView({ vm }: { vm: HomePageModel }) {
   return (
-    <ScreenFrame title="common">
+    <ScreenFrame title="common" name="Home menu">
       <ul class="tiles">
         <li>
           <Tile

@@ -8,7 +8,7 @@ const ON_THE_WAY =
 
 export function ThankyouView({ vm }: { vm: ThankyouModel }) {
   return (
-    <ScreenFrame title="common" onHome={vm.GotoHome}>
+    <ScreenFrame title="common" name="Report sent" onHome={vm.GotoHome}>
       <section class="thankyou">
         <h2 class="thankyou-heading">Thank you for using Tenvora</h2>
         <p class="thankyou-note">

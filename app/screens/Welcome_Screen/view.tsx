@@ -1,4 +1,5 @@
 import { useEffect } from 'preact/hooks';
+import { ScreenHeading } from '../../ui/frame';
 import { LogoPicture } from '../../ui/pictures';
 import type { WelcomeModel } from './model';
 import { StartPicture } from './StartPicture';
@@ -23,7 +24,9 @@ export function WelcomeView({ vm }: { vm: WelcomeModel }) {
     <div class="screen welcome">
       <div class="welcome-band" aria-hidden="true" />
       <main class="welcome-body">
-        <h1 class="welcome-heading">Welcome to</h1>
+        <ScreenHeading class="welcome-heading">
+          Welcome to<span class="visually-hidden"> Tenvora</span>
+        </ScreenHeading>
         <div class="welcome-logo">
           <LogoPicture label="Tenvora" />
           <span class="welcome-name" aria-hidden="true">

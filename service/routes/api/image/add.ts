@@ -1,5 +1,5 @@
 import multipart from '@fastify/multipart';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { PATHS, PHOTO_PARTS, isPhotoName } from '../../../../protocol';
 import { envelope, refusal, sendJson } from '../../../replies';
 import { isReportId } from '../../../reportId';
@@ -27,66 +27,78 @@ const imageAdd: FastifyPluginAsync = async (app) => {
     },
   });
   app.post(`/${PATHS.image}`, async (request, reply) => {
-    const refuse = (status: number, message: string): FastifyReply =>
-      sendJson(reply, refusal(message, status), status);
-    if (!request.isMultipart()) return refuse(415, 'The photo must come as multipart/form-data');
+    // The reply waits for the scratch file to be gone, so nothing of a refused photo outlives it.
+    const outcome = await (async (): Promise<Refused | 'stored'> => {
+      if (!request.isMultipart()) return refuse(415, 'The photo must come as multipart/form-data');
 
-    const fields = new Map<string, string>();
-    let file: ReceivedFile | undefined;
-    let stray: string | undefined;
-    try {
-      // Read every part, even a stray one, so the whole body is consumed before the reply.
-      for await (const part of request.parts()) {
-        if (part.type === 'file') {
-          if (part.fieldname === PHOTO_PARTS.file && !file) {
-            file = await app.scratch.receive(part.file);
-          } else {
+      const fields = new Map<string, string>();
+      let file: ReceivedFile | undefined;
+      let stray: string | undefined;
+      try {
+        // Read every part, even a stray one, so the whole body is consumed before the reply.
+        for await (const part of request.parts()) {
+          if (part.type === 'file') {
+            if (part.fieldname === PHOTO_PARTS.file && !file) {
+              file = await app.scratch.receive(part.file);
+            } else {
+              stray ??= part.fieldname;
+              part.file.resume();
+            }
+          } else if (part.valueTruncated) {
             stray ??= part.fieldname;
-            part.file.resume();
+          } else if (typeof part.value === 'string') {
+            fields.set(part.fieldname, part.value);
           }
-        } else if (part.valueTruncated) {
-          stray ??= part.fieldname;
-        } else if (typeof part.value === 'string') {
-          fields.set(part.fieldname, part.value);
         }
-      }
-      if (stray !== undefined) return refuse(400, `Unexpected or oversized part "${stray}"`);
-      const reportId = fields.get(PHOTO_PARTS.reportId);
-      const name = fields.get(PHOTO_PARTS.photoName);
-      if (reportId === undefined || name === undefined || !file) {
-        return refuse(400, 'A photo needs the parts value1 (report id), value2 (name) and file');
-      }
-      if (!isPhotoName(name)) {
-        return refuse(400, 'value2 must be a photo name like 1700000000000.jpg');
-      }
-      if (!file.startsLikeJpeg) return refuse(415, 'The file is not a JPEG image');
-      const notAPhoto = jpegProblem(file.head);
-      if (notAPhoto) return refuse(422, notAPhoto);
-      const report = isReportId(reportId) ? await app.store.getReport(reportId) : undefined;
-      if (!report) return refuse(404, NO_REPORT);
-      if (report.sealedAt) return refuse(409, SEALED);
-      const tooLarge = photoOverBounds(await app.store.getPhotos(reportId), {
-        name,
-        size: file.size,
-      });
-      if (tooLarge) return refuse(413, tooLarge);
+        if (stray !== undefined) return refuse(400, `Unexpected or oversized part "${stray}"`);
+        const reportId = fields.get(PHOTO_PARTS.reportId);
+        const name = fields.get(PHOTO_PARTS.photoName);
+        if (reportId === undefined || name === undefined || !file) {
+          return refuse(400, 'A photo needs the parts value1 (report id), value2 (name) and file');
+        }
+        if (!isPhotoName(name)) {
+          return refuse(400, 'value2 must be a photo name like 1700000000000.jpg');
+        }
+        if (!file.startsLikeJpeg) return refuse(415, 'The file is not a JPEG image');
+        const notAPhoto = jpegProblem(file.head);
+        if (notAPhoto) return refuse(422, notAPhoto);
+        const report = isReportId(reportId) ? await app.store.getReport(reportId) : undefined;
+        if (!report) return refuse(404, NO_REPORT);
+        if (report.sealedAt) return refuse(409, SEALED);
+        const tooLarge = photoOverBounds(await app.store.getPhotos(reportId), {
+          name,
+          size: file.size,
+        });
+        if (tooLarge) return refuse(413, tooLarge);
 
-      const photo = {
-        name,
-        sha256: file.sha256,
-        size: file.size,
-        receivedAt: app.now().toISOString(),
-      };
-      // The seal may have come since the check above; the store checks again under lock.
-      const stored = await app.store.putPhoto(reportId, photo, file);
-      if (stored === 'sealed') return refuse(409, SEALED);
-      if (stored === 'unknown') return refuse(404, NO_REPORT);
-      return sendJson(reply, envelope({ success: true }));
-    } finally {
-      // The store has moved or copied the file it kept; whatever remains is scratch.
-      if (file) await app.scratch.discard(file);
-    }
+        const photo = {
+          name,
+          sha256: file.sha256,
+          size: file.size,
+          receivedAt: app.now().toISOString(),
+        };
+        // The seal may have come since the check above; the store checks again under lock.
+        const stored = await app.store.putPhoto(reportId, photo, file);
+        if (stored === 'sealed') return refuse(409, SEALED);
+        if (stored === 'unknown') return refuse(404, NO_REPORT);
+        return 'stored';
+      } finally {
+        // The store has moved or copied the file it kept; whatever remains is scratch.
+        if (file) await app.scratch.discard(file);
+      }
+    })();
+    if (outcome === 'stored') return sendJson(reply, envelope({ success: true }));
+    return sendJson(reply, refusal(outcome.message, outcome.status), outcome.status);
   });
 };
+
+interface Refused {
+  readonly status: number;
+  readonly message: string;
+}
+
+function refuse(status: number, message: string): Refused {
+  return { status, message };
+}
 
 export default imageAdd;
