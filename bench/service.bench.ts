@@ -1,5 +1,8 @@
 // The report service end to end: a full report (13 groups, 30 photos) from create to the mailed
-// PDF, against the floor of the same work done directly; then the photo endpoint under load.
+// PDF, against the floor of the same work done directly; the photo endpoint under load; whole
+// reports a second with 50 tenants at once, the PDF pool at its default size against a pool of
+// one; a cheap request while large PDFs render against the same on an idle service; and the
+// peak memory of the largest report the bounds allow.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -11,15 +14,20 @@ import { Agent, request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import nodemailer from 'nodemailer';
+import { SMTPServer } from 'smtp-server';
 import { renderReportPdf } from '../service/report/pdf';
 import type { PdfInput } from '../service/report/pdf';
 import { testSigningKey } from '../service/testing/signingKey';
 import * as baseline from './baseline/reportPdf.mjs';
 import { contentSha256 } from '../service/report/content';
 import type { ReportContent } from '../service/report/content';
+import { readFile } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
+import type { WireGroup } from '../protocol';
+import { REPORT_BOUNDS } from '../service/reportBounds';
 import { protocolClient, reportIdOf } from '../service/testing/protocolClient';
 import type { ProtocolClient } from '../service/testing/protocolClient';
-import { batches, sampleReport } from '../service/testing/sampleReport';
+import { batches, FIXTURE_PHOTOS, sampleReport } from '../service/testing/sampleReport';
 import { startSmtpSink } from '../service/testing/smtpSink';
 import type { SmtpSink } from '../service/testing/smtpSink';
 
@@ -132,6 +140,7 @@ function pdfInput(): PdfInput {
       lat: '52.4986',
       long: '13.4181',
       pdfContentSha256: null,
+      sealedAt: null,
     },
     groups: sample.groups,
     photos: sample.photos.map((p) => ({
@@ -225,6 +234,8 @@ async function pdfCost(): Promise<void> {
 
 interface ServiceProcess {
   readonly baseUrl: string;
+  /** The process's peak resident memory so far, worker threads included. */
+  peakRssMb(): Promise<number>;
   stop(): Promise<void>;
 }
 
@@ -237,7 +248,10 @@ async function freePort(): Promise<number> {
 }
 
 /** The service as it runs in production: its own process, started from the environment. */
-async function startServiceProcess(smtpUrl: string): Promise<ServiceProcess> {
+async function startServiceProcess(
+  smtpUrl: string,
+  env: Record<string, string> = {},
+): Promise<ServiceProcess> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tenvora-bench-'));
   const port = await freePort();
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/server.ts'], {
@@ -247,6 +261,11 @@ async function startServiceProcess(smtpUrl: string): Promise<ServiceProcess> {
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       SMTP_URL: smtpUrl,
+      LOG_LEVEL: 'warn',
+      // One address sends every tenant's requests here.
+      REPORTS_PER_CLIENT_PER_HOUR: '1000000',
+      MAILS_PER_CLIENT_PER_HOUR: '1000000',
+      ...env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -263,13 +282,210 @@ async function startServiceProcess(smtpUrl: string): Promise<ServiceProcess> {
   }
   return {
     baseUrl,
+    async peakRssMb() {
+      const status = await readFile(`/proc/${child.pid}/status`, 'utf8');
+      return Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? NaN) / 1024;
+    },
     async stop() {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await exited;
+      }
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** An SMTP server that only counts what it takes, so the load generator spends nothing parsing. */
+async function startCountingSink(): Promise<{
+  url: string;
+  lastBytes(): number;
+  close(): Promise<void>;
+}> {
+  let last = 0;
+  const server = new SMTPServer({
+    authOptional: true,
+    disabledCommands: ['STARTTLS'],
+    logger: false,
+    size: 50 * 1024 * 1024,
+    onData(stream, _session, callback) {
+      let bytes = 0;
+      stream.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      stream.on('end', () => {
+        last = bytes;
+        callback();
+      });
+    },
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  const { port } = server.server.address() as AddressInfo;
+  return {
+    url: `smtp://127.0.0.1:${port}`,
+    lastBytes: () => last,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+const TENANTS = 50;
+const ROUNDS = 3;
+
+/** One tenant's whole road, checked: create, batches, photos, the PDF mailed. */
+async function tenant(client: ProtocolClient, baseUrl: string, report = sample): Promise<string> {
+  const id = reportIdOf(await client.create(report.record));
+  const added = await Promise.all(batches(report.groups).map((batch) => client.add(id, batch)));
+  const photos: number[] = [];
+  for (let i = 0; i < report.photos.length; i += 100) {
+    const chunk = report.photos.slice(i, i + 100);
+    photos.push(
+      ...(await Promise.all(chunk.map((p) => uploadPhoto(baseUrl, id, p.name, p.bytes)))),
+    );
+  }
+  if (added.some((reply) => !reply.text.includes('true')) || photos.some((s) => s !== 200)) {
+    throw new Error('the report was not taken whole');
+  }
+  return id;
+}
+
+async function mailed(client: ProtocolClient, id: string): Promise<number> {
+  const start = performance.now();
+  const sent = await client.sendpdf({ id, lat: '52.4986', long: '13.4181' });
+  if (sent.text !== '{"code":200,"data":{"success":true}}') {
+    throw new Error(`the report was not mailed: ${sent.text}`);
+  }
+  return performance.now() - start;
+}
+
+/** Whole reports a second with `TENANTS` tenants at once, over `ROUNDS` rounds. */
+async function throughput(smtpUrl: string, workers: string | undefined): Promise<number> {
+  const service = await startServiceProcess(smtpUrl, workers ? { PDF_WORKERS: workers } : {});
+  try {
+    const client = protocolClient(service.baseUrl);
+    const round = () =>
+      Promise.all(
+        Array.from({ length: TENANTS }, async () =>
+          mailed(client, await tenant(client, service.baseUrl)),
+        ),
+      );
+    await round(); // warm-up: every worker thread started
+    const start = performance.now();
+    for (let n = 0; n < ROUNDS; n++) await round();
+    return (TENANTS * ROUNDS) / ((performance.now() - start) / 1000);
+  } finally {
+    await service.stop();
+  }
+}
+
+async function statusLatencies(
+  baseUrl: string,
+  until: () => boolean,
+  least: number,
+): Promise<number[]> {
+  const times: number[] = [];
+  while (times.length < least || !until()) {
+    const start = performance.now();
+    const res = await fetch(`${baseUrl}servicedown.json`);
+    await res.text();
+    times.push(performance.now() - start);
+  }
+  return times;
+}
+
+/** A JPEG padded after its end marker: the same picture, `size` bytes to store and embed. */
+function padded(bytes: Buffer, size: number): Buffer {
+  return Buffer.concat([bytes, Buffer.alloc(Math.max(0, size - bytes.length))]);
+}
+
+/**
+ * The largest report the bounds let through to a PDF: names and comments up to the text bound,
+ * and photos up to what a mail of MAX_MAIL_MB (20) carries once in base64.
+ */
+function largestReport(): typeof sample {
+  const comment = 'Scuffed paint beside the door frame, about 10 cm, and a loose skirting board.';
+  const items = 250;
+  const groupsN = Math.floor(REPORT_BOUNDS.textChars / (items * (comment.length + 9)));
+  // As many photos as a report holds, as large as lets the mail stay under 20 MB.
+  const count = REPORT_BOUNDS.photos;
+  const photoBytes = Math.floor((20 * 1024 * 1024 * 0.6) / count);
+  const photos = Array.from({ length: count }, (_, i) => ({
+    name: `${1797900000000 + i}.jpg`,
+    bytes: padded(FIXTURE_PHOTOS[i % FIXTURE_PHOTOS.length] ?? Buffer.alloc(0), photoBytes),
+  }));
+  let next = 0;
+  const groups: WireGroup[] = Array.from({ length: groupsN }, (_, g) => ({
+    GroupId: g + 1,
+    GroupName: `Room ${g + 1}`,
+    SubGroup: Array.from({ length: items }, (_, i) => ({
+      Name: `Item ${i + 1}`,
+      Status: 2,
+      Comment: comment,
+      Images: next < count && i % 2 === 0 ? [photos[next++]?.name ?? ''] : [],
+    })),
+  }));
+  return { record: sample.record, groups, photos };
+}
+
+async function loadFigures(): Promise<void> {
+  const smtp = await startCountingSink();
+  try {
+    await figuresUnderLoad(smtp);
+  } finally {
+    await smtp.close();
+  }
+}
+
+async function figuresUnderLoad(smtp: { url: string; lastBytes(): number }): Promise<void> {
+  const pooled = await throughput(smtp.url, undefined);
+  const single = await throughput(smtp.url, '1');
+  console.log(
+    `whole reports, ${TENANTS} tenants at once (${ROUNDS} rounds): ${pooled.toFixed(1)} reports/s with ` +
+      `the PDF pool at its default (${availableParallelism()} workers), ${single.toFixed(1)} reports/s ` +
+      `with one worker; ratio ${(pooled / single).toFixed(2)}× (goal: at least 3× on 8 cores)`,
+  );
+
+  const large = largestReport();
+  const service = await startServiceProcess(smtp.url);
+  try {
+    const client = protocolClient(service.baseUrl);
+    const idle = await statusLatencies(service.baseUrl, () => true, 400);
+    const ids = await Promise.all(
+      Array.from({ length: 5 }, () => tenant(client, service.baseUrl, large)),
+    );
+    let running = ids.length;
+    const sends = ids.map((id) => mailed(client, id).finally(() => running--));
+    const busy = await statusLatencies(service.baseUrl, () => running === 0, 50);
+    const pdfTimes = await Promise.all(sends);
+    const idleP99 = percentile(idle, 99);
+    const busyP99 = percentile(busy, 99);
+    console.log(
+      `status query p99 while 5 of the largest reports are mailed: ${busyP99.toFixed(1)} ms over ` +
+        `${busy.length} requests, idle: ${idleP99.toFixed(1)} ms; ratio ${(busyP99 / idleP99).toFixed(2)}× ` +
+        `(goal: at most 2×); those sendpdf took ${median(pdfTimes).toFixed(0)} ms (median)`,
+    );
+  } finally {
+    await service.stop();
+  }
+
+  const fresh = await startServiceProcess(smtp.url);
+  try {
+    const client = protocolClient(fresh.baseUrl);
+    const before = await fresh.peakRssMb();
+    const chars = large.groups.reduce(
+      (sum, g) =>
+        sum + g.SubGroup.reduce((n, item) => n + item.Name.length + (item.Comment?.length ?? 0), 0),
+      0,
+    );
+    const took = await mailed(client, await tenant(client, fresh.baseUrl, large));
+    const mail = smtp.lastBytes();
+    console.log(
+      `largest report the bounds allow (${large.groups.length} groups, ${chars} characters, ` +
+        `${large.photos.length} photos of ${(large.photos.reduce((n, p) => n + p.bytes.length, 0) / 1024 / 1024).toFixed(1)} MB): ` +
+        `peak RSS ${(await fresh.peakRssMb()).toFixed(0)} MB (at start ${before.toFixed(0)} MB; goal: at most 300 MB), ` +
+        `sendpdf ${took.toFixed(0)} ms, mail ${(mail / 1024 / 1024).toFixed(1)} MB`,
+    );
+  } finally {
+    await fresh.stop();
+  }
 }
 
 export default async function serviceBench(): Promise<void> {
@@ -294,9 +510,11 @@ export default async function serviceBench(): Promise<void> {
 
     const id = reportIdOf(await client.create(sample.record));
     await photoLoad(service.baseUrl, id);
+    await service.stop();
+    await loadFigures();
   } finally {
     agent.destroy();
-    await service.stop();
+    await service.stop().catch(() => undefined);
     await smtp.close();
   }
 }

@@ -4,6 +4,8 @@ import type { Server as HttpsServer } from 'node:https';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceConfig } from './config';
+import { applyServerLimits, idleTimeoutMs, SERVER_LIMITS, TIMEOUT_CHECK_MS } from './serverLimits';
+import type { ServerLimits } from './serverLimits';
 import appFiles from './plugins/appFiles';
 import configPlugin from './plugins/config';
 import { installErrorHandlers } from './plugins/errors';
@@ -28,6 +30,8 @@ export interface AppDeps {
   readonly now?: () => Date;
   /** Where log lines go; standard output when not given. */
   readonly logStream?: { write(line: string): void };
+  /** Shorter time-outs, for tests. */
+  readonly serverLimits?: Partial<ServerLimits>;
 }
 
 export const REQUEST_ID_HEADER = 'x-request-id';
@@ -62,6 +66,8 @@ export async function buildApp(
         request.url === HEALTH_PATH || request.url === READY_PATH,
     }),
     bodyLimit: 1024 * 1024,
+    connectionTimeout: idleTimeoutMs(config.pdfTimeBudgetMs),
+    http: { connectionsCheckingInterval: TIMEOUT_CHECK_MS },
     // Wrong types are refused, never converted: "5" is not a status, 5 is not a name.
     ajv: {
       customOptions: {
@@ -76,10 +82,15 @@ export async function buildApp(
   const app: FastifyInstance = config.tls
     ? (Fastify<HttpsServer>({
         ...options,
-        https: { cert: config.tls.cert, key: config.tls.key },
+        https: {
+          cert: config.tls.cert,
+          key: config.tls.key,
+          connectionsCheckingInterval: TIMEOUT_CHECK_MS,
+        },
       }) as unknown as FastifyInstance)
     : Fastify(options);
 
+  applyServerLimits(app.server, { ...SERVER_LIMITS, ...deps.serverLimits }, config.maxConnections);
   installErrorHandlers(app);
   app.addHook('onRequest', async (request, reply) => {
     reply.header(REQUEST_ID_HEADER, request.id);

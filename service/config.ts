@@ -17,6 +17,10 @@ export interface ServiceConfig {
   readonly appDir: string;
   /** SMTP server as a URL (smtp:// or smtps://). `SMTP_URL`; unset: mail goes to the outbox. */
   readonly smtpUrl: string | null;
+  /** Lets an SMTP login go without TLS. `SMTP_ALLOW_PLAIN_AUTH=true`; default false. */
+  readonly smtpAllowPlainAuth: boolean;
+  /** Largest mail sent, in bytes. `MAX_MAIL_MB`, default 20. */
+  readonly maxMailBytes: number;
   /** Sender of every mail. `MAIL_FROM`. */
   readonly mailFrom: string;
   /** MAIL FROM of the SMTP envelope, where bounces go. `MAIL_ENVELOPE_FROM`, default MAIL_FROM's address. */
@@ -27,6 +31,8 @@ export interface ServiceConfig {
   readonly tls: { readonly cert: Buffer; readonly key: Buffer } | null;
   /** Origins allowed to call the API from another site. `CORS_ORIGINS`, comma-separated. */
   readonly corsOrigins: readonly string[];
+  /** Connections held at once; more wait in the kernel's backlog. `MAX_CONNECTIONS`, default 1000. */
+  readonly maxConnections: number;
   /** Pino log level, or "silent". `LOG_LEVEL`, default info. */
   readonly logLevel: string;
   /** Requests per minute per client address across the whole service: a flood guard only. */
@@ -39,6 +45,10 @@ export interface ServiceConfig {
   readonly reportsPerClientPerHour: number;
   /** Mails requested per client address per hour. `MAILS_PER_CLIENT_PER_HOUR`. */
   readonly mailsPerClientPerHour: number;
+  /** PDF worker threads. `PDF_WORKERS`; null: as many as the machine runs in parallel. */
+  readonly pdfWorkers: number | null;
+  /** A PDF still rendering after this many milliseconds is stopped. `PDF_TIME_BUDGET_MS`. */
+  readonly pdfTimeBudgetMs: number;
   /** Days a report is kept after its creation. `RETENTION_DAYS`, default 30. */
   readonly retentionDays: number;
   /** Largest photo accepted, in bytes. */
@@ -94,18 +104,23 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     dataDir: resolve(value('DATA_DIR') ?? 'data'),
     appDir: resolve(value('APP_DIR') ?? 'dist'),
     smtpUrl: parseSmtpUrl(value('SMTP_URL')),
+    smtpAllowPlainAuth: parseFlag('SMTP_ALLOW_PLAIN_AUTH', value('SMTP_ALLOW_PLAIN_AUTH')),
+    maxMailBytes: parseCount('MAX_MAIL_MB', value, 20) * 1024 * 1024,
     mailFrom,
     mailEnvelopeFrom: parseEnvelopeFrom(value('MAIL_ENVELOPE_FROM'), mailFrom),
     dkim: loadDkim(value),
     tls: loadTls(value('TLS_CERT'), value('TLS_KEY')),
     corsOrigins: parseOrigins(value('CORS_ORIGINS')),
     logLevel: parseLogLevel(value('LOG_LEVEL')),
+    maxConnections: parseCount('MAX_CONNECTIONS', value, 1000),
     requestsPerMinute: 6000,
     mailsPerReportPerHour: parseCount('MAILS_PER_REPORT_PER_HOUR', value, 10),
     forwardsPerReportPerHour: 5,
     reportsPerClientPerHour: parseCount('REPORTS_PER_CLIENT_PER_HOUR', value, 200),
     mailsPerClientPerHour: parseCount('MAILS_PER_CLIENT_PER_HOUR', value, 200),
     retentionDays: parseCount('RETENTION_DAYS', value, 30),
+    pdfWorkers: value('PDF_WORKERS') === undefined ? null : parseCount('PDF_WORKERS', value, 1),
+    pdfTimeBudgetMs: parseCount('PDF_TIME_BUDGET_MS', value, 60_000),
     maxPhotoBytes: 10 * 1024 * 1024,
     databaseUrl: parseDatabaseUrl(value('DATABASE_URL')),
     databasePoolSize: parsePoolSize(value('DATABASE_POOL_SIZE')),
@@ -131,6 +146,12 @@ function parsePort(raw: string | undefined): number {
     throw new ConfigError(`PORT must be a whole number from 0 to 65535, not "${raw}"`);
   }
   return port;
+}
+
+function parseFlag(name: string, raw: string | undefined): boolean {
+  if (raw === undefined || raw === 'false') return false;
+  if (raw === 'true') return true;
+  throw new ConfigError(`${name} must be true or false, not "${raw}"`);
 }
 
 /** A whole number of at least 1 from the variable `name`, or `fallback` when it is unset. */

@@ -9,9 +9,6 @@ const SHUTDOWN_BUDGET_MS = 30_000;
 async function main(): Promise<void> {
   const config = loadConfig();
   const app = await buildApp(config);
-  // A large photo over a slow phone connection may take a while; the app waits 120 s.
-  app.server.requestTimeout = 120_000;
-  app.server.headersTimeout = 30_000;
 
   let closing = false;
   const close = (signal: string): void => {

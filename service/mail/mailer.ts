@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 import type { Transporter } from 'nodemailer';
 import { redactUrl } from '../config';
+import { readableSize } from '../readableSize';
 import { composeMail } from './composeMail';
 import type { MailSender } from './composeMail';
 
@@ -25,26 +26,106 @@ export interface Mailer {
   close(): void;
 }
 
+/** Why a mail did not go: `permanent` when sending it again can never succeed. */
 export class MailError extends Error {
   override readonly name = 'MailError';
+  constructor(
+    message: string,
+    readonly permanent = false,
+    /** What the tenant is told of a permanent failure. */
+    readonly forTenant = '',
+  ) {
+    super(message);
+  }
 }
 
-/** Mail through an SMTP server. */
-export function smtpMailer(smtpUrl: string, sender: MailSender): Mailer {
+export interface MailerOptions {
+  /** Mails larger than this are not sent. */
+  readonly maxMailBytes: number;
+  /** Lets a login go without TLS; only for a relay on a trusted link. */
+  readonly allowPlainAuth?: boolean;
+}
+
+/** The mail's size on the wire: the attachment in base64 lines of 76, both bodies, the headers. */
+export function mailBytes(mail: OutgoingMail): number {
+  const base64 = Math.ceil(mail.attachment.content.length / 3) * 4;
+  const bodies = Buffer.byteLength(mail.text) + Buffer.byteLength(mail.html);
+  return base64 + Math.ceil(base64 / 76) * 2 + Math.ceil(bodies * 1.1) + 8192;
+}
+
+function checkSize(mail: OutgoingMail, maxMailBytes: number): void {
+  const bytes = mailBytes(mail);
+  if (bytes <= maxMailBytes) return;
+  throw new MailError(
+    `mail of ${bytes} bytes is over the cap of ${maxMailBytes}`,
+    true,
+    `The report's mail would be ${readableSize(bytes)}, more than the ${readableSize(maxMailBytes)} a mail may carry, so it will not go. Its photos are too large.`,
+  );
+}
+
+interface SmtpFailure {
+  readonly responseCode?: number;
+  readonly code?: string;
+}
+
+/**
+ * A refusal the relay means for good (5xx to the sender, recipient or message) cannot succeed on
+ * a later try; everything else may: time-outs, 4xx, and a refused login or STARTTLS, which are
+ * the service's to fix.
+ */
+function classify(error: unknown, mail: OutgoingMail): MailError {
+  const failure = (typeof error === 'object' && error !== null ? error : {}) as SmtpFailure;
+  const text = `SMTP delivery failed: ${error instanceof Error ? error.message : String(error)}`;
+  const code = failure.responseCode ?? 0;
+  const permanent =
+    code >= 500 && code < 600 && (failure.code === 'EENVELOPE' || failure.code === 'EMESSAGE');
+  if (!permanent) return new MailError(text);
+  if (code === 552) {
+    return new MailError(
+      text,
+      true,
+      `The mail server refused the report's mail of ${readableSize(mailBytes(mail))} as too large, so it will not go.`,
+    );
+  }
+  if (failure.code === 'EENVELOPE') {
+    return new MailError(
+      text,
+      true,
+      `The mail server refused the address ${mail.to}, so the report will not go to it.`,
+    );
+  }
+  return new MailError(
+    text,
+    true,
+    `The mail server refused the report's mail for good (${code}), so it will not go.`,
+  );
+}
+
+/** True when the SMTP address carries a login that would go in clear unless TLS is required. */
+export function needsTls(smtpUrl: string): boolean {
+  const url = new URL(smtpUrl);
+  return url.protocol === 'smtp:' && (url.username !== '' || url.password !== '');
+}
+
+/** Mail through an SMTP server; a login is only ever sent over TLS unless allowed otherwise. */
+export function smtpMailer(smtpUrl: string, sender: MailSender, options: MailerOptions): Mailer {
   const transport: Transporter = nodemailer.createTransport({
     url: smtpUrl,
     connectionTimeout: 10_000,
     greetingTimeout: 10_000,
     socketTimeout: 30_000,
     logger: false,
+    // smtps: is TLS from the start; smtp: with a login must upgrade with STARTTLS or not send.
+    ...(needsTls(smtpUrl) && !options.allowPlainAuth ? { requireTLS: true } : {}),
   });
   return {
     destination: redactUrl(smtpUrl),
     async send(mail) {
+      checkSize(mail, options.maxMailBytes);
       try {
         await transport.sendMail(composeMail(sender, mail));
       } catch (error) {
-        throw new MailError(`SMTP delivery failed: ${(error as Error).message}`);
+        throw classify(error, mail);
       }
     },
     close() {
@@ -60,6 +141,7 @@ export function outboxMailer(
   outboxDir: string,
   sender: MailSender,
   write: (path: string, bytes: Buffer) => Promise<void>,
+  options: MailerOptions,
 ): Mailer {
   const transport = nodemailer.createTransport({
     streamTransport: true,
@@ -70,6 +152,7 @@ export function outboxMailer(
   return {
     destination: outboxDir,
     async send(mail) {
+      checkSize(mail, options.maxMailBytes);
       try {
         ready ??= mkdir(outboxDir, { recursive: true });
         await ready;

@@ -4,6 +4,17 @@ import { refusal, sendJson, sendJsonAsText } from '../replies';
 
 const HIDDEN = 'The service could not handle this request; please try again later.';
 
+// The multipart parser throws plain errors, without a status, for a body it cannot read.
+const UNREADABLE_MULTIPART =
+  /^(Multipart: Boundary not found|Boundary required|Unexpected end of multipart data|\w+ terminated early due to unexpected end of multipart data)$/;
+
+function statusOf(error: FastifyError): number {
+  if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600) {
+    return error.statusCode;
+  }
+  return UNREADABLE_MULTIPART.test(error.message) ? 400 : 500;
+}
+
 /**
  * One answer for every failure: the reply envelope with the error status. A body its route's schema
  * refuses is answered as the route asks (`refusesInvalidBodyAs`). Client errors keep their
@@ -23,10 +34,7 @@ export function installErrorHandlers(app: FastifyInstance): void {
           return sendJson(reply, refusal(message, 400), 400);
       }
     }
-    const status =
-      typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600
-        ? error.statusCode
-        : 500;
+    const status = statusOf(error);
     if (status >= 500) {
       request.log.error({ err: error, route: request.routeOptions.url }, 'request failed');
       return sendJson(reply, refusal(HIDDEN, status), status);

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import { createCharge, hourWindow, limitMessage, mailCharges } from '../limits';
+import { clientKey, createCharge, hourWindow, limitMessage, mailCharges } from '../limits';
 import type { MailKind } from '../limits';
 import type { LimitCharge } from '../store/reportStore';
 
@@ -32,9 +32,9 @@ export default fp(
     };
     app.decorate('limits', {
       takeCreate: (client: string) =>
-        take([createCharge(client, app.config.reportsPerClientPerHour)]),
+        take([createCharge(clientKey(client), app.config.reportsPerClientPerHour)]),
       takeMail: (kind: MailKind, reportId: string, client: string) =>
-        take(mailCharges(kind, reportId, client, app.config)),
+        take(mailCharges(kind, reportId, clientKey(client), app.config)),
     });
   },
   { name: 'limits', dependencies: ['config', 'store'] },

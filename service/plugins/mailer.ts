@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import fp from 'fastify-plugin';
 import { addressOf, domainOf } from '../config';
-import { outboxMailer, smtpMailer } from '../mail/mailer';
+import { needsTls, outboxMailer, smtpMailer } from '../mail/mailer';
 import type { Mailer } from '../mail/mailer';
 import type { MailSender } from '../mail/composeMail';
 import { writeAtomically } from '../store/fileStore';
@@ -15,7 +15,9 @@ declare module 'fastify' {
 /** SMTP when SMTP_URL is set, else .eml files in DATA_DIR/outbox. */
 export default fp(
   async (app) => {
-    const { smtpUrl, mailFrom, mailEnvelopeFrom, dkim } = app.config;
+    const { smtpUrl, mailFrom, mailEnvelopeFrom, dkim, maxMailBytes, smtpAllowPlainAuth } =
+      app.config;
+    const options = { maxMailBytes, allowPlainAuth: smtpAllowPlainAuth };
     const sender: MailSender = {
       from: mailFrom,
       envelopeFrom: mailEnvelopeFrom,
@@ -23,8 +25,15 @@ export default fp(
       now: app.now,
     };
     const mailer = smtpUrl
-      ? smtpMailer(smtpUrl, sender)
-      : outboxMailer(join(app.config.dataDir, 'outbox'), sender, writeAtomically);
+      ? smtpMailer(smtpUrl, sender, options)
+      : outboxMailer(join(app.config.dataDir, 'outbox'), sender, writeAtomically, options);
+    if (smtpUrl && needsTls(smtpUrl)) {
+      if (smtpAllowPlainAuth) {
+        app.log.warn('SMTP_ALLOW_PLAIN_AUTH is set: the SMTP login may go without TLS');
+      } else {
+        app.log.info('The SMTP login goes only over STARTTLS; a server without it gets no mail');
+      }
+    }
     app.log.info(
       smtpUrl
         ? `Mail goes through ${mailer.destination}`

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import { renderReportPdf } from '../report/pdf';
+import { openPdfPool } from '../pdfPool/pdfPool';
 import type { PdfInput } from '../report/pdf';
 import type { SigningKey } from '../report/signature';
 import { signingKeyFor } from '../report/signingKey';
@@ -10,12 +10,20 @@ declare module 'fastify' {
   }
 }
 
-/** The PDF builder, signing with the key of the settings or the one kept in DATA_DIR. */
+/**
+ * The PDF builder: a pool of worker threads, each with its fonts read once, signing with the key
+ * of the settings or the one kept in DATA_DIR.
+ */
 export default fp(
   async (app) => {
     const signingKey: SigningKey = signingKeyFor(app.config, app.now());
+    const pool = openPdfPool({
+      workers: app.config.pdfWorkers ?? undefined,
+      timeBudgetMs: app.config.pdfTimeBudgetMs,
+    });
+    app.addHook('onClose', async () => pool.close());
     app.decorate('pdf', {
-      render: (input: Omit<PdfInput, 'signingKey'>) => renderReportPdf({ ...input, signingKey }),
+      render: (input: Omit<PdfInput, 'signingKey'>) => pool.render({ ...input, signingKey }),
     });
   },
   { name: 'pdf', dependencies: ['config'] },

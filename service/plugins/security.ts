@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fp from 'fastify-plugin';
+import { PATHS } from '../../protocol';
 
 /** What the built app needs and nothing more: its own scripts, wasm, workers, blob photos. */
 export const CONTENT_SECURITY_POLICY = {
@@ -23,10 +24,14 @@ export default fp(
     if (app.config.corsOrigins.length > 0) {
       await app.register(cors, { origin: [...app.config.corsOrigins], methods: ['GET', 'POST'] });
     }
+    // A flood guard only; the limits that matter are counted in the store. Photo uploads are
+    // never held back: the app sends a refused photo again at once, and a report's photos are
+    // bounded on their own.
     await app.register(rateLimit, {
       global: true,
       max: app.config.requestsPerMinute,
       timeWindow: '1 minute',
+      allowList: (request) => request.routeOptions.url?.endsWith(`/${PATHS.image}`) ?? false,
     });
   },
   { name: 'security', dependencies: ['config'] },

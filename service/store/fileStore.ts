@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { isPhotoName } from '../../protocol';
 import { isReportId } from '../reportId';
@@ -13,6 +13,15 @@ export interface FileStore {
   removePhoto(reportId: string, name: string, sha256: string): Promise<void>;
   /** Removes every photo and the PDF of a report. */
   removeReport(reportId: string): Promise<void>;
+  /**
+   * Removes photo files and PDFs left by a crash, older than `olderThan`: `keptPhotos` gives the
+   * photos the store holds for a report (name and hash), or null when it has no such report.
+   * Returns how many files went.
+   */
+  sweep(
+    keptPhotos: (reportId: string) => readonly { name: string; sha256: string }[] | null,
+    olderThan: Date,
+  ): Promise<number>;
   writePdf(reportId: string, bytes: Buffer): Promise<void>;
   /** The last PDF written for the report, null when there is none. */
   readPdf(reportId: string): Promise<Buffer | null>;
@@ -76,6 +85,33 @@ export async function openFileStore(dataDir: string): Promise<FileStore> {
       await rm(join(photosDir, reportId), { recursive: true, force: true });
       madeDirs.delete(reportId);
       await rm(join(pdfsDir, `${reportId}.pdf`), { force: true });
+    },
+    async sweep(keptPhotos, olderThan) {
+      let removed = 0;
+      const removeIfOld = async (path: string): Promise<void> => {
+        const info = await stat(path).catch(() => null);
+        if (info && info.mtimeMs < olderThan.getTime()) {
+          await rm(path, { recursive: true, force: true });
+          removed++;
+        }
+      };
+      for (const reportId of await readdir(photosDir)) {
+        const kept = isReportId(reportId) ? keptPhotos(reportId) : null;
+        const dir = join(photosDir, reportId);
+        if (!kept) {
+          await removeIfOld(dir);
+          continue;
+        }
+        const wanted = new Set(kept.map((photo) => photoPath(reportId, photo.name, photo.sha256)));
+        for (const file of await readdir(dir)) {
+          if (!wanted.has(join(dir, file))) await removeIfOld(join(dir, file));
+        }
+      }
+      for (const file of await readdir(pdfsDir)) {
+        const reportId = file.replace(/\.pdf$/, '');
+        if (!isReportId(reportId) || !keptPhotos(reportId)) await removeIfOld(join(pdfsDir, file));
+      }
+      return removed;
     },
     async writePdf(reportId, bytes) {
       checked(reportId);

@@ -40,7 +40,7 @@ describe.each(STORE_KINDS)('the report store on $name', (kind) => {
     await writeFile(path, bytes);
     const sha256 = createHash('sha256').update(bytes).digest('hex');
     return {
-      file: { tempPath: path, sha256, size: bytes.length, startsLikeJpeg: true },
+      file: { tempPath: path, sha256, size: bytes.length, startsLikeJpeg: true, head: bytes },
       photo: { name, sha256, size: bytes.length, receivedAt: 'now' },
     };
   };

@@ -8,6 +8,8 @@ import { pipeline } from 'node:stream/promises';
 import { randomBytes } from 'node:crypto';
 
 const JPEG_SIGNATURE = Buffer.from([0xff, 0xd8, 0xff]);
+/** Enough of a JPEG to reach its frame header past metadata segments (each at most 64 KB). */
+const HEAD_BYTES = 1024 * 1024;
 
 /** A file received into this instance's scratch folder, not yet kept. */
 export interface ReceivedFile {
@@ -15,6 +17,8 @@ export interface ReceivedFile {
   readonly sha256: string;
   readonly size: number;
   readonly startsLikeJpeg: boolean;
+  /** The file's first bytes, up to 1 MB, where its image header is. */
+  readonly head: Buffer;
 }
 
 /** Files of this instance alone, on their way in; removed when the instance closes. */
@@ -58,13 +62,16 @@ export async function openScratch(base: string): Promise<Scratch> {
       const path = tempPath();
       const hash = createHash('sha256');
       let size = 0;
-      let head = Buffer.alloc(0);
+      const headChunks: Buffer[] = [];
+      let headSize = 0;
       const inspect = new Transform({
         transform(chunk: Buffer, _encoding, done) {
           hash.update(chunk);
           size += chunk.length;
-          if (head.length < JPEG_SIGNATURE.length) {
-            head = Buffer.concat([head, chunk.subarray(0, JPEG_SIGNATURE.length)]);
+          if (headSize < HEAD_BYTES) {
+            const part = chunk.subarray(0, HEAD_BYTES - headSize);
+            headChunks.push(Buffer.from(part));
+            headSize += part.length;
           }
           done(null, chunk);
         },
@@ -76,11 +83,13 @@ export async function openScratch(base: string): Promise<Scratch> {
         await rm(path, { force: true });
         throw error;
       }
+      const head = Buffer.concat(headChunks);
       return {
         tempPath: path,
         sha256: hash.digest('hex'),
         size,
         startsLikeJpeg: head.subarray(0, JPEG_SIGNATURE.length).equals(JPEG_SIGNATURE),
+        head,
       };
     },
     async discard(file) {

@@ -16,6 +16,9 @@ import type {
 } from './reportStore';
 import { itemsText, recordText } from './storedText';
 
+/** Longer than any upload or PDF can take, so no file in use is swept. */
+export const SWEEP_AFTER_MS = 10 * 60 * 1000;
+
 export const NOTICE_FILE = 'notice.json';
 
 const SCHEMA = `
@@ -293,6 +296,14 @@ export async function openEmbeddedStore(dataDir: string): Promise<ReportStore> {
     if ((statements.countScreens.get()?.n ?? 0) >= maxScreens) return;
     statements.insertView.run(screen);
   });
+
+  // A crash can leave a photo moved into place before its row was written (its upload never
+  // answered, so the app sends it again) and the files of a report whose rows were purged. Only
+  // files older than any upload still under way are touched: instances may share DATA_DIR.
+  await files.sweep(
+    (id) => (exists(id) ? statements.selectPhotos.all(id) : null),
+    new Date(Date.now() - SWEEP_AFTER_MS),
+  );
 
   return {
     description: `SQLite ${file} and the data folder ${dataDir}`,

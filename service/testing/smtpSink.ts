@@ -18,8 +18,10 @@ export interface SmtpSink {
   readonly mails: readonly ReceivedMail[];
   /** Resolves with the `count`-th mail from the start (1 = the first), waiting for it if need be. */
   waitForMail(count: number, timeoutMs?: number): Promise<ReceivedMail>;
-  /** Refuses the next `count` messages with a temporary failure (451). */
-  refuseNext(count: number): void;
+  /** Refuses the next `count` messages, by default with a temporary failure (451). */
+  refuseNext(count: number, responseCode?: number): void;
+  /** How many times a client tried to log in. */
+  readonly authAttempts: number;
   /**
    * Hands the next mail, once received whole, to `handler`, which accepts it (the 250 reply) by
    * calling `accept` when it likes: to act on the sender just before and after it is told.
@@ -33,12 +35,19 @@ export async function startSmtpSink(): Promise<SmtpSink> {
   const mails: ReceivedMail[] = [];
   const waiters: { count: number; resolve: (mail: ReceivedMail) => void }[] = [];
   let refusals = 0;
+  let refusalCode = 451;
+  let authAttempts = 0;
   let interceptor: ((accept: () => void) => Promise<void>) | undefined;
 
   const server = new SMTPServer({
     authOptional: true,
     disabledCommands: ['STARTTLS'],
     logger: false,
+    allowInsecureAuth: true,
+    onAuth(_auth, _session, callback) {
+      authAttempts++;
+      callback(null, { user: 'tester' });
+    },
     size: 50 * 1024 * 1024,
     onData(stream, session, callback) {
       const chunks: Buffer[] = [];
@@ -46,9 +55,10 @@ export async function startSmtpSink(): Promise<SmtpSink> {
       stream.on('end', () => {
         if (refusals > 0) {
           refusals--;
-          const error = Object.assign(new Error('Mailbox busy, try again later'), {
-            responseCode: 451,
-          });
+          const error = Object.assign(
+            new Error(refusalCode >= 500 ? 'Message refused' : 'Mailbox busy, try again later'),
+            { responseCode: refusalCode },
+          );
           callback(error);
           return;
         }
@@ -108,8 +118,12 @@ export async function startSmtpSink(): Promise<SmtpSink> {
     interceptNext(handler) {
       interceptor = handler;
     },
-    refuseNext(count) {
+    refuseNext(count, responseCode = 451) {
       refusals += count;
+      refusalCode = responseCode;
+    },
+    get authAttempts() {
+      return authAttempts;
     },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };

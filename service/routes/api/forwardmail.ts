@@ -1,13 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ForwardRequest, PATHS, isMailAddress } from '../../../protocol';
-import { MailError } from '../../mail/mailer';
 import { sendRecordedMail } from '../../mail/recordedMail';
 import { forwardMail } from '../../mail/reportMails';
 import { missingParts } from '../../report/content';
+import { photosOverMail, reportOverBounds } from '../../reportBounds';
 import { envelope, refusal, sendJsonAsText } from '../../replies';
 import { isReportId } from '../../reportId';
+import { failureReply } from '../../sendFailure';
 import { acceptFormJson } from '../../formJson';
-import { MAIL_FAILED, NO_REPORT } from '../../texts';
+import { NO_REPORT } from '../../texts';
 
 /** Mails the report, sealed as for the tenant's own mail, to an address the tenant gives. */
 const forwardmail: FastifyPluginAsyncTypebox = async (app) => {
@@ -24,7 +25,10 @@ const forwardmail: FastifyPluginAsyncTypebox = async (app) => {
       const content = isReportId(id) ? await app.reports.load(id) : undefined;
       if (!content) return sendJsonAsText(reply, refusal(NO_REPORT));
       if (!content.report.sealedAt) {
-        const missing = missingParts(content);
+        const missing =
+          missingParts(content) ??
+          reportOverBounds(content.groups, content.photos) ??
+          photosOverMail(content.photos, app.config.maxMailBytes);
         if (missing) return sendJsonAsText(reply, refusal(missing));
       }
 
@@ -38,9 +42,10 @@ const forwardmail: FastifyPluginAsyncTypebox = async (app) => {
         await sendRecordedMail(app, id, 'forward', mail);
       } catch (error) {
         await taken.giveBack();
-        if (!(error instanceof MailError)) throw error;
+        const answer = failureReply(error);
+        if (!answer) throw error;
         request.log.error({ err: error }, 'forwarding the report failed');
-        return sendJsonAsText(reply, refusal(MAIL_FAILED, 500));
+        return sendJsonAsText(reply, answer);
       }
       return sendJsonAsText(reply, envelope({ success: true }));
     },

@@ -1,13 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { PATHS, SendPdfRequest } from '../../../protocol';
-import { MailError } from '../../mail/mailer';
 import { sendRecordedMail } from '../../mail/recordedMail';
 import { tenantMail } from '../../mail/reportMails';
 import { missingParts } from '../../report/content';
+import { photosOverMail, reportOverBounds } from '../../reportBounds';
 import { envelope, refusal, sendJsonAsText } from '../../replies';
 import { isReportId } from '../../reportId';
+import { failureReply } from '../../sendFailure';
 import { acceptFormJson } from '../../formJson';
-import { MAIL_FAILED, NO_REPORT } from '../../texts';
+import { NO_REPORT } from '../../texts';
 
 /**
  * Builds the PDF of a whole report and mails it to the tenant's address. The first PDF seals the
@@ -23,7 +24,10 @@ const sendpdf: FastifyPluginAsyncTypebox = async (app) => {
       const stored = isReportId(id) ? await app.reports.load(id) : undefined;
       if (!stored) return sendJsonAsText(reply, refusal(NO_REPORT));
       if (!stored.report.sealedAt) {
-        const missing = missingParts(stored);
+        const missing =
+          missingParts(stored) ??
+          reportOverBounds(stored.groups, stored.photos) ??
+          photosOverMail(stored.photos, app.config.maxMailBytes);
         if (missing) return sendJsonAsText(reply, refusal(missing));
       }
 
@@ -36,9 +40,10 @@ const sendpdf: FastifyPluginAsyncTypebox = async (app) => {
         await sendRecordedMail(app, id, 'tenant', mail);
       } catch (error) {
         await taken.giveBack();
-        if (!(error instanceof MailError)) throw error;
+        const answer = failureReply(error);
+        if (!answer) throw error;
         request.log.error({ err: error }, 'mailing the report to the tenant failed');
-        return sendJsonAsText(reply, refusal(MAIL_FAILED, 500));
+        return sendJsonAsText(reply, answer);
       }
       return sendJsonAsText(reply, envelope({ success: true }));
     },

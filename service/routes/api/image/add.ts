@@ -3,6 +3,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { PATHS, PHOTO_PARTS, isPhotoName } from '../../../../protocol';
 import { envelope, refusal, sendJson } from '../../../replies';
 import { isReportId } from '../../../reportId';
+import { jpegProblem } from '../../../jpegSize';
+import { photoOverBounds } from '../../../reportBounds';
 import { SEALED } from '../../../sealed';
 import type { ReceivedFile } from '../../../store/scratch';
 import { NO_REPORT } from '../../../texts';
@@ -58,9 +60,16 @@ const imageAdd: FastifyPluginAsync = async (app) => {
           return refuse(400, 'value2 must be a photo name like 1700000000000.jpg');
         }
         if (!file.startsLikeJpeg) return refuse(415, 'The file is not a JPEG image');
+        const notAPhoto = jpegProblem(file.head);
+        if (notAPhoto) return refuse(422, notAPhoto);
         const report = isReportId(reportId) ? await app.store.getReport(reportId) : undefined;
         if (!report) return refuse(404, NO_REPORT);
         if (report.sealedAt) return refuse(409, SEALED);
+        const tooLarge = photoOverBounds(await app.store.getPhotos(reportId), {
+          name,
+          size: file.size,
+        });
+        if (tooLarge) return refuse(413, tooLarge);
 
         const photo = {
           name,

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AddRequest, PATHS } from '../../../../protocol';
 import { envelope, refusal, sendJson } from '../../../replies';
 import { isReportId } from '../../../reportId';
+import { groupsOverBounds, withoutRepeatedPhotos } from '../../../reportBounds';
 import { SEALED } from '../../../sealed';
 import { NO_REPORT } from '../../../texts';
 
@@ -22,7 +23,10 @@ const add: FastifyPluginAsyncTypebox = async (app) => {
         return sendJson(reply, refusal(`GroupId ${twice} appears twice in one request`));
       }
       if (!isReportId(id)) return sendJson(reply, refusal('id is not a report id of this service'));
-      const stored = await app.store.putGroups(id, userdata, app.now().toISOString());
+      const tooLarge = groupsOverBounds(await app.store.getGroups(id), userdata);
+      if (tooLarge) return sendJson(reply, refusal(tooLarge));
+      const groups = withoutRepeatedPhotos(userdata);
+      const stored = await app.store.putGroups(id, groups, app.now().toISOString());
       if (stored === 'unknown') return sendJson(reply, refusal(NO_REPORT));
       if (stored === 'sealed') return sendJson(reply, refusal(SEALED));
       return sendJson(reply, envelope({ success: true }));

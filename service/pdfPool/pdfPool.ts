@@ -1,0 +1,67 @@
+import { availableParallelism } from 'node:os';
+import { Piscina } from 'piscina';
+import type { PdfInput } from '../report/pdf';
+
+/** The PDF took longer than its time budget and was stopped. */
+export class PdfTimeoutError extends Error {
+  override readonly name = 'PdfTimeoutError';
+}
+
+/** Every worker is busy and the queue is full: a temporary state. */
+export class PdfBusyError extends Error {
+  override readonly name = 'PdfBusyError';
+}
+
+export interface PdfPool {
+  /** The photo buffers of `input` are handed to the worker: the caller must not use them after. */
+  render(input: PdfInput): Promise<Buffer>;
+  readonly size: number;
+  close(): Promise<void>;
+}
+
+export interface PdfPoolOptions {
+  /** Worker threads; the machine's parallelism when not given. */
+  readonly workers?: number;
+  /** A PDF still rendering after this long is stopped, its worker replaced. */
+  readonly timeBudgetMs: number;
+  /** PDFs waiting for a worker beyond which new ones are refused as busy. */
+  readonly maxQueue?: number;
+}
+
+/**
+ * Renders PDFs in worker threads, so one large report never holds up the requests of others, and
+ * several reports render at once on several cores.
+ */
+export function openPdfPool({ workers, timeBudgetMs, maxQueue }: PdfPoolOptions): PdfPool {
+  const size = workers ?? availableParallelism();
+  const pool = new Piscina({
+    filename: new URL('./worker.mjs', import.meta.url).href,
+    minThreads: 1,
+    maxThreads: size,
+    idleTimeout: 60_000,
+    maxQueue: maxQueue ?? size * 16,
+  });
+  return {
+    size,
+    async render(input) {
+      const signal = AbortSignal.timeout(timeBudgetMs);
+      // Photos read for this PDF alone move to the worker instead of being copied.
+      const transferList = [...input.photoBytes.values()]
+        .filter((bytes) => bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength)
+        .map((bytes) => bytes.buffer as ArrayBuffer);
+      try {
+        const bytes = (await pool.run(input, { signal, transferList })) as Uint8Array;
+        return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      } catch (error) {
+        if (signal.aborted) {
+          throw new PdfTimeoutError(`The PDF took longer than ${timeBudgetMs} ms`);
+        }
+        if (error instanceof Error && /queue is at limit/i.test(error.message)) {
+          throw new PdfBusyError('Every PDF worker is busy');
+        }
+        throw error;
+      }
+    },
+    close: () => pool.destroy(),
+  };
+}

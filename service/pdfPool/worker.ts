@@ -1,0 +1,16 @@
+import { move } from 'piscina';
+import { renderReportPdf } from '../report/pdf';
+import type { PdfInput } from '../report/pdf';
+
+// Parsed fonts and measured widths live in module caches of the renderer, so each worker reads
+// them once and keeps them for every PDF it builds.
+
+/** Renders one PDF in a worker thread; the PDF goes back as one byte array. */
+export default async function render(
+  input: PdfInput,
+): Promise<Uint8Array | ReturnType<typeof move>> {
+  const pdf = await renderReportPdf(input);
+  const bytes = new Uint8Array(pdf.buffer, pdf.byteOffset, pdf.byteLength);
+  // A PDF that has its memory to itself moves back instead of being copied.
+  return pdf.byteOffset === 0 && pdf.byteLength === pdf.buffer.byteLength ? move(bytes) : bytes;
+}
