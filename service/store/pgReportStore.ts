@@ -3,7 +3,6 @@ import pg from 'pg';
 import type { WireItem } from '../../protocol';
 import { migrate } from './pgMigrations';
 import type {
-  CreateRecord,
   MailKind,
   MailRecord,
   MailState,
@@ -11,7 +10,7 @@ import type {
   StoredReport,
   WriteRefused,
 } from './reportStore';
-import { itemsText, recordText } from './storedText';
+import { itemsText, recordText, reportOfRow, type ReportRow } from './storedText';
 
 /** The advisory lock of the retention purge: one instance purges at a time. */
 export const PURGE_LOCK = 0x7465_6e77;
@@ -91,30 +90,14 @@ export async function openPgReportStore(options: PgStoreOptions): Promise<Report
       ]);
     },
     async getReport(id): Promise<StoredReport | undefined> {
-      const { rows } = await pool.query<{
-        id: string;
-        created_at: string;
-        record: string;
-        lat: string | null;
-        long: string | null;
-        pdf_content_sha256: string | null;
-        sealed_at: string | null;
-      }>(
+      const { rows } = await pool.query<ReportRow>(
         `SELECT id, created_at, record, lat, long, pdf_content_sha256, sealed_at
          FROM reports WHERE id = $1`,
         [id],
       );
       const row = rows[0];
       if (!row) return undefined;
-      return {
-        id: row.id,
-        createdAt: row.created_at,
-        record: JSON.parse(row.record) as CreateRecord,
-        lat: row.lat,
-        long: row.long,
-        pdfContentSha256: row.pdf_content_sha256,
-        sealedAt: row.sealed_at,
-      };
+      return reportOfRow(row);
     },
     async hasReport(id) {
       return (await pool.query('SELECT 1 FROM reports WHERE id = $1', [id])).rowCount === 1;

@@ -4,7 +4,6 @@ import Database from 'better-sqlite3';
 import type { WireGroup, WireItem } from '../../protocol';
 import { openFileStore, writeAtomically } from './fileStore';
 import type {
-  CreateRecord,
   LimitCharge,
   MailKind,
   MailRecord,
@@ -14,7 +13,7 @@ import type {
   StoredReport,
   WriteRefused,
 } from './reportStore';
-import { itemsText, recordText } from './storedText';
+import { itemsText, recordText, reportOfRow, type ReportRow } from './storedText';
 
 /** Longer than any upload or PDF can take, so no file in use is swept. */
 export const SWEEP_AFTER_MS = 10 * 60 * 1000;
@@ -76,16 +75,6 @@ const MIGRATIONS = [
    ALTER TABLE mails ADD COLUMN outcome TEXT;
    ALTER TABLE mails ADD COLUMN instance TEXT NOT NULL DEFAULT '';`,
 ];
-
-interface ReportRow {
-  id: string;
-  created_at: string;
-  record: string;
-  lat: string | null;
-  long: string | null;
-  pdf_content_sha256: string | null;
-  sealed_at: string | null;
-}
 
 interface GroupRow {
   group_id: number;
@@ -313,15 +302,7 @@ export async function openEmbeddedStore(dataDir: string): Promise<ReportStore> {
     async getReport(id): Promise<StoredReport | undefined> {
       const row = statements.selectReport.get(id);
       if (!row) return undefined;
-      return {
-        id: row.id,
-        createdAt: row.created_at,
-        record: JSON.parse(row.record) as CreateRecord,
-        lat: row.lat,
-        long: row.long,
-        pdfContentSha256: row.pdf_content_sha256,
-        sealedAt: row.sealed_at,
-      };
+      return reportOfRow(row);
     },
     async hasReport(id) {
       return exists(id);

@@ -1,6 +1,6 @@
 import { USER_AND_MANAGER_FIELDS } from '../../protocol';
 import type { WireItem } from '../../protocol';
-import type { CreateRecord } from './reportStore';
+import type { CreateRecord, StoredReport } from './reportStore';
 
 /** Members in wire order, so a stored record reads back exactly as it was sent. */
 export function recordText(record: CreateRecord): string {
@@ -14,4 +14,27 @@ export function itemsText(items: readonly WireItem[]): string {
   return JSON.stringify(
     items.map(({ Name, Status, Comment, Images }) => ({ Name, Status, Comment, Images })),
   );
+}
+
+/** A report's row as both stores keep it. */
+export interface ReportRow {
+  id: string;
+  created_at: string;
+  record: string;
+  lat: string | null;
+  long: string | null;
+  pdf_content_sha256: string | null;
+  sealed_at: string | null;
+}
+
+export function reportOfRow(row: ReportRow): StoredReport {
+  return {
+    id: row.id,
+    createdAt: row.created_at,
+    record: JSON.parse(row.record) as CreateRecord,
+    lat: row.lat,
+    long: row.long,
+    pdfContentSha256: row.pdf_content_sha256,
+    sealedAt: row.sealed_at,
+  };
 }

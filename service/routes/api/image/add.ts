@@ -5,9 +5,8 @@ import { envelope, refusal, sendJson } from '../../../replies';
 import { isReportId } from '../../../reportId';
 import { jpegProblem } from '../../../jpegSize';
 import { photoOverBounds } from '../../../reportBounds';
-import { SEALED } from '../../../sealed';
 import type { ReceivedFile } from '../../../store/scratch';
-import { NO_REPORT } from '../../../texts';
+import { NO_REPORT, SEALED } from '../../../texts';
 
 /**
  * Stores one photo of a report. The parts may come in any order, so the file is streamed to a

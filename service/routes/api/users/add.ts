@@ -3,8 +3,7 @@ import { AddRequest, PATHS } from '../../../../protocol';
 import { envelope, refusal, sendJson } from '../../../replies';
 import { isReportId } from '../../../reportId';
 import { groupsOverBounds, withoutRepeatedPhotos } from '../../../reportBounds';
-import { SEALED } from '../../../sealed';
-import { NO_REPORT } from '../../../texts';
+import { NO_REPORT, SEALED } from '../../../texts';
 
 /** Stores one or two checklist groups; batches arrive in any order, and a group sent again replaces its copy. */
 const add: FastifyPluginAsyncTypebox = async (app) => {
