@@ -11,6 +11,8 @@ export interface FileStore {
   /** Moves a received photo into place; its path holds its hash, so no kept file is overwritten. */
   keepPhoto(reportId: string, name: string, file: ReceivedFile): Promise<void>;
   readPhoto(reportId: string, name: string, sha256: string): Promise<Buffer>;
+  /** Where a kept photo's file is. */
+  photoPath(reportId: string, name: string, sha256: string): string;
   removePhoto(reportId: string, name: string, sha256: string): Promise<void>;
   /** Removes every photo and the PDF of a report. */
   removeReport(reportId: string): Promise<void>;
@@ -82,6 +84,7 @@ export async function openFileStore(dataDir: string): Promise<FileStore> {
       await rename(file.tempPath, target);
       movedAway(file);
     },
+    photoPath,
     async readPhoto(reportId, name, sha256) {
       return readFile(photoPath(reportId, name, sha256));
     },
