@@ -1,10 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { move } from 'piscina';
+import { advanceOf } from '../report/faces';
 import { renderReportPdf } from '../report/pdf';
 import type { PdfJob } from './pdfPool';
 
 // Parsed fonts and measured widths live in module caches of the renderer, so each worker reads
-// them once and keeps them for every PDF it builds.
+// them once and keeps them for every PDF it builds. The faces every report draws with are read as
+// the worker starts, before a tenant waits on it; the faces of other scripts when first needed.
+for (const weight of ['regular', 'bold', 'mono'] as const) {
+  advanceOf(weight, 'base', false, 'Inspection report 0123456789');
+}
 
 /** Renders one PDF in a worker thread; the PDF goes back as one byte array. */
 export default async function render(job: PdfJob): Promise<Uint8Array | ReturnType<typeof move>> {
