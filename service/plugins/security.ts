@@ -24,7 +24,10 @@ export default fp(
       contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
     });
     app.addHook('onRequest', (request, reply, done) => {
-      secureHeaders(request.raw, reply.raw, done);
+      secureHeaders(request.raw, reply.raw, (error?: unknown) => {
+        if (error === undefined) done();
+        else done(error instanceof Error ? error : new Error(String(error)));
+      });
     });
     if (app.config.corsOrigins.length > 0) {
       await app.register(cors, { origin: [...app.config.corsOrigins], methods: ['GET', 'POST'] });
