@@ -1,4 +1,4 @@
-import { readFile, readdir } from 'node:fs/promises';
+import { readFile, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { simpleParser } from 'mailparser';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -92,11 +92,17 @@ describe.each(STORE_KINDS)('mail on $name', (store) => {
     it('hides the detail of a service fault, logs it, and stays healthy', async () => {
       const id = await uploadReport(client);
       // A photo lost behind the service's back.
-      vi.spyOn(service.app.store, 'readPhoto').mockRejectedValueOnce(
-        Object.assign(new Error(`ENOENT: no such file, open '/srv/data/photos/${id}/1.jpg'`), {
-          code: 'ENOENT',
-        }),
-      );
+      const [photo] = await service.app.store.getPhotos(id);
+      if (!photo) throw new Error('the report has no photo');
+      const file = service.app.store.photoFile(id, photo.name, photo.sha256);
+      if (file) await rm(file);
+      else {
+        vi.spyOn(service.app.store, 'readPhoto').mockRejectedValueOnce(
+          Object.assign(new Error(`photo ${photo.name} of report ${id} is not stored`), {
+            code: 'ENOENT',
+          }),
+        );
+      }
       const reply = await client.sendpdf({ id, lat: null, long: null });
       expect(reply.status).toBe(500);
       expect(JSON.parse(reply.text)).toEqual({

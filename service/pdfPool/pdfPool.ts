@@ -12,9 +12,16 @@ export class PdfBusyError extends Error {
   override readonly name = 'PdfBusyError';
 }
 
+/** One PDF to build: each photo given as its bytes, or as the file the worker reads it from. */
+export interface PdfJob extends Omit<PdfInput, 'photoBytes'> {
+  readonly photoBytes: ReadonlyMap<string, Uint8Array>;
+  /** Photo files by name, read by the worker: the main thread neither reads nor copies them. */
+  readonly photoFiles: ReadonlyMap<string, string>;
+}
+
 export interface PdfPool {
   /** The photo buffers of `input` are handed to the worker: the caller must not use them after. */
-  render(input: PdfInput): Promise<Buffer>;
+  render(input: PdfJob): Promise<Buffer>;
   readonly size: number;
   close(): Promise<void>;
 }

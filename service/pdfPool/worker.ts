@@ -1,15 +1,22 @@
+import { readFileSync } from 'node:fs';
 import { move } from 'piscina';
+import { advanceOf } from '../report/faces';
 import { renderReportPdf } from '../report/pdf';
-import type { PdfInput } from '../report/pdf';
+import type { PdfJob } from './pdfPool';
 
 // Parsed fonts and measured widths live in module caches of the renderer, so each worker reads
-// them once and keeps them for every PDF it builds.
+// them once and keeps them for every PDF it builds. The faces every report draws with are read as
+// the worker starts, before a tenant waits on it; the faces of other scripts when first needed.
+for (const weight of ['regular', 'bold', 'mono'] as const) {
+  advanceOf(weight, 'base', false, 'Inspection report 0123456789');
+}
 
 /** Renders one PDF in a worker thread; the PDF goes back as one byte array. */
-export default async function render(
-  input: PdfInput,
-): Promise<Uint8Array | ReturnType<typeof move>> {
-  const pdf = await renderReportPdf(input);
+export default async function render(job: PdfJob): Promise<Uint8Array | ReturnType<typeof move>> {
+  const photoBytes = new Map(job.photoBytes);
+  // This thread has nothing else to do meanwhile, so the files are read in one go each.
+  for (const [name, path] of job.photoFiles) photoBytes.set(name, readFileSync(path));
+  const pdf = await renderReportPdf({ ...job, photoBytes });
   const bytes = new Uint8Array(pdf.buffer, pdf.byteOffset, pdf.byteLength);
   // A PDF that has its memory to itself moves back instead of being copied.
   return pdf.byteOffset === 0 && pdf.byteLength === pdf.buffer.byteLength ? move(bytes) : bytes;

@@ -1,12 +1,12 @@
 import fp from 'fastify-plugin';
 import { openPdfPool } from '../pdfPool/pdfPool';
-import type { PdfInput } from '../report/pdf';
+import type { PdfJob } from '../pdfPool/pdfPool';
 import type { SigningKey } from '../report/signature';
 import { signingKeyFor } from '../report/signingKey';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    readonly pdf: { render(input: Omit<PdfInput, 'signingKey'>): Promise<Buffer> };
+    readonly pdf: { render(input: Omit<PdfJob, 'signingKey'>): Promise<Buffer> };
   }
 }
 
@@ -23,7 +23,7 @@ export default fp(
     });
     app.addHook('onClose', async () => pool.close());
     app.decorate('pdf', {
-      render: (input: Omit<PdfInput, 'signingKey'>) => pool.render({ ...input, signingKey }),
+      render: (input: Omit<PdfJob, 'signingKey'>) => pool.render({ ...input, signingKey }),
     });
   },
   { name: 'pdf', dependencies: ['config'] },

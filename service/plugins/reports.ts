@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import { contentSha256 } from '../report/content';
 import type { ReportContent } from '../report/content';
+import type { StoredPhoto } from '../store/reportStore';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -51,9 +52,17 @@ export default fp(
           const kept = await app.store.readPdf(report.id);
           if (kept) return kept;
         }
+        // Photos kept as files are read by the PDF worker; only those in the database come here.
+        const photoFiles = new Map<string, string>();
+        const inDatabase: StoredPhoto[] = [];
+        for (const photo of content.photos) {
+          const file = app.store.photoFile(report.id, photo.name, photo.sha256);
+          if (file === null) inDatabase.push(photo);
+          else photoFiles.set(photo.name, file);
+        }
         const photoBytes = new Map(
           await Promise.all(
-            content.photos.map(
+            inDatabase.map(
               async (photo) =>
                 [
                   photo.name,
@@ -65,6 +74,7 @@ export default fp(
         const pdf = await app.pdf.render({
           content,
           photoBytes,
+          photoFiles,
           contentSha256: sha,
           generatedAt: app.now(),
         });

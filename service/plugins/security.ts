@@ -1,7 +1,7 @@
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fp from 'fastify-plugin';
+import helmet from 'helmet';
 import { PATHS } from '../../protocol';
 
 /** What the built app needs and nothing more: its own scripts, wasm, workers, blob photos. */
@@ -18,8 +18,16 @@ export const CONTENT_SECURITY_POLICY = {
 
 export default fp(
   async (app) => {
-    await app.register(helmet, {
+    // The headers are built once; building them again for every request cost as much as the
+    // route of a small request.
+    const secureHeaders = helmet({
       contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    });
+    app.addHook('onRequest', (request, reply, done) => {
+      secureHeaders(request.raw, reply.raw, (error?: unknown) => {
+        if (error === undefined) done();
+        else done(error instanceof Error ? error : new Error(String(error)));
+      });
     });
     if (app.config.corsOrigins.length > 0) {
       await app.register(cors, { origin: [...app.config.corsOrigins], methods: ['GET', 'POST'] });

@@ -3,6 +3,7 @@ import { mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promis
 import { dirname, join } from 'node:path';
 import { isPhotoName } from '../../protocol';
 import { isReportId } from '../reportId';
+import { movedAway } from './scratch';
 import type { ReceivedFile } from './scratch';
 
 /** The embedded store's files: photos and PDFs in the data folder. */
@@ -10,6 +11,8 @@ export interface FileStore {
   /** Moves a received photo into place; its path holds its hash, so no kept file is overwritten. */
   keepPhoto(reportId: string, name: string, file: ReceivedFile): Promise<void>;
   readPhoto(reportId: string, name: string, sha256: string): Promise<Buffer>;
+  /** Where a kept photo's file is. */
+  photoPath(reportId: string, name: string, sha256: string): string;
   removePhoto(reportId: string, name: string, sha256: string): Promise<void>;
   /** Removes every photo and the PDF of a report. */
   removeReport(reportId: string): Promise<void>;
@@ -58,7 +61,7 @@ export async function openFileStore(dataDir: string): Promise<FileStore> {
   const pdfsDir = join(dataDir, 'pdfs');
   await Promise.all([photosDir, pdfsDir].map((dir) => mkdir(dir, { recursive: true })));
 
-  const madeDirs = new Set<string>();
+  const madeDirs = new Map<string, Promise<unknown>>();
   const photoPath = (reportId: string, name: string, sha256: string): string => {
     checked(reportId, name);
     if (!/^[0-9a-f]{64}$/.test(sha256)) throw new Error('not a SHA-256');
@@ -68,12 +71,20 @@ export async function openFileStore(dataDir: string): Promise<FileStore> {
   return {
     async keepPhoto(reportId, name, file) {
       const target = photoPath(reportId, name, file.sha256);
-      if (!madeDirs.has(reportId)) {
-        await mkdir(join(photosDir, reportId), { recursive: true });
-        madeDirs.add(reportId);
+      // One folder per report, made once even when its photos arrive all at once.
+      let made = madeDirs.get(reportId);
+      if (!made) {
+        made = mkdir(join(photosDir, reportId), { recursive: true }).catch((error: unknown) => {
+          madeDirs.delete(reportId);
+          throw error;
+        });
+        madeDirs.set(reportId, made);
       }
+      await made;
       await rename(file.tempPath, target);
+      movedAway(file);
     },
+    photoPath,
     async readPhoto(reportId, name, sha256) {
       return readFile(photoPath(reportId, name, sha256));
     },

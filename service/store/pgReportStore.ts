@@ -176,6 +176,7 @@ export async function openPgReportStore(options: PgStoreOptions): Promise<Report
       if (!row) throw new Error(`photo ${name} of report ${id} is not stored`);
       return row.bytes;
     },
+    photoFile: () => null,
     async setPosition(id, lat, long) {
       const { rows } = await pool.query<{ sealed: boolean }>(
         `WITH target AS (SELECT id, sealed_at FROM reports WHERE id = $3 FOR UPDATE),

@@ -92,6 +92,11 @@ export interface ReportStore {
   getPhotos(id: string): Promise<StoredPhoto[]>;
   /** The bytes of a kept photo; rejects when they are gone. */
   readPhoto(id: string, name: string, sha256: string): Promise<Buffer>;
+  /**
+   * The file that holds a kept photo's bytes, for a reader on another thread; null when the
+   * bytes live in the database and only `readPhoto` reaches them.
+   */
+  photoFile(id: string, name: string, sha256: string): string | null;
   /** Records the position; a sealed report keeps the one it was sealed with. */
   setPosition(
     id: string,

@@ -1,10 +1,7 @@
 import { createHash } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { mkdir, mkdtemp, readdir, rm, unlink } from 'node:fs/promises';
+import { mkdir, mkdtemp, open, readdir, rm, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { Transform } from 'node:stream';
 import type { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import { randomBytes } from 'node:crypto';
 
 const JPEG_SIGNATURE = Buffer.from([0xff, 0xd8, 0xff]);
@@ -30,6 +27,14 @@ export interface Scratch {
   tempPath(): string;
   discard(file: ReceivedFile): Promise<void>;
   close(): Promise<void>;
+}
+
+// Files a store has moved out of the scratch folder: discarding them has nothing left to remove.
+const moved = new WeakSet<ReceivedFile>();
+
+/** Tells the scratch folder that `file` was moved into place, so discarding it costs nothing. */
+export function movedAway(file: ReceivedFile): void {
+  moved.add(file);
 }
 
 function alive(pid: number): boolean {
@@ -64,8 +69,11 @@ export async function openScratch(base: string): Promise<Scratch> {
       let size = 0;
       const headChunks: Buffer[] = [];
       let headSize = 0;
-      const inspect = new Transform({
-        transform(chunk: Buffer, _encoding, done) {
+      // Written by hand rather than through a stream pipeline: the pipeline's set-up and tear-down
+      // cost more main-thread time than the write of a phone's photo itself.
+      const handle = await open(path, 'wx');
+      try {
+        for await (const chunk of stream as AsyncIterable<Buffer>) {
           hash.update(chunk);
           size += chunk.length;
           if (headSize < HEAD_BYTES) {
@@ -73,16 +81,18 @@ export async function openScratch(base: string): Promise<Scratch> {
             headChunks.push(Buffer.from(part));
             headSize += part.length;
           }
-          done(null, chunk);
-        },
-      });
-      try {
-        // flush: the bytes reach the disk before the file is closed, and so before it is renamed.
-        await pipeline(stream, inspect, createWriteStream(path, { flags: 'wx', flush: true }));
+          for (let written = 0; written < chunk.length;) {
+            written += (await handle.write(chunk, written)).bytesWritten;
+          }
+        }
+        // The bytes reach the disk before the file is closed, and so before it is renamed.
+        await handle.sync();
       } catch (error) {
+        await handle.close();
         await rm(path, { force: true });
         throw error;
       }
+      await handle.close();
       const head = Buffer.concat(headChunks);
       return {
         tempPath: path,
@@ -93,6 +103,7 @@ export async function openScratch(base: string): Promise<Scratch> {
       };
     },
     async discard(file) {
+      if (moved.has(file)) return;
       await unlink(file.tempPath).catch(() => undefined);
     },
     async close() {

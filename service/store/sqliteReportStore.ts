@@ -338,6 +338,7 @@ export async function openEmbeddedStore(dataDir: string): Promise<ReportStore> {
       return stored;
     },
     readPhoto: (id, name, sha256) => files.readPhoto(id, name, sha256),
+    photoFile: (id, name, sha256) => files.photoPath(id, name, sha256),
     async getPhotos(id) {
       return statements.selectPhotos.all(id).map((row) => ({
         name: row.name,
