@@ -1,6 +1,8 @@
 // Worker threads start without the TypeScript loader of the main thread; this entry adds it.
+// No top-level await: the pool loads this entry with require() first, and Node 20 can abort the
+// whole process when that meets a module graph that awaits; the handler is handed over as a
+// promise instead, which the pool awaits before the thread takes work.
 import { register } from 'tsx/esm/api';
 
 register();
-const { default: render } = await import('./worker.ts');
-export default render;
+export default import('./worker.ts').then((worker) => worker.default);
