@@ -11,6 +11,7 @@ import type { ServiceProcess } from '../service/testing/instance';
 import { startNginx } from '../service/testing/nginx';
 import { freshDatabase, startThrowawayPostgres } from '../service/testing/postgres';
 import { batches, sampleReport } from '../service/testing/sampleReport';
+import { photoBody } from './photoBody';
 
 const TENANTS = 50;
 const REPORTS_PER_TENANT = 3;
@@ -51,22 +52,6 @@ function post(url: string, type: string, body: Buffer | string): Promise<string>
     req.on('error', reject);
     req.end(body);
   });
-}
-
-// Multipart bodies built once per photo and report id, so the figures are the service's.
-function photoBody(id: string, name: string, bytes: Buffer): { body: Buffer; type: string } {
-  const boundary = `----tenvora${name}`;
-  const field = (key: string, value: string) =>
-    `--${boundary}\r\nContent-Disposition: form-data; name="${key}"\r\n\r\n${value}\r\n`;
-  const head =
-    field('value1', id) +
-    field('value2', name) +
-    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\n` +
-    'Content-Type: image/jpeg\r\n\r\n';
-  return {
-    body: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
-    type: `multipart/form-data; boundary=${boundary}`,
-  };
 }
 
 const form = (data: unknown): string =>

@@ -30,6 +30,7 @@ import type { ProtocolClient } from '../service/testing/protocolClient';
 import { batches, FIXTURE_PHOTOS, sampleReport } from '../service/testing/sampleReport';
 import { startSmtpSink } from '../service/testing/smtpSink';
 import type { SmtpSink } from '../service/testing/smtpSink';
+import { photoBody } from './photoBody';
 
 const RUNS = 12;
 const WARMUP = 3;
@@ -77,23 +78,8 @@ const uploadTimes: number[] = [];
 // figures are the service's and not the HTTP client's.
 const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
 
-function multipart(id: string, name: string, bytes: Buffer): { body: Buffer; type: string } {
-  const boundary = `----tenvora${name}`;
-  const field = (key: string, value: string) =>
-    `--${boundary}\r\nContent-Disposition: form-data; name="${key}"\r\n\r\n${value}\r\n`;
-  const head =
-    field('value1', id) +
-    field('value2', name) +
-    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\n` +
-    'Content-Type: image/jpeg\r\n\r\n';
-  return {
-    body: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
-    type: `multipart/form-data; boundary=${boundary}`,
-  };
-}
-
 function uploadPhoto(baseUrl: string, id: string, name: string, bytes: Buffer): Promise<number> {
-  const { body, type } = multipart(id, name, bytes);
+  const { body, type } = photoBody(id, name, bytes);
   return new Promise((resolve, reject) => {
     const req = httpRequest(
       `${baseUrl}image/add.json`,
