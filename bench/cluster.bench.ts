@@ -109,7 +109,15 @@ async function startMailSink(): Promise<{ url: string; count(): number; close():
 
 async function throughput(adminUrl: string, smtpUrl: string, instances: number): Promise<number> {
   const database = await freshDatabase(adminUrl);
-  const env = { ...UNLIMITED, DATABASE_URL: database.url, SMTP_URL: smtpUrl };
+  // Instances sharing one machine share its cores, as a deployment of several on one host would
+  // set them; each with a pool the size of the machine would only fight over the same cores.
+  const pdfWorkers = String(Math.max(1, Math.floor(availableParallelism() / instances)));
+  const env = {
+    ...UNLIMITED,
+    DATABASE_URL: database.url,
+    SMTP_URL: smtpUrl,
+    PDF_WORKERS: pdfWorkers,
+  };
   const started: ServiceProcess[] = await Promise.all(
     Array.from({ length: instances }, () => startServiceProcess(env)),
   );
