@@ -4,7 +4,7 @@
 import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import type { ScreenId } from '../app/runtime/ids';
+import { SCREEN_IDS, type ScreenId } from '../app/runtime/ids';
 import { describe, expect, test, type Phone } from './fixture';
 import { ROOT, screenshot } from './harness';
 import { ChecklistPage, type ChecklistItemPart } from './pages/checklist';
@@ -279,17 +279,8 @@ describe('the fixed step footer', () => {
 });
 
 describe('targets, text and focus on every screen', () => {
-  const SCREENS: readonly ScreenId[] = [
-    'Home_page',
-    'New_home_address',
-    'Property_management',
-    'Filloutreport',
-    'Validate',
-    'SendDataToServer',
-    'download',
-    'SharewithManager',
-    'Thankyouscreen',
-  ];
+  // Every screen but the start screen, which has a test of its own below.
+  const SCREENS = SCREEN_IDS.filter((screen) => screen !== 'Welcome_Screen');
 
   test('the start screen: a big Start, readable text, a ring on Start', async ({ newPhone }) => {
     const { page } = await phoneAt(newPhone, undefined, undefined, false);
@@ -394,7 +385,9 @@ describe('the photo dialog', () => {
     }
     expect(outside).toEqual([]);
     await checklist.photoDialog.close.click();
-    expect(await sink.chooseImage.evaluate((el) => el === document.activeElement)).toBe(true);
+    await expect
+      .poll(() => sink.chooseImage.evaluate((el) => el === document.activeElement))
+      .toBe(true);
   });
 });
 
