@@ -4,13 +4,12 @@
 import { Agent, request as httpRequest } from 'node:http';
 import { availableParallelism } from 'node:os';
 import { performance } from 'node:perf_hooks';
-import { SMTPServer } from 'smtp-server';
-import type { AddressInfo } from 'node:net';
 import { startServiceProcess } from '../service/testing/instance';
 import type { ServiceProcess } from '../service/testing/instance';
 import { startNginx } from '../service/testing/nginx';
 import { freshDatabase, startThrowawayPostgres } from '../service/testing/postgres';
 import { batches, sampleReport } from '../service/testing/sampleReport';
+import { startCountingSink } from './mailSink';
 import { photoBody } from './photoBody';
 
 const TENANTS = 50;
@@ -82,31 +81,6 @@ async function wholeReport(baseUrl: string): Promise<void> {
   if (!sent.includes('"success":true')) throw new Error(`not mailed: ${sent}`);
 }
 
-/** An SMTP server that accepts and forgets, so the load generator stays light. */
-async function startMailSink(): Promise<{ url: string; count(): number; close(): Promise<void> }> {
-  let accepted = 0;
-  const server = new SMTPServer({
-    authOptional: true,
-    disabledCommands: ['STARTTLS'],
-    logger: false,
-    size: 50 * 1024 * 1024,
-    onData(stream, _session, callback) {
-      stream.resume();
-      stream.on('end', () => {
-        accepted++;
-        callback();
-      });
-    },
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.server.address() as AddressInfo;
-  return {
-    url: `smtp://127.0.0.1:${port}`,
-    count: () => accepted,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
-}
-
 async function throughput(adminUrl: string, smtpUrl: string, instances: number): Promise<number> {
   const database = await freshDatabase(adminUrl);
   // Instances sharing one machine share its cores, as a deployment of several on one host would
@@ -163,7 +137,7 @@ async function oneReport(env: Record<string, string>): Promise<number> {
 
 export default async function clusterBench(): Promise<void> {
   const postgres = await startThrowawayPostgres();
-  const smtp = await startMailSink();
+  const smtp = await startCountingSink();
   try {
     console.log(
       `${availableParallelism()} cores; PostgreSQL 15 of its own (fsync off, as SQLite's ` +

@@ -3,18 +3,10 @@
 // reports a second with 50 tenants at once, the PDF pool at its default size against a pool of
 // one; a cheap request while large PDFs render against the same on an idle service; and the
 // peak memory of the largest report the bounds allow.
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Agent, request as httpRequest } from 'node:http';
-import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
 import nodemailer from 'nodemailer';
-import { SMTPServer } from 'smtp-server';
 import { renderReportPdf } from '../service/report/pdf';
 import type { PdfInput } from '../service/report/pdf';
 import { testSigningKey } from '../service/testing/signingKey';
@@ -30,7 +22,9 @@ import type { ProtocolClient } from '../service/testing/protocolClient';
 import { batches, FIXTURE_PHOTOS, sampleReport } from '../service/testing/sampleReport';
 import { startSmtpSink } from '../service/testing/smtpSink';
 import type { SmtpSink } from '../service/testing/smtpSink';
+import { startCountingSink } from './mailSink';
 import { photoBody } from './photoBody';
+import { startServiceProcess } from '../service/testing/instance';
 
 const RUNS = 12;
 const WARMUP = 3;
@@ -225,91 +219,28 @@ interface ServiceProcess {
   stop(): Promise<void>;
 }
 
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
 /** The service as it runs in production: its own process, started from the environment. */
-async function startServiceProcess(
+async function startBenchService(
   smtpUrl: string,
   env: Record<string, string> = {},
 ): Promise<ServiceProcess> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'tenvora-bench-'));
-  const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/server.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      SMTP_URL: smtpUrl,
-      LOG_LEVEL: 'warn',
-      // One address sends every tenant's requests here.
-      REPORTS_PER_CLIENT_PER_HOUR: '1000000',
-      MAILS_PER_CLIENT_PER_HOUR: '1000000',
-      ...env,
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
+  const instance = await startServiceProcess({
+    SMTP_URL: smtpUrl,
+    LOG_LEVEL: 'warn',
+    // One address sends every tenant's requests here.
+    REPORTS_PER_CLIENT_PER_HOUR: '1000000',
+    MAILS_PER_CLIENT_PER_HOUR: '1000000',
+    ...env,
   });
-  const baseUrl = `http://127.0.0.1:${port}/api/`;
-  for (let attempt = 0; ; attempt++) {
-    if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}`);
-    const up = await fetch(`${baseUrl}servicedown.json`).then(
-      (res) => res.ok,
-      () => false,
-    );
-    if (up) break;
-    if (attempt > 300) throw new Error('the service did not start within 30 s');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
   return {
-    baseUrl,
+    baseUrl: `${instance.origin}/api/`,
     async peakRssMb() {
-      const status = await readFile(`/proc/${child.pid}/status`, 'utf8');
+      const status = await readFile(`/proc/${instance.pid}/status`, 'utf8');
       return Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? NaN) / 1024;
     },
     async stop() {
-      if (child.exitCode === null && child.signalCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      await rm(dataDir, { recursive: true, force: true });
+      await instance.stop();
     },
-  };
-}
-
-/** An SMTP server that only counts what it takes, so the load generator spends nothing parsing. */
-async function startCountingSink(): Promise<{
-  url: string;
-  lastBytes(): number;
-  close(): Promise<void>;
-}> {
-  let last = 0;
-  const server = new SMTPServer({
-    authOptional: true,
-    disabledCommands: ['STARTTLS'],
-    logger: false,
-    size: 50 * 1024 * 1024,
-    onData(stream, _session, callback) {
-      let bytes = 0;
-      stream.on('data', (chunk: Buffer) => (bytes += chunk.length));
-      stream.on('end', () => {
-        last = bytes;
-        callback();
-      });
-    },
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  const { port } = server.server.address() as AddressInfo;
-  return {
-    url: `smtp://127.0.0.1:${port}`,
-    lastBytes: () => last,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }
 
@@ -344,7 +275,7 @@ async function mailed(client: ProtocolClient, id: string): Promise<number> {
 
 /** Whole reports a second with `TENANTS` tenants at once, over `ROUNDS` rounds. */
 async function throughput(smtpUrl: string, workers: string | undefined): Promise<number> {
-  const service = await startServiceProcess(smtpUrl, workers ? { PDF_WORKERS: workers } : {});
+  const service = await startBenchService(smtpUrl, workers ? { PDF_WORKERS: workers } : {});
   try {
     const client = protocolClient(service.baseUrl);
     const round = () =>
@@ -430,7 +361,7 @@ async function figuresUnderLoad(smtp: { url: string; lastBytes(): number }): Pro
   );
 
   const large = largestReport();
-  const service = await startServiceProcess(smtp.url);
+  const service = await startBenchService(smtp.url);
   try {
     const client = protocolClient(service.baseUrl);
     const idle = await statusLatencies(service.baseUrl, () => true, 400);
@@ -452,7 +383,7 @@ async function figuresUnderLoad(smtp: { url: string; lastBytes(): number }): Pro
     await service.stop();
   }
 
-  const fresh = await startServiceProcess(smtp.url);
+  const fresh = await startBenchService(smtp.url);
   try {
     const client = protocolClient(fresh.baseUrl);
     const before = await fresh.peakRssMb();
@@ -476,7 +407,7 @@ async function figuresUnderLoad(smtp: { url: string; lastBytes(): number }): Pro
 
 export default async function serviceBench(): Promise<void> {
   const smtp = await startSmtpSink();
-  const service = await startServiceProcess(smtp.url);
+  const service = await startBenchService(smtp.url);
   try {
     const client = protocolClient(service.baseUrl);
     const served = await timed(RUNS, () => fullReport(client, service.baseUrl, smtp));

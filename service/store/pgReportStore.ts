@@ -2,15 +2,15 @@ import { readFile } from 'node:fs/promises';
 import pg from 'pg';
 import type { WireItem } from '../../protocol';
 import { migrate } from './pgMigrations';
-import type {
-  MailKind,
-  MailRecord,
-  MailState,
-  ReportStore,
-  StoredReport,
-  WriteRefused,
-} from './reportStore';
-import { itemsText, recordText, reportOfRow, type ReportRow } from './storedText';
+import type { MailRecord, ReportStore, StoredReport, WriteRefused } from './reportStore';
+import {
+  itemsText,
+  mailOfRow,
+  recordText,
+  reportOfRow,
+  type MailRow,
+  type ReportRow,
+} from './storedText';
 
 /** The advisory lock of the retention purge: one instance purges at a time. */
 export const PURGE_LOCK = 0x7465_6e77;
@@ -289,28 +289,12 @@ export async function openPgReportStore(options: PgStoreOptions): Promise<Report
       );
     },
     async mails(id): Promise<MailRecord[]> {
-      const { rows } = await pool.query<{
-        id: string;
-        report_id: string;
-        kind: MailKind;
-        recipient: string;
-        state: MailState;
-        outcome: string | null;
-        instance: string;
-      }>(
+      const { rows } = await pool.query<MailRow>(
         `SELECT id, report_id, kind, recipient, state, outcome, instance FROM mails
          WHERE report_id = $1 ORDER BY id`,
         [id],
       );
-      return rows.map((row) => ({
-        id: Number(row.id),
-        reportId: row.report_id,
-        kind: row.kind,
-        recipient: row.recipient,
-        state: row.state,
-        outcome: row.outcome,
-        instance: row.instance,
-      }));
+      return rows.map(mailOfRow);
     },
     async countScreenView(screen, maxScreens) {
       const bumped = await pool.query(

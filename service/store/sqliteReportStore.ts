@@ -5,15 +5,20 @@ import type { WireGroup, WireItem } from '../../protocol';
 import { openFileStore, writeAtomically } from './fileStore';
 import type {
   LimitCharge,
-  MailKind,
   MailRecord,
-  MailState,
   ReportStore,
   StoredPhoto,
   StoredReport,
   WriteRefused,
 } from './reportStore';
-import { itemsText, recordText, reportOfRow, type ReportRow } from './storedText';
+import {
+  itemsText,
+  mailOfRow,
+  recordText,
+  reportOfRow,
+  type MailRow,
+  type ReportRow,
+} from './storedText';
 
 /** Longer than any upload or PDF can take, so no file in use is swept. */
 export const SWEEP_AFTER_MS = 10 * 60 * 1000;
@@ -80,16 +85,6 @@ interface GroupRow {
   group_id: number;
   group_name: string;
   items: string;
-}
-
-interface MailRow {
-  id: number;
-  report_id: string;
-  kind: MailKind;
-  recipient: string;
-  state: MailState;
-  outcome: string | null;
-  instance: string;
 }
 
 interface PhotoRow {
@@ -385,15 +380,7 @@ export async function openEmbeddedStore(dataDir: string): Promise<ReportStore> {
       statements.finishMail.run(state, outcome, mailId);
     },
     async mails(id): Promise<MailRecord[]> {
-      return statements.selectMails.all(id).map((row) => ({
-        id: row.id,
-        reportId: row.report_id,
-        kind: row.kind,
-        recipient: row.recipient,
-        state: row.state,
-        outcome: row.outcome,
-        instance: row.instance,
-      }));
+      return statements.selectMails.all(id).map(mailOfRow);
     },
     async countScreenView(screen, maxScreens) {
       countScreenView(screen, maxScreens);

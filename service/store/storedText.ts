@@ -1,6 +1,6 @@
 import { USER_AND_MANAGER_FIELDS } from '../../protocol';
 import type { WireItem } from '../../protocol';
-import type { CreateRecord, StoredReport } from './reportStore';
+import type { CreateRecord, MailKind, MailRecord, MailState, StoredReport } from './reportStore';
 
 /** Members in wire order, so a stored record reads back exactly as it was sent. */
 export function recordText(record: CreateRecord): string {
@@ -36,5 +36,28 @@ export function reportOfRow(row: ReportRow): StoredReport {
     long: row.long,
     pdfContentSha256: row.pdf_content_sha256,
     sealedAt: row.sealed_at,
+  };
+}
+
+/** A mail's row as both stores keep it; PostgreSQL hands its bigint id over as text. */
+export interface MailRow {
+  id: number | string;
+  report_id: string;
+  kind: MailKind;
+  recipient: string;
+  state: MailState;
+  outcome: string | null;
+  instance: string;
+}
+
+export function mailOfRow(row: MailRow): MailRecord {
+  return {
+    id: Number(row.id),
+    reportId: row.report_id,
+    kind: row.kind,
+    recipient: row.recipient,
+    state: row.state,
+    outcome: row.outcome,
+    instance: row.instance,
   };
 }
