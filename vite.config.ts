@@ -1,6 +1,7 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { preloadEngine } from './scripts/preloadEngine';
 
 export default defineConfig({
   root: 'app',
@@ -8,10 +9,13 @@ export default defineConfig({
   build: { outDir: '../dist', emptyOutDir: true, target: 'es2022' },
   plugins: [
     preact(),
+    preloadEngine(),
     VitePWA({
       // An update waits for the tenant's Reload instead of swapping the app under them.
       registerType: 'prompt',
       injectRegister: false,
+      // The icons are found by the glob below; listing them again would precache them twice.
+      includeManifestIcons: false,
       manifest: {
         id: './',
         name: 'Tenvora – move-in / move-out inspection',
@@ -38,7 +42,14 @@ export default defineConfig({
       workbox: {
         cacheId: 'tenvora',
         // The whole app, the SQLite engine and its worker included, so it starts with no network.
-        globPatterns: ['**/*.{html,js,css,wasm,svg,png,ico,webmanifest}'],
+        // The manifest is added by the plugin itself.
+        globPatterns: ['**/*.{html,js,css,wasm,svg,png,ico}'],
+        globIgnores: [
+          // Only the "opfs" file system needs this proxy; the app keeps its data in opfs-sahpool.
+          '**/sqlite3-opfs-async-proxy-*.js',
+          // The source the maskable PNG is drawn from; nothing loads it.
+          'icons/icon-maskable.svg',
+        ],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         cleanupOutdatedCaches: true,
         navigateFallback: 'index.html',

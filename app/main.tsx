@@ -17,6 +17,8 @@ const settings = settingsFor(window.location.href, {
 const platform = createBrowserPlatform(settings);
 const host = new ScreenHost(platform, settings, (id) => SCREENS[id]);
 
+// The first screen exists before the first render, so the first frame shows it.
+host.start('Welcome_Screen');
 render(
   <AppShell
     host={host}
@@ -25,11 +27,12 @@ render(
   />,
   root,
 );
-host.start('Welcome_Screen');
-registerAppUpdates();
 
-startBrowserPlatform(platform).catch((error: unknown) => {
-  host.stop();
-  const message = error instanceof Error ? error.message : String(error);
-  render(<StartFailure message={message} />, root);
-});
+startBrowserPlatform(platform)
+  .catch((error: unknown) => {
+    host.stop();
+    const message = error instanceof Error ? error.message : String(error);
+    render(<StartFailure message={message} />, root);
+  })
+  // The service worker's precache would share a first visit's link with the engine's download.
+  .finally(registerAppUpdates);

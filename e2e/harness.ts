@@ -2,7 +2,7 @@
 // playwright-core with a phone-sized context, and helpers to read what the app kept on the device.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { cp, mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { appendFile, cp, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import {
@@ -12,6 +12,7 @@ import {
   type Page,
   type Request,
 } from 'playwright-core';
+import { precompressFile } from '../scripts/precompress';
 import { startSmtpSink, type SmtpSink } from '../service/testing/smtpSink';
 import {
   startService as startReportService,
@@ -48,6 +49,8 @@ export function launchBrowser(): Promise<Browser> {
 
 export interface PhoneOptions {
   readonly geolocation?: { latitude: number; longitude: number };
+  /** 'block': no service worker, so every load comes over the network as a first visit. */
+  readonly serviceWorkers?: 'allow' | 'block';
 }
 
 /** A fresh phone: 390×844 at 3× with touch, its own storage (OPFS, localStorage, caches). */
@@ -60,6 +63,7 @@ export function newPhoneContext(
     deviceScaleFactor: 3,
     isMobile: true,
     hasTouch: true,
+    serviceWorkers: options.serviceWorkers ?? 'allow',
     ...(options.geolocation
       ? { geolocation: options.geolocation, permissions: ['geolocation'] }
       : {}),
@@ -150,6 +154,16 @@ export async function copyOfApp(): Promise<{ dir: string; remove(): Promise<void
   return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
 }
 
+/**
+ * Appends to one file of a private copy of the app and makes its compressed copies again, as a
+ * new build would: the service would otherwise go on sending the old ones.
+ */
+export async function appendToAppFile(dir: string, name: string, text: string): Promise<void> {
+  const file = join(dir, name);
+  await appendFile(file, text);
+  await precompressFile(file);
+}
+
 export async function screenshot(page: Page, name: string): Promise<string> {
   await mkdir(ARTIFACTS, { recursive: true });
   const path = join(ARTIFACTS, `${name}.png`);
@@ -184,7 +198,7 @@ export interface ServiceOptions {
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
   const appDir = options.appDir ?? DIST;
   if (!existsSync(join(appDir, 'index.html'))) {
-    throw new Error(`${appDir} holds no built app: run \`npx vite build\` first`);
+    throw new Error(`${appDir} holds no built app: run \`npm run build\` first`);
   }
   const dataDir = await mkdtemp(join(tmpdir(), 'tenvora-e2e-'));
   const mail = await startSmtpSink();

@@ -1,11 +1,10 @@
 // The app shell in Chromium against the real service: the home menu and the frame, every move of
 // the screen map, the hardware back key, and the start with no connection at all.
-import { appendFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { ScreenId } from '../app/runtime/ids';
 import { describe, expect, test, type Phone } from './fixture';
 import {
+  appendToAppFile,
   copyOfApp,
   openPhone,
   screenshot,
@@ -255,7 +254,7 @@ describe('the installed app', () => {
       await new WelcomePage(page).waitShown();
       await page.evaluate(() => document.body.setAttribute('data-before-update', ''));
 
-      await appendFile(join(app.dir, 'sw.js'), '\n// next version\n');
+      await appendToAppFile(app.dir, 'sw.js', '\n// next version\n');
       await page.evaluate(async () => {
         await (await navigator.serviceWorker.getRegistration())?.update();
       });

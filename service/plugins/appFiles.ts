@@ -3,12 +3,16 @@ import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
 
 // Vite puts content-hashed files under assets/; everything else (index.html, sw.js, the
-// manifest) keeps its name between releases and must be revalidated.
+// manifest) keeps its name between releases and must be revalidated. The compressed copies
+// (name.br, name.gz) follow the file they were made from.
 function cacheControlFor(path: string): string {
   return /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
-/** Serves the built phone app at `/`. */
+/**
+ * Serves the built app at `/`. A browser that accepts brotli or gzip gets the copy the build made
+ * (br first), with the original's type; the reply varies on Accept-Encoding either way.
+ */
 export default fp(
   async (app) => {
     const root = app.config.appDir;
@@ -19,6 +23,7 @@ export default fp(
       root,
       prefix: '/',
       index: ['index.html'],
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, path) => {
         reply.header('Cache-Control', cacheControlFor(path));

@@ -103,6 +103,39 @@ describe('Welcome_Screen status check', () => {
   });
 });
 
+describe('Welcome_Screen waiting for the device', () => {
+  it('a Start before the device is ready says the app is still loading until it starts', async () => {
+    const { ctx, vm, platform } = await showWelcome(createMemoryPlatform({ readyAtOnce: false }));
+    expect(vm.StillLoading.value).toBe(false);
+    await pressStart(ctx, vm);
+    expect(vm.StillLoading.value).toBe(true);
+    expect(ctx.shown).toEqual([]);
+    platform.ready.fire();
+    await until(() => expect(ctx.shown).toEqual(['Home_page']));
+    expect(vm.StillLoading.value).toBe(false);
+    expect(platform.http.requests).toHaveLength(1);
+  });
+
+  it('a Start once the device is ready goes ahead without the loading line', async () => {
+    const { ctx, vm } = await showWelcome();
+    const seen: boolean[] = [];
+    const stop = vm.StillLoading.subscribe((value) => seen.push(value));
+    await pressStart(ctx, vm);
+    stop();
+    expect(ctx.shown).toEqual(['Home_page']);
+    expect(seen).toEqual([false]);
+  });
+
+  it('a blocked Start never says it is loading', async () => {
+    const { ctx, vm, platform } = await showWelcome(createMemoryPlatform({ readyAtOnce: false }));
+    await answerStatus(ctx, statusReply(false, false, BLOCKED));
+    platform.clock.advance(3000);
+    await until(() => expect(vm.IsContinue.value).toBe(false));
+    await pressStart(ctx, vm);
+    expect(vm.StillLoading.value).toBe(false);
+  });
+});
+
 describe('Welcome_Screen continue notice', () => {
   it('opens the "Continue" dialog; dismissing it opens the home menu without Start', async () => {
     const { ctx, platform } = await showWelcome();
@@ -121,13 +154,15 @@ describe('Welcome_Screen continue notice', () => {
   });
 
   it('a dismissal before the platform is ready starts once it is', async () => {
-    const { ctx, platform } = await showWelcome(createMemoryPlatform({ readyAtOnce: false }));
+    const { ctx, vm, platform } = await showWelcome(createMemoryPlatform({ readyAtOnce: false }));
     await answerStatus(ctx, statusReply(false, true, 'Heads up'));
     platform.dialogs.dismissAlert();
     await untilQuiet(platform);
     expect(ctx.shown).toEqual([]);
+    expect(vm.StillLoading.value).toBe(true);
     platform.ready.fire();
     await until(() => expect(ctx.shown).toEqual(['Home_page']));
+    expect(vm.StillLoading.value).toBe(false);
   });
 
   it('Start pressed before the dismissal: the second start-up seeds nothing more', async () => {

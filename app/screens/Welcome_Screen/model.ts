@@ -18,12 +18,18 @@ export class WelcomeModel {
   readonly IsContinue = signal(true);
   /** The service's notice that blocked the start. */
   readonly Message = signal<string | undefined>(undefined);
+  /** A start is waiting for the device to be ready: the screen says the app is still loading. */
+  readonly StillLoading = signal(false);
   readonly #ctx: ScreenContext;
   readonly #startUp: StartUp;
+  #ready = false;
 
   constructor(ctx: ScreenContext) {
     this.#ctx = ctx;
     this.#startUp = new StartUp(ctx, () => ctx.show('Home_page'));
+    ctx.whenReady(() => {
+      this.#ready = true;
+    });
     this.#checkServiceStatus();
   }
 
@@ -43,7 +49,11 @@ export class WelcomeModel {
   };
 
   #startWhenReady(): void {
-    this.#ctx.whenReady(() => this.#startUp.onDeviceReady());
+    if (!this.#ready) this.StillLoading.value = true;
+    this.#ctx.whenReady(() => {
+      this.StillLoading.value = false;
+      this.#startUp.onDeviceReady();
+    });
   }
 
   #checkServiceStatus(): void {

@@ -18,6 +18,20 @@ function useDocumentTitle(title: string): void {
   }, [title]);
 }
 
+/** Kept in the page, empty, so a screen reader hears the line when it appears. */
+function StillLoading({ shown }: { readonly shown: boolean }) {
+  return (
+    <p class="welcome-loading" role="status">
+      {shown && (
+        <>
+          <span class="welcome-spinner" aria-hidden="true" />
+          Tenvora is still loading…
+        </>
+      )}
+    </p>
+  );
+}
+
 export function WelcomeView({ vm }: { vm: WelcomeModel }) {
   useDocumentTitle(SCREEN_TITLE);
   return (
@@ -36,6 +50,7 @@ export function WelcomeView({ vm }: { vm: WelcomeModel }) {
         <button type="button" class="start-image-button" aria-label="Start" onClick={vm.init}>
           <StartPicture />
         </button>
+        <StillLoading shown={vm.StillLoading.value} />
       </main>
     </div>
   );
