@@ -12,7 +12,7 @@ const COMPRESSIBLE = /\.(?:js|mjs|css|html|wasm|svg|webmanifest|json)$/;
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
-export const ENCODINGS = [
+const ENCODINGS = [
   {
     suffix: '.br',
     compress: (bytes: Buffer) =>
