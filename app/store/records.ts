@@ -1,5 +1,5 @@
 /** The two tables that hold one record of a form each: their columns, reads and writes. */
-import type { Database, Row, SqlValue } from '../platform/database';
+import type { Database, ResultSet, Row, SqlValue } from '../platform/database';
 import type { StoreKey } from '../platform/keyValue';
 import { sql_SelectAddress, sql_SelectProperty } from './statements';
 
@@ -54,13 +54,21 @@ export const PROPERTY_MANAGEMENT_TABLE: RecordTable<PropertyManagementField> = {
   columns: PROPERTY_MANAGEMENT_COLUMNS,
 };
 
-/** Reads every row with `sql` in a transaction of its own. */
-export async function readRows(db: Database, sql: string): Promise<readonly Row[]> {
-  let rows: readonly Row[] = [];
-  await db.transaction(async (tx) => {
-    rows = (await tx.executeSql(sql)).rows;
+/**
+ * Reads every row with `sql` in a transaction of its own. The body gives its one statement at
+ * once, so the read travels to the engine together with its COMMIT.
+ */
+export async function readRows(
+  db: Database,
+  sql: string,
+  params: readonly SqlValue[] = [],
+): Promise<readonly Row[]> {
+  let read: Promise<ResultSet> | undefined;
+  await db.transaction((tx) => {
+    read = tx.executeSql(sql, params);
   });
-  return rows;
+  // Every statement of a committed transaction has its result.
+  return read ? (await read).rows : [];
 }
 
 // Table and column names are the schema's own constants; only values are parameters.

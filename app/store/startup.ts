@@ -66,31 +66,30 @@ export class StartUp {
     if (this.responseCounter === PropertyGroup.length) this.#homeMayOpen();
   }
 
-  #seedGroups(tx: Transaction): void {
-    tx.executeSql(sql_SelectPropertyGroup).then((existing) => {
-      if (existing.rows.length > 0) return;
-      const insert = this.#inserter(tx);
-      for (const name of PropertyGroup) insert(sql_InsertPropertyGroup, [name]);
-    }, ignoreReportedWithTransaction);
+  // A failed select fails its transaction, whose own failure action reports it.
+  async #seedGroups(tx: Transaction): Promise<void> {
+    const existing = await tx.executeSql(sql_SelectPropertyGroup);
+    if (existing.rows.length > 0) return;
+    const insert = this.#inserter(tx);
+    for (const name of PropertyGroup) insert(sql_InsertPropertyGroup, [name]);
   }
 
-  #seedItems(tx: Transaction): void {
-    tx.executeSql(sql_SelectPropertySubGroup).then((existing) => {
-      if (existing.rows.length > 0) {
-        this.#homeMayOpen();
-        return;
-      }
-      // A seeding that failed earlier on this screen was undone, so count this one afresh.
-      this.responseCounter = 0;
-      const insert = this.#inserter(tx);
-      GroupItems.forEach((items, index) => {
-        for (const name of items) insert(sql_InsertPropertySubGroup, [name, UNCHECKED, index + 1]);
-        this.responseCounter += 1;
-      });
-      GroupItems.forEach((_items, index) => {
-        for (const name of other) insert(sql_InsertCustomInput, [name, UNCHECKED, index + 1]);
-      });
-    }, ignoreReportedWithTransaction);
+  async #seedItems(tx: Transaction): Promise<void> {
+    const existing = await tx.executeSql(sql_SelectPropertySubGroup);
+    if (existing.rows.length > 0) {
+      this.#homeMayOpen();
+      return;
+    }
+    // A seeding that failed earlier on this screen was undone, so count this one afresh.
+    this.responseCounter = 0;
+    const insert = this.#inserter(tx);
+    GroupItems.forEach((items, index) => {
+      for (const name of items) insert(sql_InsertPropertySubGroup, [name, UNCHECKED, index + 1]);
+      this.responseCounter += 1;
+    });
+    GroupItems.forEach((_items, index) => {
+      for (const name of other) insert(sql_InsertCustomInput, [name, UNCHECKED, index + 1]);
+    });
   }
 
   /**
@@ -112,6 +111,3 @@ export class StartUp {
     void this.#ctx.platform.dialogs.simpleAlert(`Error processing SQL: ${error.code}`);
   };
 }
-
-/** A failed read fails its transaction, whose own failure action reports it. */
-function ignoreReportedWithTransaction(): void {}

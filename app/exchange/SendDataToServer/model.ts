@@ -1,11 +1,12 @@
 import { isAborted } from '../../platform/abort';
-import type { Database, Row, SqlValue } from '../../platform/database';
+import type { Database } from '../../platform/database';
 import type { UploadResult } from '../../platform/uploader';
 import { ToastKind } from '../../platform/toasts';
 import type { ScreenContext } from '../../runtime/context';
 import { checkConnection, checkInternet, isConnected } from '../../services/connection';
 import { createAjaxCall, type AjaxCallFn } from '../../services/WebServiceCall';
 import { createStep, ScreenDatabase } from '../../store/database';
+import { readRows } from '../../store/records';
 import {
   sql_CreateNewAddress,
   sql_CreatePropertyManagement,
@@ -109,26 +110,17 @@ export class SendDataToServerModel {
     );
   }
 
-  #read(db: Database, sql: string, params: readonly SqlValue[] = []): Promise<readonly Row[]> {
-    let rows: readonly Row[] = [];
-    return db
-      .transaction(async (tx) => {
-        rows = (await tx.executeSql(sql, params)).rows;
-      })
-      .then(() => rows);
-  }
-
   async #readRecord(db: Database): Promise<void> {
     const { dialogs } = this.#ctx.platform;
     const alertSql = (error: unknown): void =>
       void dialogs.simpleAlert('Error processing SQL: ' + sqlErrorText(error));
     try {
-      const [address] = await this.#read(db, sql_SelectAddress);
+      const [address] = await readRows(db, sql_SelectAddress);
       if (address) copyColumns(this.UserAndManagerObj, address);
-      const [management] = await this.#read(db, sql_SelectProperty);
+      const [management] = await readRows(db, sql_SelectProperty);
       if (management) copyColumns(this.UserAndManagerObj, management);
       this.#createBody = createBody(this.UserAndManagerObj);
-      for (const row of await this.#read(db, sql_SelectPropertyGroup)) {
+      for (const row of await readRows(db, sql_SelectPropertyGroup)) {
         this.PropertyGroup.push({
           GroupId: Number(row['GroupId']),
           GroupName: String(row['GroupName'] ?? ''),
@@ -142,12 +134,12 @@ export class SendDataToServerModel {
     await Promise.all(
       this.PropertyGroup.map(async (group) => {
         // A group whose items cannot be read goes without them.
-        const rows = await this.#read(db, sql_SelectGroupItems, [group.GroupId]).catch(() => []);
+        const rows = await readRows(db, sql_SelectGroupItems, [group.GroupId]).catch(() => []);
         group.SubGroup.push(...rows.map(wireItem));
       }),
     );
     try {
-      for (const row of await this.#read(db, sql_SelectImages)) {
+      for (const row of await readRows(db, sql_SelectImages)) {
         this.ImageName.push(String(row['ImageName']));
       }
     } catch (error) {

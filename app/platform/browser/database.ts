@@ -2,11 +2,11 @@ import { SqlError, type Database, type DatabasePort, type OpenParams } from '../
 import { SqlConnection, type NextTurn } from '../sqlite/connection';
 import type {
   BatchOutcome,
+  Segment,
   StartFailureReason,
-  Statement,
   WorkerAnswer,
   WorkerCall,
-  WorkerReply,
+  WorkerMessage,
   WorkerRequest,
 } from '../sqlite/protocol';
 
@@ -23,10 +23,17 @@ export const START_FAILURE_MESSAGES: Readonly<Record<StartFailureReason, string>
 const BROKEN_MESSAGE =
   'Tenvora could not open its data on this device. Reload the page to try again.';
 
+/** The engine's script or wasm did not arrive: a download problem, not a broken database. */
+export const LOAD_FAILURE_MESSAGE =
+  'Tenvora could not finish loading. Check your connection, then reload the page to try again.';
+
 export interface BrowserDatabaseOptions {
   /** Makes the database worker. Default: the app's own sqlite.worker.ts. */
   readonly createWorker?: () => Worker;
-  /** How long start() may take before it gives up. Default: 30000 ms. */
+  /**
+   * How long the open may take, counted from the moment the engine has loaded, before start()
+   * gives up. The download before it has no limit of ours. Default: 30000 ms.
+   */
   readonly startTimeoutMs?: number;
 }
 
@@ -46,6 +53,8 @@ export class BrowserDatabase implements DatabasePort {
   readonly #connections = new Map<string, Promise<Database>>();
   readonly #nextTurn = createNextTurn();
   #worker: Worker | undefined;
+  #loaded = false;
+  #onLoaded: () => void = () => {};
   #started: Promise<void> | undefined;
   #broken: Error | undefined;
   #nextId = 1;
@@ -71,7 +80,7 @@ export class BrowserDatabase implements DatabasePort {
         .then(() => this.#call({ kind: 'open', name }))
         .then((answer) => {
           expectAnswer(answer, 'opened');
-          return new SqlConnection((statements) => this.#batch(name, statements), this.#nextTurn);
+          return new SqlConnection((segments) => this.#exchange(name, segments), this.#nextTurn);
         })
         .catch((error: unknown) => {
           this.#connections.delete(name);
@@ -84,12 +93,19 @@ export class BrowserDatabase implements DatabasePort {
 
   async #boot(): Promise<void> {
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error(BROKEN_MESSAGE)), this.#startTimeoutMs);
-    });
+    let over = false;
     let message: string;
     try {
+      const loaded = new Promise<void>((resolve) => (this.#onLoaded = resolve));
       this.#spawn();
+      // The limit covers the lock and the pool; a slow download is not a failure to open.
+      const timeout = loaded.then(
+        () =>
+          new Promise<never>((_, reject) => {
+            if (over) return;
+            timer = setTimeout(() => reject(new Error(BROKEN_MESSAGE)), this.#startTimeoutMs);
+          }),
+      );
       const answer = await Promise.race([this.#call({ kind: 'start' }), timeout]);
       if (answer.kind === 'started') {
         askForLastingStorage();
@@ -98,9 +114,11 @@ export class BrowserDatabase implements DatabasePort {
       message =
         answer.kind === 'start-failed' ? START_FAILURE_MESSAGES[answer.reason] : BROKEN_MESSAGE;
     } catch (error) {
-      message =
-        error instanceof NoWorkerError ? START_FAILURE_MESSAGES['no-storage'] : BROKEN_MESSAGE;
+      if (error instanceof NoWorkerError) message = START_FAILURE_MESSAGES['no-storage'];
+      else if (error instanceof LoadFailure) message = LOAD_FAILURE_MESSAGE;
+      else message = BROKEN_MESSAGE;
     } finally {
+      over = true;
       clearTimeout(timer);
     }
     const failure = new Error(message);
@@ -111,16 +129,25 @@ export class BrowserDatabase implements DatabasePort {
 
   #spawn(): void {
     const worker = this.#createWorker();
-    worker.addEventListener('message', (event: MessageEvent<WorkerReply>) => {
-      const { id, answer } = event.data;
-      const waiting = this.#waiting.get(id);
-      this.#waiting.delete(id);
-      waiting?.resolve(answer);
+    worker.addEventListener('message', (event: MessageEvent<WorkerMessage>) => {
+      const message = event.data;
+      if ('engine' in message) {
+        if (message.engine === 'load-failed') this.#stop(new LoadFailure(LOAD_FAILURE_MESSAGE));
+        else {
+          this.#loaded = true;
+          this.#onLoaded();
+        }
+        return;
+      }
+      const waiting = this.#waiting.get(message.id);
+      this.#waiting.delete(message.id);
+      waiting?.resolve(message.answer);
     });
-    // A worker that fails to load or dies takes every call under way with it.
+    // A worker that fails to load or dies takes every call under way with it. Before its engine
+    // has loaded, that is its script failing to arrive.
     worker.addEventListener('error', (event) => {
       event.preventDefault();
-      this.#stop(new Error(BROKEN_MESSAGE));
+      this.#stop(this.#loaded ? new Error(BROKEN_MESSAGE) : new LoadFailure(LOAD_FAILURE_MESSAGE));
     });
     worker.addEventListener('messageerror', () => this.#stop(new Error(BROKEN_MESSAGE)));
     this.#worker = worker;
@@ -144,11 +171,12 @@ export class BrowserDatabase implements DatabasePort {
     });
   }
 
-  async #batch(name: string, statements: readonly Statement[]): Promise<BatchOutcome> {
-    const answer = await this.#call({ kind: 'batch', name, statements });
-    if (answer.kind === 'failed') return { results: [], failure: answer.failure };
-    expectAnswer(answer, 'batch');
-    return answer.outcome;
+  async #exchange(name: string, segments: readonly Segment[]): Promise<readonly BatchOutcome[]> {
+    const answer = await this.#call({ kind: 'exchange', name, segments });
+    if (answer.kind === 'failed')
+      return segments.map(() => ({ results: [], failure: answer.failure }));
+    expectAnswer(answer, 'exchanged');
+    return answer.outcomes;
   }
 }
 
@@ -157,6 +185,8 @@ export function createBrowserDatabase(options?: BrowserDatabaseOptions): Browser
 }
 
 class NoWorkerError extends Error {}
+
+class LoadFailure extends Error {}
 
 function createDatabaseWorker(): Worker {
   if (typeof Worker !== 'function') throw new NoWorkerError('Web Workers are not available');

@@ -1,16 +1,18 @@
 /// <reference lib="webworker" />
 // The device database: SQLite on the origin's private file system (opfs-sahpool), one worker
-// per tab, answering the page's calls one at a time in the order they arrive.
+// per tab, answering the page's calls one at a time in the order they arrive. The engine's
+// script and wasm load from the worker's first moment; the page is told once they have.
 import sqlite3InitModule, {
   type Database as OoDatabase,
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import { configureConnection, runBatch } from '../sqlite/engine';
+import { configureConnection, runExchange } from '../sqlite/engine';
 import type {
   StartFailureReason,
   WorkerAnswer,
   WorkerCall,
+  WorkerNotice,
   WorkerReply,
   WorkerRequest,
 } from '../sqlite/protocol';
@@ -25,6 +27,12 @@ interface Engine {
   readonly sqlite3: Sqlite3Static;
   readonly pool: SAHPoolUtil;
 }
+
+const loading: Promise<Sqlite3Static> = sqlite3InitModule();
+loading.then(
+  () => self.postMessage({ engine: 'loaded' } satisfies WorkerNotice),
+  () => self.postMessage({ engine: 'load-failed' } satisfies WorkerNotice),
+);
 
 let engine: Engine | undefined;
 const connections = new Map<string, OoDatabase>();
@@ -50,10 +58,10 @@ async function handle(call: WorkerCall): Promise<WorkerAnswer> {
     case 'open':
       open(call.name);
       return { kind: 'opened' };
-    case 'batch': {
+    case 'exchange': {
       const db = connections.get(call.name);
       if (!engine || !db) throw new Error(`Database ${call.name} is not open`);
-      return { kind: 'batch', outcome: runBatch(engine.sqlite3, db, call.statements) };
+      return { kind: 'exchanged', outcomes: runExchange(engine.sqlite3, db, call.segments) };
     }
   }
 }
@@ -65,7 +73,7 @@ async function start(): Promise<WorkerAnswer> {
   }
   const lock = await holdLock();
   if (lock !== 'held') return { kind: 'start-failed', reason: lock };
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await loading;
   const pool = await installPool(sqlite3);
   if (typeof pool === 'string') return { kind: 'start-failed', reason: pool };
   engine = { sqlite3, pool };

@@ -77,18 +77,25 @@ describe('MemoryDatabase', () => {
     expect(await values(db)).toEqual([]);
   });
 
-  it('counts statements added from a completion as part of the transaction', async () => {
+  it('takes statements until its body has settled, and refuses them after', async () => {
     const db = await freshDb();
-    const failed = db.transaction((tx) => {
-      void tx.executeSql('INSERT INTO t (v) VALUES (?)', ['first']).then(() => {
-        // Added two hops later, still in the same transaction, and its failure undoes the first.
-        void Promise.resolve().then(() => {
-          void tx.executeSql('INSERT INTO nope VALUES (1)');
-        });
-      });
+    const failed = db.transaction(async (tx) => {
+      await tx.executeSql('INSERT INTO t (v) VALUES (?)', ['first']);
+      // Added after a wait, still in the same transaction, and its failure undoes the first.
+      await Promise.resolve();
+      await tx.executeSql('INSERT INTO nope VALUES (1)');
     });
     await expect(failed).rejects.toMatchObject({ code: 1, message: 'no such table: nope' });
     expect(await values(db)).toEqual([]);
+
+    let late: Promise<unknown> | undefined;
+    await db.transaction((tx) => {
+      void tx.executeSql('INSERT INTO t (v) VALUES (?)', ['kept']).then(() => {
+        late = tx.executeSql('INSERT INTO t (v) VALUES (?)', ['too late']);
+      });
+    });
+    await expect(late).rejects.toThrow('The transaction has already ended');
+    expect(await values(db)).toEqual(['kept']);
   });
 
   it('runs transactions one at a time in the order started', async () => {

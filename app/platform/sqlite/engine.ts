@@ -5,7 +5,7 @@ import type {
   Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import type { ResultSet, Row, SqlValue } from '../database';
-import type { BatchOutcome, EngineFailure, Statement } from './protocol';
+import type { BatchOutcome, EngineFailure, Segment, Statement } from './protocol';
 
 /** Gives a fresh connection the settings every connection of the app runs with. */
 export function configureConnection(sqlite3: Sqlite3Static, db: OoDatabase): void {
@@ -17,6 +17,15 @@ export function configureConnection(sqlite3: Sqlite3Static, db: OoDatabase): voi
     { sql: 'PRAGMA locking_mode = EXCLUSIVE', params: [] },
   ]);
   if (outcome.failure) throw new Error(outcome.failure.message);
+}
+
+/** Runs each segment of an exchange as a batch of its own, so that a failure stays in its segment. */
+export function runExchange(
+  sqlite3: Sqlite3Static,
+  db: OoDatabase,
+  segments: readonly Segment[],
+): BatchOutcome[] {
+  return segments.map((segment) => runBatch(sqlite3, db, segment));
 }
 
 /**

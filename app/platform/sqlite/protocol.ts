@@ -22,23 +22,30 @@ export interface BatchOutcome {
   readonly failure?: EngineFailure;
 }
 
-/** Runs a batch of statements on one connection. Rejects only when the engine is unreachable. */
-export type BatchRunner = (statements: readonly Statement[]) => Promise<BatchOutcome>;
+/** One transaction's share of an exchange: its statements, in order. */
+export type Segment = readonly Statement[];
+
+/**
+ * Runs the segments of one exchange in order on one connection, each as a batch of its own: a
+ * failing statement stops and rolls back only its segment, and the next segment still runs.
+ * Gives one outcome per segment. Rejects only when the engine is unreachable.
+ */
+export type ExchangeRunner = (segments: readonly Segment[]) => Promise<readonly BatchOutcome[]>;
 
 /** Why the device database could not start in this browser. */
 export type StartFailureReason = 'no-storage' | 'in-use';
 
-/** What the page asks of the database worker. */
+/** What the page asks of the database worker; each call gets one reply. */
 export type WorkerCall =
   | { readonly kind: 'start' }
   | { readonly kind: 'open'; readonly name: string }
-  | { readonly kind: 'batch'; readonly name: string; readonly statements: readonly Statement[] };
+  | { readonly kind: 'exchange'; readonly name: string; readonly segments: readonly Segment[] };
 
 export type WorkerAnswer =
   | { readonly kind: 'started' }
   | { readonly kind: 'start-failed'; readonly reason: StartFailureReason }
   | { readonly kind: 'opened' }
-  | { readonly kind: 'batch'; readonly outcome: BatchOutcome }
+  | { readonly kind: 'exchanged'; readonly outcomes: readonly BatchOutcome[] }
   | { readonly kind: 'failed'; readonly failure: EngineFailure };
 
 export interface WorkerRequest {
@@ -50,3 +57,10 @@ export interface WorkerReply {
   readonly id: number;
   readonly answer: WorkerAnswer;
 }
+
+/** Sent by the worker unasked, once: whether its engine (script and wasm) could be loaded. */
+export interface WorkerNotice {
+  readonly engine: 'loaded' | 'load-failed';
+}
+
+export type WorkerMessage = WorkerReply | WorkerNotice;
