@@ -48,6 +48,8 @@ export function launchBrowser(): Promise<Browser> {
 
 export interface PhoneOptions {
   readonly geolocation?: { latitude: number; longitude: number };
+  /** 'block': no service worker is installed, so every load comes from the network. */
+  readonly serviceWorkers?: 'allow' | 'block';
 }
 
 /** A fresh phone: 390×844 at 3× with touch, its own storage (OPFS, localStorage, caches). */
@@ -60,6 +62,7 @@ export function newPhoneContext(
     deviceScaleFactor: 3,
     isMobile: true,
     hasTouch: true,
+    serviceWorkers: options.serviceWorkers ?? 'allow',
     ...(options.geolocation
       ? { geolocation: options.geolocation, permissions: ['geolocation'] }
       : {}),

@@ -1,0 +1,217 @@
+// The app in Chromium on a slow phone, served by the real service: the first visit on a slow
+// link, the checklist's loading, the upload of a 30-photo record, each beside a floor measured in
+// the same run. Runs alone with `npx tsx bench/run.ts app` after `npm run build`.
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import {
+  launchBrowser,
+  listOpfs,
+  newPhoneContext,
+  readOpfsFile,
+  ROOT,
+  startService,
+} from '../e2e/harness';
+import { startTheApp } from '../e2e/pages/tenant';
+import { kilobytes, median, printFigure } from './app/figures';
+import { fetchSameFiles, firstVisit, type FirstVisit, type Traffic } from './app/firstVisit';
+import {
+  asOneExchange,
+  enterRecordWithPhotos,
+  goHome,
+  goToReview,
+  openChecklist,
+  settle,
+  storeChoice,
+  uploadRecord,
+  type ChecklistRun,
+  type UploadRun,
+} from './app/phone';
+import { watchPage } from './app/probe';
+import {
+  BROWSER_CONNECTIONS,
+  browserLikeAgent,
+  servicePhotoTime,
+  type StoredPhoto,
+} from './app/servicePhotos';
+import { CPU_SLOWDOWN, devTools, SLOW_LINK, slowCpu } from './app/throttle';
+
+const RUNS = 5;
+const PHOTOS = 30;
+const FIXTURES = ['cracked-wall.jpg', 'stained-floor.jpg', 'torn-cushion.jpg'].map((file) =>
+  join(ROOT, 'e2e', 'fixtures', file),
+);
+
+async function storedPhotos(page: Page): Promise<StoredPhoto[]> {
+  const paths = (await listOpfs(page)).filter((path) => /^\/TVK\/\d+\.jpg$/.test(path));
+  if (paths.length !== PHOTOS) throw new Error(`expected ${PHOTOS} photos, found ${paths.length}`);
+  return Promise.all(
+    paths.map(async (path) => ({
+      name: path.slice('/TVK/'.length),
+      bytes: await readOpfsFile(page, path),
+    })),
+  );
+}
+
+interface Measured {
+  readonly visits: FirstVisit[];
+  readonly blankFetches: { ms: number; traffic: Traffic }[];
+  readonly firstShowing: ChecklistRun;
+  readonly checklists: ChecklistRun[];
+  readonly choicesStored: number[];
+  readonly checklistFloors: number[];
+  readonly uploads: UploadRun[];
+  readonly uploadFloors: number[];
+  readonly servicePhotos: number[];
+}
+
+async function measure(): Promise<Measured> {
+  const service = await startService();
+  const browser = await launchBrowser();
+  try {
+    const visits: FirstVisit[] = [];
+    const blankFetches: { ms: number; traffic: Traffic }[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const visit = await firstVisit(browser, service.url);
+      visits.push(visit);
+      blankFetches.push(await fetchSameFiles(browser, service.url, visit.files));
+    }
+
+    const context = await newPhoneContext(browser);
+    await watchPage(context);
+    const page = await context.newPage();
+    const session = await devTools(context, page);
+    await startTheApp(page, service.url);
+    await slowCpu(session);
+    const checklists: ChecklistRun[] = [];
+    const choicesStored: number[] = [];
+    const checklistFloors: number[] = [];
+    for (let run = 0; run <= RUNS; run++) {
+      await settle(page);
+      checklists.push(await openChecklist(page));
+      checklistFloors.push(await asOneExchange(page));
+      choicesStored.push(await storeChoice(page, run % 2 === 0 ? 'Not Ok' : 'Ok'));
+      await goHome(page);
+    }
+
+    await slowCpu(session, false);
+    await enterRecordWithPhotos(page, FIXTURES, PHOTOS);
+    const photos = await storedPhotos(page);
+    const agent = browserLikeAgent();
+    const uploads: UploadRun[] = [];
+    const servicePhotos: number[] = [];
+    const uploadFloors: number[] = [];
+    // The first upload warms the service and the page; it is not counted.
+    for (let run = 0; run <= RUNS; run++) {
+      await slowCpu(session);
+      await settle(page);
+      const upload = await uploadRecord(page, service.baseUrl);
+      uploads.push(upload);
+      uploadFloors.push(await asOneExchange(page, upload.messagesBefore));
+      await slowCpu(session, false);
+      servicePhotos.push(await servicePhotoTime(service.baseUrl, photos, agent));
+      await goHome(page);
+      await goToReview(page);
+    }
+    agent.destroy();
+    await context.close();
+    const [firstShowing, ...later] = checklists;
+    if (!firstShowing) throw new Error('no checklist run');
+    return {
+      visits,
+      blankFetches,
+      firstShowing,
+      checklists: later,
+      choicesStored: choicesStored.slice(1),
+      checklistFloors: checklistFloors.slice(1),
+      uploads: uploads.slice(1),
+      uploadFloors: uploadFloors.slice(1),
+      servicePhotos: servicePhotos.slice(1),
+    };
+  } finally {
+    await browser.close();
+    await service.close();
+  }
+}
+
+function print(m: Measured): void {
+  const mbps = (bytesPerSecond: number) => ((bytesPerSecond * 8) / 1e6).toFixed(2);
+  console.log(
+    `app in Chromium, phone 390×844, page CPU slowed ${CPU_SLOWDOWN}× (DevTools CPU throttling` +
+      ' slows the page, not its workers: the database worker runs at full speed);' +
+      ` medians of ${RUNS}`,
+  );
+
+  const [visit] = m.visits;
+  const [blank] = m.blankFetches;
+  console.log(
+    `1. first visit at ${mbps(SLOW_LINK.downloadThroughput)} Mbps down / ` +
+      `${mbps(SLOW_LINK.uploadThroughput)} Mbps up / ${SLOW_LINK.latency} ms RTT, no service` +
+      ' worker, fresh phone each run',
+  );
+  printFigure({
+    label: 'page load with an early tap on Start → home menu',
+    runs: m.visits.map((v) => v.home),
+    goal: 2500,
+    floor: median(m.blankFetches.map((b) => b.ms)),
+    floorIs: `a blank page of the origin fetching the visit's ${visit?.files.length} files at once, asking for br`,
+  });
+  if (visit && blank) {
+    console.log(
+      `    on the wire: ${kilobytes(visit.traffic.bytes)} in ${visit.traffic.responses} responses,` +
+        ` ${visit.traffic.compressed} compressed (the browser asked "${visit.traffic.asked}");` +
+        ` the floor's: ${kilobytes(blank.traffic.bytes)}, ${blank.traffic.compressed} of` +
+        ` ${blank.traffic.responses} compressed (asked "${blank.traffic.asked}")`,
+    );
+  }
+
+  console.log("2. checklist tile → every room's items read (the worker's last answer)");
+  printFigure({
+    label: 'tap on "Fill out report" → all rooms read',
+    runs: m.checklists.map((c) => c.itemsRead),
+    goal: 50,
+    floor: median(m.checklistFloors),
+    floorIs: 'the same worker messages both ways carried as one exchange by an echo worker',
+  });
+  console.log(
+    `    worker round trips for it: ${median(m.checklists.map((c) => c.roundTrips))};` +
+      ` 13 panels shown: ${median(m.checklists.map((c) => c.panels)).toFixed(1)} ms;` +
+      ` first showing: ${m.firstShowing.itemsRead.toFixed(1)} ms;` +
+      ` a choice tapped → stored: ${median(m.choicesStored).toFixed(1)} ms`,
+  );
+
+  const [upload] = m.uploads;
+  console.log(`3. "Download report" tap → first request (${upload?.firstRequest})`);
+  printFigure({
+    label: 'tap → first request sent',
+    runs: m.uploads.map((u) => u.toFirstRequest),
+    goal: 50,
+    floor: median(m.uploadFloors),
+    floorIs: 'the worker messages before it carried as one exchange by an echo worker',
+  });
+  console.log(
+    `    worker round trips before it: ${median(m.uploads.map((u) => u.messagesBefore.sent))}`,
+  );
+
+  console.log(`4. ${PHOTOS} photos sent, first image/add.json request → last reply`);
+  printFigure({
+    label: `${upload?.photoRequests} photo requests from the page`,
+    runs: m.uploads.map((u) => u.photosSent),
+    goal: 1.5,
+    goalIsRatio: true,
+    floor: median(m.servicePhotos),
+    floorIs: `the service's own time: the same ${PHOTOS} bodies at once from Node over ${BROWSER_CONNECTIONS} keep-alive connections, as the browser opens`,
+  });
+
+  console.log('5. "Download report" tap → "Send Pdf" painted (the whole upload)');
+  printFigure({
+    label: `tap → download screen, ${PHOTOS}-photo record`,
+    runs: m.uploads.map((u) => u.sendPdfPainted),
+    goal: 400,
+    floor: median(m.servicePhotos),
+    floorIs: `the service's own time for the ${PHOTOS} photos alone`,
+  });
+}
+
+export default async (): Promise<void> => {
+  print(await measure());
+};
