@@ -30,9 +30,11 @@ import { watchPage } from './app/probe';
 import {
   BROWSER_CONNECTIONS,
   browserLikeAgent,
-  servicePhotoTime,
+  recordUploads,
+  serviceUploadTime,
+  type ServiceTimes,
   type StoredPhoto,
-} from './app/servicePhotos';
+} from './app/serviceUpload';
 import { CPU_SLOWDOWN, devTools, SLOW_LINK, slowCpu } from './app/throttle';
 
 const RUNS = 5;
@@ -61,26 +63,26 @@ interface Measured {
   readonly checklistFloors: number[];
   readonly uploads: UploadRun[];
   readonly uploadFloors: number[];
-  readonly servicePhotos: number[];
+  readonly service: ServiceTimes[];
 }
 
 async function measure(): Promise<Measured> {
-  const service = await startService();
+  const running = await startService();
   const browser = await launchBrowser();
   try {
     const visits: FirstVisit[] = [];
     const blankFetches: { ms: number; traffic: Traffic }[] = [];
     for (let run = 0; run < RUNS; run++) {
-      const visit = await firstVisit(browser, service.url);
+      const visit = await firstVisit(browser, running.url);
       visits.push(visit);
-      blankFetches.push(await fetchSameFiles(browser, service.url, visit.files));
+      blankFetches.push(await fetchSameFiles(browser, running.url, visit.files));
     }
 
     const context = await newPhoneContext(browser);
     await watchPage(context);
     const page = await context.newPage();
     const session = await devTools(context, page);
-    await startTheApp(page, service.url);
+    await startTheApp(page, running.url);
     await slowCpu(session);
     const checklists: ChecklistRun[] = [];
     const choicesStored: number[] = [];
@@ -98,17 +100,18 @@ async function measure(): Promise<Measured> {
     const photos = await storedPhotos(page);
     const agent = browserLikeAgent();
     const uploads: UploadRun[] = [];
-    const servicePhotos: number[] = [];
+    const service: ServiceTimes[] = [];
+    const sentBodies = recordUploads(context, running.baseUrl);
     const uploadFloors: number[] = [];
     // The first upload warms the service and the page; it is not counted.
     for (let run = 0; run <= RUNS; run++) {
       await slowCpu(session);
       await settle(page);
-      const upload = await uploadRecord(page, service.baseUrl);
+      const upload = await uploadRecord(page, running.baseUrl);
       uploads.push(upload);
       uploadFloors.push(await asOneExchange(page, upload.messagesBefore));
       await slowCpu(session, false);
-      servicePhotos.push(await servicePhotoTime(service.baseUrl, photos, agent));
+      service.push(await serviceUploadTime(running.baseUrl, sentBodies(), photos, agent));
       await goHome(page);
       await goToReview(page);
     }
@@ -125,11 +128,11 @@ async function measure(): Promise<Measured> {
       checklistFloors: checklistFloors.slice(1),
       uploads: uploads.slice(1),
       uploadFloors: uploadFloors.slice(1),
-      servicePhotos: servicePhotos.slice(1),
+      service: service.slice(1),
     };
   } finally {
     await browser.close();
-    await service.close();
+    await running.close();
   }
 }
 
@@ -198,7 +201,7 @@ function print(m: Measured): void {
     runs: m.uploads.map((u) => u.photosSent),
     goal: 1.5,
     goalIsRatio: true,
-    floor: median(m.servicePhotos),
+    floor: median(m.service.map((s) => s.photos)),
     floorIs: `the service's own time: the same ${PHOTOS} bodies at once from Node over ${BROWSER_CONNECTIONS} keep-alive connections, as the browser opens`,
   });
 
@@ -207,8 +210,9 @@ function print(m: Measured): void {
     label: `tap → download screen, ${PHOTOS}-photo record`,
     runs: m.uploads.map((u) => u.sendPdfPainted),
     goal: 400,
-    floor: median(m.servicePhotos),
-    floorIs: `the service's own time for the ${PHOTOS} photos alone`,
+    floor: median(m.service.map((s) => s.whole)),
+    floorIs:
+      "the service's own time for the same upload: the app's create, batches and photos replayed from Node in its order",
   });
 }
 
