@@ -12,6 +12,7 @@ import {
   startService,
 } from '../e2e/harness';
 import { startTheApp } from '../e2e/pages/tenant';
+import { PATHS } from '../protocol';
 import { kilobytes, median, printFigure } from './app/figures';
 import { fetchSameFiles, firstVisit, type FirstVisit, type Traffic } from './app/firstVisit';
 import {
@@ -20,6 +21,7 @@ import {
   goHome,
   goToReview,
   openChecklist,
+  postStoredPhotos,
   settle,
   storeChoice,
   uploadRecord,
@@ -30,6 +32,7 @@ import { watchPage } from './app/probe';
 import {
   BROWSER_CONNECTIONS,
   browserLikeAgent,
+  createReport,
   recordUploads,
   serviceUploadTime,
   type ServiceTimes,
@@ -63,6 +66,7 @@ interface Measured {
   readonly checklistFloors: number[];
   readonly uploads: UploadRun[];
   readonly uploadFloors: number[];
+  readonly pagePhotos: number[];
   readonly service: ServiceTimes[];
 }
 
@@ -103,6 +107,7 @@ async function measure(): Promise<Measured> {
     const service: ServiceTimes[] = [];
     const sentBodies = recordUploads(context, running.baseUrl);
     const uploadFloors: number[] = [];
+    const pagePhotos: number[] = [];
     // The first upload warms the service and the page; it is not counted.
     for (let run = 0; run <= RUNS; run++) {
       await slowCpu(session);
@@ -110,8 +115,11 @@ async function measure(): Promise<Measured> {
       const upload = await uploadRecord(page, running.baseUrl);
       uploads.push(upload);
       uploadFloors.push(await asOneExchange(page, upload.messagesBefore));
+      const sent = sentBodies();
+      const report = await createReport(running.baseUrl, sent.create ?? '');
+      pagePhotos.push(await postStoredPhotos(page, running.baseUrl + PATHS.image, report));
       await slowCpu(session, false);
-      service.push(await serviceUploadTime(running.baseUrl, sentBodies(), photos, agent));
+      service.push(await serviceUploadTime(running.baseUrl, sent, photos, agent));
       await goHome(page);
       await goToReview(page);
     }
@@ -128,6 +136,7 @@ async function measure(): Promise<Measured> {
       checklistFloors: checklistFloors.slice(1),
       uploads: uploads.slice(1),
       uploadFloors: uploadFloors.slice(1),
+      pagePhotos: pagePhotos.slice(1),
       service: service.slice(1),
     };
   } finally {
@@ -204,6 +213,11 @@ function print(m: Measured): void {
     floor: median(m.service.map((s) => s.photos)),
     floorIs: `the service's own time: the same ${PHOTOS} bodies at once from Node over ${BROWSER_CONNECTIONS} keep-alive connections, as the browser opens`,
   });
+
+  console.log(
+    `    the same ${PHOTOS} forms posted at once by the page itself (${CPU_SLOWDOWN}× CPU): ` +
+      `${median(m.pagePhotos).toFixed(1)} ms, ${(median(m.pagePhotos) / median(m.service.map((s) => s.photos))).toFixed(2)}× the service's time`,
+  );
 
   console.log('5. "Download report" tap → "Send Pdf" painted (the whole upload)');
   printFigure({

@@ -2,6 +2,7 @@
 // opened from the home menu, a choice stored, a record of 30 photos entered, and its upload from
 // the review's "Download report" tile to the download screen.
 import type { Page } from 'playwright-core';
+import { PHOTO_PARTS } from '../../protocol';
 import { ChecklistPage } from '../../e2e/pages/checklist';
 import { Frame } from '../../e2e/pages/frame';
 import { HomePage } from '../../e2e/pages/home';
@@ -165,6 +166,38 @@ export function asOneExchange(
       return times.sort((a, b) => a - b)[times.length >> 1] ?? NaN;
     },
     [upTo, count] as const,
+  );
+}
+
+/**
+ * The photo folder's files posted at once by the page itself, each as the uploader forms it, to
+ * report `id`: the browser's own cost of the 30 requests, without the app around them.
+ */
+export function postStoredPhotos(page: Page, imageUrl: string, id: string): Promise<number> {
+  return page.evaluate(
+    async ([url, report, parts]) => {
+      type Folder = FileSystemDirectoryHandle & { values(): AsyncIterable<FileSystemHandle> };
+      const root = await navigator.storage.getDirectory();
+      const folder = (await root.getDirectoryHandle('TVK')) as Folder;
+      const files: File[] = [];
+      for await (const handle of folder.values()) {
+        if (handle instanceof FileSystemFileHandle) files.push(await handle.getFile());
+      }
+      const start = performance.now();
+      await Promise.all(
+        files.map(async (file) => {
+          const form = new FormData();
+          form.append(parts.reportId, report);
+          form.append(parts.photoName, file.name);
+          form.append(parts.file, file.slice(0, file.size, 'image/jpeg'), file.name);
+          const reply = await fetch(url, { method: 'POST', body: form });
+          if (!reply.ok) throw new Error(`photo refused: ${reply.status}`);
+          await reply.body?.cancel();
+        }),
+      );
+      return performance.now() - start;
+    },
+    [imageUrl, id, PHOTO_PARTS] as const,
   );
 }
 

@@ -61,6 +61,11 @@ export interface ServiceTimes {
   readonly photos: number;
 }
 
+/** A report of the bench's own, made from the app's create body. */
+export async function createReport(baseUrl: string, createBody: string): Promise<string> {
+  return reportIdOf(await protocolClient(baseUrl).postJson(PATHS.create, createBody));
+}
+
 export async function serviceUploadTime(
   baseUrl: string,
   sent: SentBodies,
@@ -70,7 +75,7 @@ export async function serviceUploadTime(
   if (sent.create === undefined) throw new Error('the app sent no create request');
   const client = protocolClient(baseUrl);
   const start = performance.now();
-  const id = reportIdOf(await client.postJson(PATHS.create, sent.create));
+  const id = await createReport(baseUrl, sent.create);
   const added = await Promise.all(
     sent.batches.map((body) => {
       const batch = JSON.parse(body) as { id: unknown; userdata: unknown };
