@@ -67,6 +67,7 @@ interface Measured {
   readonly uploads: UploadRun[];
   readonly uploadFloors: number[];
   readonly pagePhotos: number[];
+  readonly pageCopiedPhotos: number[];
   readonly service: ServiceTimes[];
 }
 
@@ -108,6 +109,7 @@ async function measure(): Promise<Measured> {
     const sentBodies = recordUploads(context, running.baseUrl);
     const uploadFloors: number[] = [];
     const pagePhotos: number[] = [];
+    const pageCopiedPhotos: number[] = [];
     // The first upload warms the service and the page; it is not counted.
     for (let run = 0; run <= RUNS; run++) {
       await slowCpu(session);
@@ -117,7 +119,10 @@ async function measure(): Promise<Measured> {
       uploadFloors.push(await asOneExchange(page, upload.messagesBefore));
       const sent = sentBodies();
       const report = await createReport(running.baseUrl, sent.create ?? '');
-      pagePhotos.push(await postStoredPhotos(page, running.baseUrl + PATHS.image, report));
+      const imageUrl = running.baseUrl + PATHS.image;
+      pagePhotos.push(await postStoredPhotos(page, imageUrl, report));
+      const copyReport = await createReport(running.baseUrl, sent.create ?? '');
+      pageCopiedPhotos.push(await postStoredPhotos(page, imageUrl, copyReport, true));
       await slowCpu(session, false);
       service.push(await serviceUploadTime(running.baseUrl, sent, photos, agent));
       await goHome(page);
@@ -137,6 +142,7 @@ async function measure(): Promise<Measured> {
       uploads: uploads.slice(1),
       uploadFloors: uploadFloors.slice(1),
       pagePhotos: pagePhotos.slice(1),
+      pageCopiedPhotos: pageCopiedPhotos.slice(1),
       service: service.slice(1),
     };
   } finally {
@@ -214,9 +220,12 @@ function print(m: Measured): void {
     floorIs: `the service's own time: the same ${PHOTOS} bodies at once from Node over ${BROWSER_CONNECTIONS} keep-alive connections, as the browser opens`,
   });
 
+  const servicePhotos = median(m.service.map((s) => s.photos));
+  const byPage = (runs: number[]) =>
+    `${median(runs).toFixed(1)} ms (${(median(runs) / servicePhotos).toFixed(2)}×)`;
   console.log(
-    `    the same ${PHOTOS} forms posted at once by the page itself (${CPU_SLOWDOWN}× CPU): ` +
-      `${median(m.pagePhotos).toFixed(1)} ms, ${(median(m.pagePhotos) / median(m.service.map((s) => s.photos))).toFixed(2)}× the service's time`,
+    `    the same ${PHOTOS} forms posted at once by the page itself: the stored files unread` +
+      ` ${byPage(m.pagePhotos)}, each read and copied first ${byPage(m.pageCopiedPhotos)}`,
   );
 
   console.log('5. "Download report" tap → "Send Pdf" painted (the whole upload)');

@@ -171,11 +171,18 @@ export function asOneExchange(
 
 /**
  * The photo folder's files posted at once by the page itself, each as the uploader forms it, to
- * report `id`: the browser's own cost of the 30 requests, without the app around them.
+ * report `id`: the browser's own cost of the 30 requests, without the app around them. `copied`:
+ * each photo is read and copied into a new Blob first, timed too, as an uploader that reads them
+ * would.
  */
-export function postStoredPhotos(page: Page, imageUrl: string, id: string): Promise<number> {
+export function postStoredPhotos(
+  page: Page,
+  imageUrl: string,
+  id: string,
+  copied = false,
+): Promise<number> {
   return page.evaluate(
-    async ([url, report, parts]) => {
+    async ([url, report, parts, copy]) => {
       type Folder = FileSystemDirectoryHandle & { values(): AsyncIterable<FileSystemHandle> };
       const root = await navigator.storage.getDirectory();
       const folder = (await root.getDirectoryHandle('TVK')) as Folder;
@@ -186,10 +193,13 @@ export function postStoredPhotos(page: Page, imageUrl: string, id: string): Prom
       const start = performance.now();
       await Promise.all(
         files.map(async (file) => {
+          const photo = copy
+            ? new Blob([new Uint8Array(await file.arrayBuffer())], { type: 'image/jpeg' })
+            : file.slice(0, file.size, 'image/jpeg');
           const form = new FormData();
           form.append(parts.reportId, report);
           form.append(parts.photoName, file.name);
-          form.append(parts.file, file.slice(0, file.size, 'image/jpeg'), file.name);
+          form.append(parts.file, photo, file.name);
           const reply = await fetch(url, { method: 'POST', body: form });
           if (!reply.ok) throw new Error(`photo refused: ${reply.status}`);
           await reply.body?.cancel();
@@ -197,7 +207,7 @@ export function postStoredPhotos(page: Page, imageUrl: string, id: string): Prom
       );
       return performance.now() - start;
     },
-    [imageUrl, id, PHOTO_PARTS] as const,
+    [imageUrl, id, PHOTO_PARTS, copied] as const,
   );
 }
 
