@@ -2,7 +2,7 @@
 // link, the checklist's loading, the upload of a 30-photo record, each beside a floor measured in
 // the same run. Runs alone with `npx tsx bench/run.ts app` after `npm run build`.
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import {
   launchBrowser,
   listOpfs,
@@ -57,13 +57,52 @@ async function storedPhotos(page: Page): Promise<StoredPhoto[]> {
   );
 }
 
-interface Measured {
+interface FirstVisits {
   readonly visits: FirstVisit[];
   readonly blankFetches: { ms: number; traffic: Traffic }[];
+}
+
+async function measureFirstVisits(browser: Browser, url: string): Promise<FirstVisits> {
+  const visits: FirstVisit[] = [];
+  const blankFetches: { ms: number; traffic: Traffic }[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const visit = await firstVisit(browser, url);
+    visits.push(visit);
+    blankFetches.push(await fetchSameFiles(browser, url, visit.files));
+  }
+  return { visits, blankFetches };
+}
+
+interface Checklists {
   readonly firstShowing: ChecklistRun;
   readonly checklists: ChecklistRun[];
   readonly choicesStored: number[];
   readonly checklistFloors: number[];
+}
+
+/** From the home menu, at the slowed CPU; the first showing is kept apart from the runs. */
+async function measureChecklist(page: Page): Promise<Checklists> {
+  const checklists: ChecklistRun[] = [];
+  const choicesStored: number[] = [];
+  const checklistFloors: number[] = [];
+  for (let run = 0; run <= RUNS; run++) {
+    await settle(page);
+    checklists.push(await openChecklist(page));
+    checklistFloors.push(await asOneExchange(page));
+    choicesStored.push(await storeChoice(page, run % 2 === 0 ? 'Not Ok' : 'Ok'));
+    await goHome(page);
+  }
+  const [firstShowing, ...later] = checklists;
+  if (!firstShowing) throw new Error('no checklist run');
+  return {
+    firstShowing,
+    checklists: later,
+    choicesStored: choicesStored.slice(1),
+    checklistFloors: checklistFloors.slice(1),
+  };
+}
+
+interface Uploads {
   readonly uploads: UploadRun[];
   readonly uploadFloors: number[];
   readonly pagePhotos: number[];
@@ -71,80 +110,81 @@ interface Measured {
   readonly service: ServiceTimes[];
 }
 
+/** From the review of a record with photos: the app's upload, then its floors, run by run. */
+async function measureUploads(
+  context: BrowserContext,
+  page: Page,
+  session: CDPSession,
+  baseUrl: string,
+): Promise<Uploads> {
+  const photos = await storedPhotos(page);
+  const sentBodies = recordUploads(context, baseUrl);
+  const imageUrl = baseUrl + PATHS.image;
+  const agent = browserLikeAgent();
+  const runs: Uploads = {
+    uploads: [],
+    uploadFloors: [],
+    pagePhotos: [],
+    pageCopiedPhotos: [],
+    service: [],
+  };
+  try {
+    // The first upload warms the service and the page; it is not counted.
+    for (let run = 0; run <= RUNS; run++) {
+      await slowCpu(session);
+      await settle(page);
+      const upload = await uploadRecord(page, baseUrl);
+      const sent = sentBodies();
+      const createBody = sent.create ?? '';
+      const floor = await asOneExchange(page, upload.messagesBefore);
+      const unread = await postStoredPhotos(
+        page,
+        imageUrl,
+        await createReport(baseUrl, createBody),
+      );
+      const copied = await postStoredPhotos(
+        page,
+        imageUrl,
+        await createReport(baseUrl, createBody),
+        true,
+      );
+      await slowCpu(session, false);
+      const service = await serviceUploadTime(baseUrl, sent, photos, agent);
+      if (run > 0) {
+        runs.uploads.push(upload);
+        runs.uploadFloors.push(floor);
+        runs.pagePhotos.push(unread);
+        runs.pageCopiedPhotos.push(copied);
+        runs.service.push(service);
+      }
+      await goHome(page);
+      await goToReview(page);
+    }
+  } finally {
+    agent.destroy();
+  }
+  return runs;
+}
+
+type Measured = FirstVisits & Checklists & Uploads;
+
 async function measure(): Promise<Measured> {
   const running = await startService();
   const browser = await launchBrowser();
   try {
-    const visits: FirstVisit[] = [];
-    const blankFetches: { ms: number; traffic: Traffic }[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      const visit = await firstVisit(browser, running.url);
-      visits.push(visit);
-      blankFetches.push(await fetchSameFiles(browser, running.url, visit.files));
-    }
-
+    const firstVisits = await measureFirstVisits(browser, running.url);
     const context = await newPhoneContext(browser);
     await watchPage(context);
     const page = await context.newPage();
     const session = await devTools(context, page);
     await startTheApp(page, running.url);
     await slowCpu(session);
-    const checklists: ChecklistRun[] = [];
-    const choicesStored: number[] = [];
-    const checklistFloors: number[] = [];
-    for (let run = 0; run <= RUNS; run++) {
-      await settle(page);
-      checklists.push(await openChecklist(page));
-      checklistFloors.push(await asOneExchange(page));
-      choicesStored.push(await storeChoice(page, run % 2 === 0 ? 'Not Ok' : 'Ok'));
-      await goHome(page);
-    }
-
+    const checklists = await measureChecklist(page);
     await slowCpu(session, false);
     await enterRecordWithPhotos(page, FIXTURES, PHOTOS);
-    const photos = await storedPhotos(page);
-    const agent = browserLikeAgent();
-    const uploads: UploadRun[] = [];
-    const service: ServiceTimes[] = [];
-    const sentBodies = recordUploads(context, running.baseUrl);
-    const uploadFloors: number[] = [];
-    const pagePhotos: number[] = [];
-    const pageCopiedPhotos: number[] = [];
-    // The first upload warms the service and the page; it is not counted.
-    for (let run = 0; run <= RUNS; run++) {
-      await slowCpu(session);
-      await settle(page);
-      const upload = await uploadRecord(page, running.baseUrl);
-      uploads.push(upload);
-      uploadFloors.push(await asOneExchange(page, upload.messagesBefore));
-      const sent = sentBodies();
-      const report = await createReport(running.baseUrl, sent.create ?? '');
-      const imageUrl = running.baseUrl + PATHS.image;
-      pagePhotos.push(await postStoredPhotos(page, imageUrl, report));
-      const copyReport = await createReport(running.baseUrl, sent.create ?? '');
-      pageCopiedPhotos.push(await postStoredPhotos(page, imageUrl, copyReport, true));
-      await slowCpu(session, false);
-      service.push(await serviceUploadTime(running.baseUrl, sent, photos, agent));
-      await goHome(page);
-      await goToReview(page);
-    }
-    agent.destroy();
+    const uploads = await measureUploads(context, page, session, running.baseUrl);
     await context.close();
-    const [firstShowing, ...later] = checklists;
-    if (!firstShowing) throw new Error('no checklist run');
-    return {
-      visits,
-      blankFetches,
-      firstShowing,
-      checklists: later,
-      choicesStored: choicesStored.slice(1),
-      checklistFloors: checklistFloors.slice(1),
-      uploads: uploads.slice(1),
-      uploadFloors: uploadFloors.slice(1),
-      pagePhotos: pagePhotos.slice(1),
-      pageCopiedPhotos: pageCopiedPhotos.slice(1),
-      service: service.slice(1),
-    };
+    return { ...firstVisits, ...checklists, ...uploads };
   } finally {
     await browser.close();
     await running.close();
