@@ -36,4 +36,9 @@ export interface FileSystemPort {
   ): Promise<FsResult<FileEntry>>;
   /** The bytes of the file at `location`. */
   readFile(location: string): Promise<FsResult<Uint8Array>>;
+  /**
+   * The file at `location`, unread: a request body can carry it straight from storage, so the
+   * page never holds its bytes.
+   */
+  openFile(location: string): Promise<FsResult<Blob>>;
 }

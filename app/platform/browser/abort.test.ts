@@ -37,7 +37,7 @@ const CASES: readonly (readonly [
     'an upload',
     (signal) => {
       const files = {
-        readFile: () => Promise.resolve({ ok: true as const, value: new Uint8Array([1]) }),
+        openFile: () => Promise.resolve({ ok: true as const, value: new Blob([Uint8Array.of(1)]) }),
       };
       const uploader = createBrowserUploader(files, hangingFetch().fetchImpl);
       const options = {

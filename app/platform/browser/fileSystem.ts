@@ -86,6 +86,10 @@ async function fileAt(segments: readonly string[]): Promise<FileSystemFileHandle
   return (await directoryAt(parent)).getFileHandle(name);
 }
 
+async function fileOf(location: string): Promise<File> {
+  return (await fileAt(segmentsOfLocation(location))).getFile();
+}
+
 async function exists(directory: FileSystemDirectoryHandle, name: string): Promise<boolean> {
   try {
     await directory.getFileHandle(name);
@@ -182,10 +186,11 @@ export class BrowserFileSystem implements FileSystemPort {
   }
 
   readFile(location: string): Promise<FsResult<Uint8Array>> {
-    return attempt(async () => {
-      const file = await (await fileAt(segmentsOfLocation(location))).getFile();
-      return new Uint8Array(await file.arrayBuffer());
-    });
+    return attempt(async () => new Uint8Array(await (await fileOf(location)).arrayBuffer()));
+  }
+
+  openFile(location: string): Promise<FsResult<Blob>> {
+    return attempt(() => fileOf(location));
   }
 }
 

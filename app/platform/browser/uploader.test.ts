@@ -8,10 +8,28 @@ import { createBrowserUploader } from './uploader';
 const LOCATION = 'file:///mnt/sdcard/TVK/1766400000001.jpg';
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]);
 
-const files: Pick<FileSystemPort, 'readFile'> = {
-  readFile: (location) =>
+/** A stored file that counts the page's reads of it: the upload may only hand it on. */
+class StoredFile extends Blob {
+  reads = 0;
+  override arrayBuffer(): Promise<ArrayBuffer> {
+    this.reads++;
+    return super.arrayBuffer();
+  }
+  override text(): Promise<string> {
+    this.reads++;
+    return super.text();
+  }
+  override stream(): ReturnType<Blob['stream']> {
+    this.reads++;
+    return super.stream();
+  }
+}
+
+let stored = new StoredFile([JPEG]);
+const files: Pick<FileSystemPort, 'openFile'> = {
+  openFile: (location) =>
     Promise.resolve(
-      location === LOCATION ? { ok: true, value: JPEG } : { ok: false, error: { code: 1 } },
+      location === LOCATION ? { ok: true, value: stored } : { ok: false, error: { code: 1 } },
     ),
 };
 
@@ -49,8 +67,9 @@ afterAll(async () => {
 });
 
 describe('browser uploader', () => {
-  it('posts the photo as multipart form data of declared length', async () => {
+  it('posts the stored file unread, as multipart form data of declared length', async () => {
     received.length = 0;
+    stored = new StoredFile([JPEG]);
     const result = await createBrowserUploader(files).upload(
       LOCATION,
       base + '/image/add.json',
@@ -70,13 +89,15 @@ describe('browser uploader', () => {
     expect(file.name).toBe('1766400000001.jpg');
     expect(file.type).toBe('image/jpeg');
     expect(new Uint8Array(await file.arrayBuffer())).toEqual(JPEG);
+    expect(stored.reads).toBe(0);
   });
 
   it.each([
     ['an error status', LOCATION, '/refuse', { code: 3, status: 500 }],
-    ['a file that cannot be read', LOCATION.replace('01.jpg', '09.jpg'), '/ok', { code: 1 }],
+    ['a missing file', LOCATION.replace('01.jpg', '09.jpg'), '/ok', { code: 1 }],
     ['no server', LOCATION, '/closed', { code: 3, status: 0 }],
   ])('reports %s with the file location', async (_case, location, path, expected) => {
+    received.length = 0;
     const url = (path === '/closed' ? closedBase : base) + path;
     const result = await createBrowserUploader(files).upload(
       location,
@@ -84,5 +105,6 @@ describe('browser uploader', () => {
       photoUploadOptions(57, '1766400000001.jpg'),
     );
     expect(result).toMatchObject({ ok: false, source: location, ...expected });
+    if (location !== LOCATION) expect(received).toEqual([]);
   });
 });

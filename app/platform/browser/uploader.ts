@@ -35,13 +35,14 @@ function allowedHeaders(headers: Readonly<Record<string, string>>): Record<strin
 }
 
 /**
- * Multipart uploads over fetch. The photo's bytes are read through the file system first, so the
- * body is a FormData of known parts: the browser sends it in one piece with its Content-Length,
- * never chunked (with or without `chunkedMode`). Success is a 2xx reply; every failure names the
- * location of the file.
+ * Multipart uploads over fetch. The photo goes into the form as the file the file system gives,
+ * retyped but never read on the page: the browser streams it from storage into the body, so
+ * thirty photos cost the page no copies. The form's parts all have known sizes, so the browser
+ * sends it in one piece with its Content-Length, never chunked (with or without `chunkedMode`).
+ * Success is a 2xx reply; every failure names the location of the file.
  */
 export function createBrowserUploader(
-  fileSystem: Pick<FileSystemPort, 'readFile'>,
+  fileSystem: Pick<FileSystemPort, 'openFile'>,
   fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
 ): FileUploaderPort {
   return {
@@ -57,17 +58,15 @@ export function createBrowserUploader(
         code,
         status,
       });
-      const file = await fileSystem.readFile(fileLocation);
+      const file = await fileSystem.openFile(fileLocation);
       if (signal?.aborted) return ABORTED;
       if (!file.ok) return failed(UploadErrorCode.FILE_NOT_FOUND);
 
       const form = new FormData();
       for (const [name, value] of Object.entries(options.params)) form.append(name, value);
-      form.append(
-        options.fileKey,
-        new Blob([new Uint8Array(file.value)], { type: options.mimeType }),
-        options.fileName,
-      );
+      // A slice shares the file's bytes; only its type is new.
+      const photo = file.value.slice(0, file.value.size, options.mimeType);
+      form.append(options.fileKey, photo, options.fileName);
 
       const controller = new AbortController();
       const timer = setTimeout(() => controller.abort(), UPLOAD_TIMEOUT_MS);

@@ -26,6 +26,10 @@ describe('MemoryFileSystem', () => {
       value: SAMPLE_JPEG,
     });
     expect(await fs.resolveLocalFileSystemURL(location)).toEqual({ ok: false, error: { code: 1 } });
+    const opened = await fs.openFile(DEFAULT_BASE_PATH + '1766404800000.jpg');
+    if (!opened.ok) throw new Error('not opened');
+    expect(new Uint8Array(await opened.value.arrayBuffer())).toEqual(SAMPLE_JPEG);
+    expect(await fs.openFile(location)).toEqual({ ok: false, error: { code: 1 } });
   });
 
   it('never replaces a photo already in the folder', async () => {

@@ -10,7 +10,12 @@ import {
 import type { DirectoryEntry, FileEntry, FileSystemPort, FsResult } from '../fileSystem';
 
 export type FileOperation =
-  'resolveLocalFileSystemURL' | 'requestFileSystem' | 'getDirectory' | 'moveTo' | 'readFile';
+  | 'resolveLocalFileSystemURL'
+  | 'requestFileSystem'
+  | 'getDirectory'
+  | 'moveTo'
+  | 'readFile'
+  | 'openFile';
 
 /** The first bytes of a JPEG file, enough to tell a picture from anything else. */
 export const SAMPLE_JPEG = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46);
@@ -101,12 +106,22 @@ export class MemoryFileSystem implements FileSystemPort {
   }
 
   readFile(location: string): Promise<FsResult<Uint8Array>> {
-    return this.#run('readFile', () => {
-      const segments = segmentsOf(location);
-      if (!segments) return failed(FileErrorCode.ENCODING);
-      const bytes = this.#files.get(fullPathOf(segments));
-      return bytes ? done(bytes) : failed(FileErrorCode.NOT_FOUND);
+    return this.#run('readFile', () => this.#bytesAt(location));
+  }
+
+  /** Like a stored file, the Blob is what the file held when it was opened. */
+  openFile(location: string): Promise<FsResult<Blob>> {
+    return this.#run('openFile', () => {
+      const bytes = this.#bytesAt(location);
+      return bytes.ok ? done(new Blob([bytes.value.slice()])) : bytes;
     });
+  }
+
+  #bytesAt(location: string): FsResult<Uint8Array> {
+    const segments = segmentsOf(location);
+    if (!segments) return failed(FileErrorCode.ENCODING);
+    const bytes = this.#files.get(fullPathOf(segments));
+    return bytes ? done(bytes) : failed(FileErrorCode.NOT_FOUND);
   }
 
   #run<T>(operation: FileOperation, work: () => FsResult<T>): Promise<FsResult<T>> {

@@ -1,0 +1,269 @@
+// One phone used as a tenant uses it, with the taps timed from inside the page: the checklist
+// opened from the home menu, a choice stored, a record of 30 photos entered, and its upload from
+// the review's "Download report" tile to the download screen.
+import type { Page } from 'playwright-core';
+import { PHOTO_PARTS } from '../../protocol';
+import { ChecklistPage } from '../../e2e/pages/checklist';
+import { Frame } from '../../e2e/pages/frame';
+import { HomePage } from '../../e2e/pages/home';
+import { enterBothForms } from '../../e2e/pages/tenant';
+import { ValidatePage } from '../../e2e/pages/validate';
+
+/** A tenant's pause before the next tap, once what came before has settled. */
+const TENANT_PAUSE_MS = 300;
+/** The database has finished its part once the worker has been quiet this long. */
+const WORKER_QUIET_MS = 500;
+const ROOMS = 13;
+
+export async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.bench.worker.answered === window.bench.worker.sent);
+  await page.waitForTimeout(TENANT_PAUSE_MS);
+}
+
+export interface ChecklistRun {
+  /** Tap to the 13 room panels on screen. */
+  readonly panels: number;
+  /** Tap to the worker's last answer: every room's items read. */
+  readonly itemsRead: number;
+  /** Messages the page sent the worker for it. */
+  readonly roundTrips: number;
+}
+
+/** From the home menu: taps "Fill out report"; resolves once every room's items are read. */
+export function openChecklist(page: Page): Promise<ChecklistRun> {
+  return page.evaluate(
+    ([rooms, quietMs]) =>
+      new Promise<ChecklistRun>((resolve, reject) => {
+        const tile = Array.from(document.querySelectorAll<HTMLElement>('.tile')).find(
+          (candidate) => candidate.querySelector('.tile-label')?.textContent === 'Fill out report',
+        );
+        if (!tile) return reject(new Error('no "Fill out report" tile'));
+        const worker = window.bench.worker;
+        const sentBefore = worker.sent;
+        window.bench.messages.sent.length = 0;
+        window.bench.messages.answered.length = 0;
+        const start = performance.now();
+        let panels: number | undefined;
+        const observer = new MutationObserver(() => {
+          if (document.querySelectorAll('.panel-title').length !== rooms) return;
+          panels = performance.now() - start;
+          observer.disconnect();
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+        tile.click();
+        const timer = setInterval(() => {
+          const quiet = performance.now() - Math.max(worker.lastAnswer, start) >= quietMs;
+          if (panels === undefined || worker.sent !== worker.answered || !quiet) return;
+          clearInterval(timer);
+          resolve({
+            panels,
+            itemsRead: Math.max(panels, worker.lastAnswer - start),
+            roundTrips: worker.sent - sentBefore,
+          });
+        }, 5);
+      }),
+    [ROOMS, WORKER_QUIET_MS] as const,
+  );
+}
+
+/** Opens the last room and taps a choice of its first item; resolves when the worker has it. */
+export async function storeChoice(page: Page, choice: 'Ok' | 'Not Ok'): Promise<number> {
+  await page
+    .locator('.panel-title')
+    .nth(ROOMS - 1)
+    .click();
+  await page.locator('.panel-items [role=radiogroup]').first().waitFor();
+  await settle(page);
+  return page.evaluate(
+    (value) =>
+      new Promise<number>((resolve, reject) => {
+        const input = document.querySelector<HTMLInputElement>(
+          `.panel-items input[value="${value}"]`,
+        );
+        if (!input) return reject(new Error('no choice to tap'));
+        const worker = window.bench.worker;
+        const sentBefore = worker.sent;
+        const start = performance.now();
+        input.click();
+        const timer = setInterval(() => {
+          if (worker.sent === sentBefore || worker.answered !== worker.sent) return;
+          clearInterval(timer);
+          resolve(worker.lastAnswer - start);
+        }, 0);
+      }),
+    choice === 'Ok' ? '1' : '2',
+  );
+}
+
+export async function goHome(page: Page): Promise<void> {
+  await new Frame(page).homeControl.click();
+  await new HomePage(page).waitShown();
+}
+
+/**
+ * From the home menu, the record the upload is timed on: both forms, and `count` photos from the
+ * library on one item, each through the app's own photo road. Ends on the review.
+ */
+export async function enterRecordWithPhotos(
+  page: Page,
+  photos: readonly string[],
+  count: number,
+): Promise<void> {
+  const checklist = await enterBothForms(page);
+  const windows = (await checklist.panel('Living Room').open()).item('Windows');
+  await windows.choose('Not Ok');
+  for (let n = 1; n <= count; n++) {
+    await checklist.addPhoto(windows, 'library', photos[n % photos.length] ?? '');
+    await windows.waitForThumbnails(n);
+    await checklist.photoDialog.dialog.waitFor({ state: 'hidden' });
+  }
+  await new Frame(page).next.click();
+  await (await new ValidatePage(page).waitShown()).counted();
+}
+
+/** From the home menu back to the review, the way a tenant goes. */
+export async function goToReview(page: Page): Promise<void> {
+  await new HomePage(page).fillOutReport.click();
+  await new ChecklistPage(page).waitShown();
+  await new Frame(page).next.click();
+  await (await new ValidatePage(page).waitShown()).counted();
+}
+
+/**
+ * The worker messages since the last timed tap (up to `upTo` of each way) carried as one exchange
+ * by a worker that only answers: what the same reads cost the page if they were one round trip
+ * and the database took no time. The middle of `count` exchanges.
+ */
+export function asOneExchange(
+  page: Page,
+  upTo?: { readonly sent: number; readonly answered: number },
+  count = 5,
+): Promise<number> {
+  return page.evaluate(
+    async ([limits, rounds]) => {
+      const { sent, answered } = window.bench.messages;
+      const payload = [
+        sent.slice(0, limits?.sent ?? sent.length),
+        answered.slice(0, limits?.answered ?? answered.length),
+      ];
+      const source = new Blob(['onmessage = (event) => postMessage(event.data[1]);'], {
+        type: 'text/javascript',
+      });
+      const worker = new window.bench.PlainWorker(URL.createObjectURL(source));
+      const exchange = (message: unknown[]) =>
+        new Promise((answered) => {
+          worker.onmessage = answered;
+          worker.postMessage(message);
+        });
+      await exchange([[], []]);
+      const times: number[] = [];
+      for (let round = 0; round < rounds; round++) {
+        const start = performance.now();
+        await exchange(payload);
+        times.push(performance.now() - start);
+      }
+      worker.terminate();
+      return times.sort((a, b) => a - b)[times.length >> 1] ?? NaN;
+    },
+    [upTo, count] as const,
+  );
+}
+
+/**
+ * The photo folder's files posted at once by the page itself, each as the uploader forms it, to
+ * report `id`: the browser's own cost of the 30 requests, without the app around them. `copied`:
+ * each photo is read and copied into a new Blob first, timed too, as an uploader that reads them
+ * would.
+ */
+export function postStoredPhotos(
+  page: Page,
+  imageUrl: string,
+  id: string,
+  copied = false,
+): Promise<number> {
+  return page.evaluate(
+    async ([url, report, parts, copy]) => {
+      type Folder = FileSystemDirectoryHandle & { values(): AsyncIterable<FileSystemHandle> };
+      const root = await navigator.storage.getDirectory();
+      const folder = (await root.getDirectoryHandle('TVK')) as Folder;
+      const files: File[] = [];
+      for await (const handle of folder.values()) {
+        if (handle instanceof FileSystemFileHandle) files.push(await handle.getFile());
+      }
+      const start = performance.now();
+      await Promise.all(
+        files.map(async (file) => {
+          const photo = copy
+            ? new Blob([new Uint8Array(await file.arrayBuffer())], { type: 'image/jpeg' })
+            : file.slice(0, file.size, 'image/jpeg');
+          const form = new FormData();
+          form.append(parts.reportId, report);
+          form.append(parts.photoName, file.name);
+          form.append(parts.file, photo, file.name);
+          const reply = await fetch(url, { method: 'POST', body: form });
+          if (!reply.ok) throw new Error(`photo refused: ${reply.status}`);
+          await reply.body?.cancel();
+        }),
+      );
+      return performance.now() - start;
+    },
+    [imageUrl, id, PHOTO_PARTS, copied] as const,
+  );
+}
+
+export interface UploadRun {
+  /** Tap to the first request the page sends the service. */
+  readonly firstRequest: string;
+  readonly toFirstRequest: number;
+  /** Worker messages each way before it. */
+  readonly messagesBefore: { readonly sent: number; readonly answered: number };
+  /** From the first photo's request to the last photo's reply. */
+  readonly photosSent: number;
+  readonly photoRequests: number;
+  /** Tap to the download screen's "Send Pdf" painted. */
+  readonly sendPdfPainted: number;
+}
+
+/** On the review: taps "Download report" and times the upload to the download screen. */
+export async function uploadRecord(page: Page, apiUrl: string): Promise<UploadRun> {
+  const { tap, painted } = await page.evaluate(
+    () =>
+      new Promise<{ tap: number; painted: number }>((resolve, reject) => {
+        const labelled = (text: string) =>
+          Array.from(document.querySelectorAll<HTMLElement>('.tile')).find(
+            (tile) => tile.querySelector('.tile-label')?.textContent === text,
+          );
+        const tile = labelled('Download report');
+        if (!tile) return reject(new Error('no "Download report" tile'));
+        window.bench.messages.sent.length = 0;
+        window.bench.messages.answered.length = 0;
+        const tap = performance.now();
+        const observer = new MutationObserver(() => {
+          if (!labelled('Send Pdf')) return;
+          observer.disconnect();
+          // The frame that shows it has been painted once the task after it runs.
+          requestAnimationFrame(() =>
+            setTimeout(() => resolve({ tap, painted: performance.now() }), 0),
+          );
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+        tile.click();
+      }),
+  );
+  const sent = (await page.evaluate(() => window.bench.requests)).filter(
+    (request) => request.start >= tap && request.url.startsWith(apiUrl),
+  );
+  const [first] = sent;
+  if (!first) throw new Error('the upload sent nothing');
+  const photos = sent.filter((request) => request.url.endsWith('image/add.json'));
+  const photoStart = Math.min(...photos.map((request) => request.start));
+  const photoEnd = Math.max(...photos.map((request) => request.end ?? NaN));
+  return {
+    firstRequest: first.url.slice(apiUrl.length),
+    toFirstRequest: first.start - tap,
+    messagesBefore: first.messagesBefore,
+    photosSent: photoEnd - photoStart,
+    photoRequests: photos.length,
+    sendPdfPainted: painted - tap,
+  };
+}
