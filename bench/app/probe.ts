@@ -45,7 +45,10 @@ function installProbe(): void {
       const worker = new target(...args);
       counted.add(worker);
       worker.addEventListener('message', (event: MessageEvent<unknown>) => {
-        probe.messages.answered.push(event.data);
+        // The worker's own notices (its engine loaded) answer no message of the page.
+        const data = event.data;
+        if (typeof data !== 'object' || data === null || !('id' in data)) return;
+        probe.messages.answered.push(data);
         probe.worker.answered++;
         probe.worker.lastAnswer = performance.now();
       });
