@@ -20,6 +20,7 @@ const LATER: {
     getDirectory: null,
     moveTo: null,
     readFile: null,
+    openFile: null,
   },
   http: { request: 1 },
   uploader: { upload: 3 },
