@@ -213,6 +213,12 @@ function print(m: Measured): void {
     floor: median(m.blankFetches.map((b) => b.ms)),
     floorIs: `a blank page of the origin fetching the visit's ${visit?.files.length} files at once, asking for br`,
   });
+  const fromTap = median(m.visits.map((v) => v.home - v.tap));
+  console.log(
+    `    from the early tap itself (at ${(median(m.visits.map((v) => v.tap)) / 1000).toFixed(2)} s,` +
+      ` once Start is drawn) → home menu: median ${(fromTap / 1000).toFixed(2)} s,` +
+      ` goal ≤ 2.50 s: ${fromTap <= 2500 ? 'met' : 'NOT met'}`,
+  );
   if (visit && blank) {
     console.log(
       `    on the wire: ${kilobytes(visit.traffic.bytes)} in ${visit.traffic.responses} responses,` +

@@ -20,6 +20,8 @@ export interface Traffic {
 export interface FirstVisit {
   /** From the navigation's start to the home menu, in ms. */
   readonly home: number;
+  /** From the navigation's start to the early tap on Start, in ms. */
+  readonly tap: number;
   /** Every file of the origin the visit fetched, API calls left out. */
   readonly files: readonly string[];
   readonly traffic: Traffic;
@@ -77,8 +79,11 @@ export async function firstVisit(browser: Browser, url: string): Promise<FirstVi
     await page.waitForFunction(() => window.bench.marks['home'] !== undefined, undefined, {
       timeout: HOME_TIMEOUT_MS,
     });
-    const home = await page.evaluate(() => window.bench.marks['home'] ?? NaN);
-    return { home, files: [...new Set(files)], traffic: await traffic.counted() };
+    const { home, tap } = await page.evaluate(() => ({
+      home: window.bench.marks['home'] ?? NaN,
+      tap: window.bench.marks['tap'] ?? NaN,
+    }));
+    return { home, tap, files: [...new Set(files)], traffic: await traffic.counted() };
   } finally {
     await context.close();
   }
