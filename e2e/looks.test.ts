@@ -53,8 +53,14 @@ async function phoneAt(
   if (start) {
     await welcome.pressStart();
     await page.getByRole('button', { name: '4 Download Report', exact: true }).waitFor();
+    await headingFocused(page);
   }
   return phone;
+}
+
+/** A new screen hands the focus to its heading after it is drawn; a Tab before that is undone. */
+function headingFocused(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => document.activeElement?.matches('[data-screen-heading]'));
 }
 
 async function show(page: Page, screen: ScreenId): Promise<void> {
@@ -62,6 +68,7 @@ async function show(page: Page, screen: ScreenId): Promise<void> {
   else await showThroughHistory(page, screen);
   await waitForScreen(page, screen);
   await page.getByRole('progressbar').waitFor({ state: 'detached' });
+  await headingFocused(page);
 }
 
 /** The checklist with the kitchen open and its sink marked Not Ok, with a long comment. */
