@@ -1,9 +1,11 @@
 import { request } from 'node:http';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { startServiceProcess } from './testing/instance';
 import { freshDatabase } from './testing/postgres';
 import { protocolClient, reportIdOf } from './testing/protocolClient';
 import { FIXTURE_PHOTOS, SAMPLE_RECORD } from './testing/sampleReport';
+
+const WAIT = { timeout: 10_000, interval: 10 };
 
 let database: Awaited<ReturnType<typeof freshDatabase>>;
 
@@ -26,6 +28,12 @@ describe('a graceful shutdown', () => {
         'Content-Type: image/jpeg\r\n\r\n',
     );
     const tail = Buffer.concat([photo, Buffer.from(`\r\n--${boundary}--\r\n`)]);
+    const logged = (msg: string, url?: string): boolean =>
+      instance.log.some(
+        (line) =>
+          line.msg === msg &&
+          (url === undefined || JSON.stringify(line['req'] ?? {}).includes(url)),
+      );
     let status = 0;
     let lateProbe: Promise<number | 'refused'> | undefined;
     const answered = new Promise<void>((resolve, reject) => {
@@ -43,17 +51,21 @@ describe('a graceful shutdown', () => {
       });
       req.on('error', reject);
       req.write(head, () => {
-        // Half the body is in; the instance is told to stop; then the rest arrives.
-        setTimeout(() => {
+        // Half the body is in; the instance is told to stop; then the rest arrives. Each step
+        // waits for the instance to say it got there, not for a guessed time.
+        void (async () => {
+          await vi.waitFor(
+            () => expect(logged('incoming request', 'image/add.json')).toBe(true),
+            WAIT,
+          );
           void instance.stop();
-          setTimeout(() => {
-            lateProbe = fetch(`${instance.origin}/healthz`).then(
-              (res) => res.status,
-              () => 'refused' as const,
-            );
-            req.end(tail);
-          }, 300);
-        }, 100);
+          await vi.waitFor(() => expect(logged('SIGTERM: closing')).toBe(true), WAIT);
+          lateProbe = fetch(`${instance.origin}/healthz`).then(
+            (res) => res.status,
+            () => 'refused' as const,
+          );
+          req.end(tail);
+        })().catch(reject);
       });
     });
     await answered;
