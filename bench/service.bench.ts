@@ -5,7 +5,7 @@
 // peak memory of the largest report the bounds allow.
 import { createHash } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
-import { Agent, request as httpRequest } from 'node:http';
+import { Agent } from 'node:http';
 import nodemailer from 'nodemailer';
 import { renderReportPdf } from '../service/report/pdf';
 import type { PdfInput } from '../service/report/pdf';
@@ -24,6 +24,7 @@ import { startSmtpSink } from '../service/testing/smtpSink';
 import type { SmtpSink } from '../service/testing/smtpSink';
 import { startCountingSink } from './mailSink';
 import { photoBody } from './photoBody';
+import { postBody } from './postBody';
 import { startServiceProcess } from '../service/testing/instance';
 
 const RUNS = 12;
@@ -74,22 +75,7 @@ const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
 
 function uploadPhoto(baseUrl: string, id: string, name: string, bytes: Buffer): Promise<number> {
   const { body, type } = photoBody(id, name, bytes);
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      `${baseUrl}image/add.json`,
-      {
-        method: 'POST',
-        agent,
-        headers: { 'content-type': type, 'content-length': String(body.length) },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
+  return postBody(agent, `${baseUrl}image/add.json`, body, type);
 }
 
 /** What the tenant's phone does, and the mail arriving at the end. */

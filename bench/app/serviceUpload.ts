@@ -1,12 +1,13 @@
 // The service's own time for the app's upload: the requests the app sent, replayed from Node in
 // the app's order (the create, then the batches at once, then the photos at once) to a report of
 // their own, the photos over as many keep-alive connections as the browser opens to one host.
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import type { BrowserContext } from 'playwright-core';
 import { performance } from 'node:perf_hooks';
 import { PATHS } from '../../protocol';
 import { protocolClient, reportIdOf } from '../../service/testing/protocolClient';
 import { photoBody } from '../photoBody';
+import { postBody } from '../postBody';
 
 /** Chromium's limit of connections to one host over HTTP/1.1. */
 export const BROWSER_CONNECTIONS = 6;
@@ -14,25 +15,6 @@ export const BROWSER_CONNECTIONS = 6;
 export interface StoredPhoto {
   readonly name: string;
   readonly bytes: Buffer;
-}
-
-function post(agent: Agent, url: string, body: Buffer, type: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const sent = request(
-      url,
-      {
-        method: 'POST',
-        agent,
-        headers: { 'content-type': type, 'content-length': String(body.length) },
-      },
-      (reply) => {
-        reply.resume();
-        reply.on('end', () => resolve(reply.statusCode ?? 0));
-      },
-    );
-    sent.on('error', reject);
-    sent.end(body);
-  });
 }
 
 export interface SentBodies {
@@ -88,7 +70,7 @@ export async function serviceUploadTime(
   const bodies = photos.map((photo) => photoBody(id, photo.name, photo.bytes));
   const photoStart = performance.now();
   const statuses = await Promise.all(
-    bodies.map(({ body, type }) => post(agent, baseUrl + PATHS.image, body, type)),
+    bodies.map(({ body, type }) => postBody(agent, baseUrl + PATHS.image, body, type)),
   );
   const end = performance.now();
   if (statuses.some((status) => status !== 200)) {
