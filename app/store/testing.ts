@@ -1,25 +1,16 @@
 /** Helpers for tests that run against the real engine in memory. */
-import type { Database, DatabasePort, Row, SqlValue } from '../platform/database';
+import type { Database, DatabasePort, Row } from '../platform/database';
 import { MemoryDatabase } from '../platform/memory/database';
 import { DATABASE_OPEN_PARAMS } from './database';
+import { readRows } from './records';
 
 /** Opens the app's database on `port` (a fresh in-memory device by default). */
 export function openTestDb(port: DatabasePort = new MemoryDatabase()): Promise<Database> {
   return port.openDatabase(DATABASE_OPEN_PARAMS);
 }
 
-/** Runs one statement in a transaction of its own and gives its rows. */
-export async function query(
-  db: Database,
-  sql: string,
-  params: readonly SqlValue[] = [],
-): Promise<readonly Row[]> {
-  let rows: readonly Row[] = [];
-  await db.transaction(async (tx) => {
-    rows = (await tx.executeSql(sql, params)).rows;
-  });
-  return rows;
-}
+/** Runs one statement in a transaction of its own and gives its rows: the app's own read. */
+export const query = readRows;
 
 /** Runs statements in order in one transaction. */
 export async function exec(db: Database, ...statements: string[]): Promise<void> {
