@@ -1,4 +1,4 @@
-import type { LimitCharge } from './store/reportStore';
+import type { LimitCharge, MailKind } from './store/reportStore';
 
 export const HOUR_MS = 60 * 60 * 1000;
 
@@ -26,8 +26,6 @@ export function clientKey(address: string): string {
     .map((group) => (parseInt(group || '0', 16) || 0).toString(16))
     .join(':')}::/64`;
 }
-
-export type MailKind = 'tenant' | 'forward';
 
 export interface MailLimits {
   readonly mailsPerReportPerHour: number;
