@@ -1,10 +1,10 @@
 import fp from 'fastify-plugin';
+import { isIssuedReportId } from '../../protocol';
 import { forwardMail, tenantMail } from '../mail/reportMails';
 import type { OutgoingMail } from '../mail/mailer';
 import { contentSha256, missingParts } from '../report/content';
 import type { ReportContent } from '../report/content';
 import { photosOverMail, reportOverBounds } from '../reportBounds';
-import { isReportId } from '../reportId';
 import type { MailKind, StoredPhoto } from '../store/reportStore';
 import { NO_REPORT } from '../texts';
 
@@ -49,7 +49,7 @@ export default fp(
   async (app) => {
     const load = async (id: string): Promise<ReportContent | undefined> => {
       // An id this service never issues names no report.
-      const report = isReportId(id) ? await app.store.getReport(id) : undefined;
+      const report = isIssuedReportId(id) ? await app.store.getReport(id) : undefined;
       if (!report) return undefined;
       const [groups, photos] = await Promise.all([
         app.store.getGroups(id),

@@ -1,8 +1,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
-import { PATHS, PHOTO_PARTS, isPhotoName } from '../../../../protocol';
+import { PATHS, PHOTO_PARTS, isIssuedReportId, isPhotoName } from '../../../../protocol';
 import { envelope, refusal, sendJson } from '../../../replies';
-import { isReportId } from '../../../reportId';
 import { jpegProblem } from '../../../jpegSize';
 import { photoOverBounds } from '../../../reportBounds';
 import type { ReceivedFile } from '../../../store/scratch';
@@ -61,7 +60,7 @@ const imageAdd: FastifyPluginAsync = async (app) => {
         if (!file.startsLikeJpeg) return refuse(415, 'The file is not a JPEG image');
         const notAPhoto = jpegProblem(file.head);
         if (notAPhoto) return refuse(422, notAPhoto);
-        const report = isReportId(reportId) ? await app.store.getReport(reportId) : undefined;
+        const report = isIssuedReportId(reportId) ? await app.store.getReport(reportId) : undefined;
         if (!report) return refuse(404, NO_REPORT);
         if (report.sealedAt) return refuse(409, SEALED);
         const tooLarge = photoOverBounds(await app.store.getPhotos(reportId), {
