@@ -16,7 +16,7 @@ import type { ReportContent } from '../service/report/content';
 import { readFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import type { WireGroup } from '../protocol';
-import { REPORT_BOUNDS } from '../service/reportBounds';
+import { REPORT_BOUNDS } from '../service/rules/reportBounds';
 import { protocolClient, reportIdOf } from '../service/testing/protocolClient';
 import type { ProtocolClient } from '../service/testing/protocolClient';
 import { batches, FIXTURE_PHOTOS, sampleReport } from '../service/testing/sampleReport';

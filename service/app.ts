@@ -3,10 +3,15 @@ import type { IncomingMessage } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance } from 'fastify';
-import type { ServiceConfig } from './config';
-import { newReportId } from './reportId';
-import { applyServerLimits, idleTimeoutMs, SERVER_LIMITS, TIMEOUT_CHECK_MS } from './serverLimits';
-import type { ServerLimits } from './serverLimits';
+import type { ServiceConfig } from './config/serviceConfig';
+import { newReportId } from './rules/reportId';
+import {
+  applyServerLimits,
+  idleTimeoutMs,
+  SERVER_LIMITS,
+  TIMEOUT_CHECK_MS,
+} from './http/serverLimits';
+import type { ServerLimits } from './http/serverLimits';
 import appFiles from './plugins/appFiles';
 import configPlugin from './plugins/config';
 import { installErrorHandlers } from './plugins/errors';

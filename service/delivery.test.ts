@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PATHS } from '../protocol';
 import type { WireGroup } from '../protocol';
-import { PDF_TOO_SLOW } from './sendFailure';
-import { MAIL_FAILED } from './texts';
+import { PDF_TOO_SLOW } from './http/sendFailure';
+import { MAIL_FAILED } from './http/texts';
 import { bodyOf, protocolClient, uploadWholeReport } from './testing/protocolClient';
 import { SAMPLE_RECORD, sampleReport } from './testing/sampleReport';
 import { startSmtpSink } from './testing/smtpSink';

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WireGroup } from '../protocol';
-import type { ServiceConfig } from './config';
+import type { ServiceConfig } from './config/serviceConfig';
 import { PdfTimeoutError } from './pdfPool/pdfPool';
-import { PDF_TOO_SLOW } from './sendFailure';
-import { MAIL_FAILED, NO_REPORT, SEALED } from './texts';
+import { PDF_TOO_SLOW } from './http/sendFailure';
+import { MAIL_FAILED, NO_REPORT, SEALED } from './http/texts';
 import { protocolClient, uploadWholeReport } from './testing/protocolClient';
 import type { ProtocolClient, RawReply } from './testing/protocolClient';
 import { sampleReport } from './testing/sampleReport';

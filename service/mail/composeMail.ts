@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { SendMailOptions } from 'nodemailer';
-import { addressOf, domainOf } from '../config';
-import type { DkimKey } from '../config';
+import { addressOf, domainOf } from '../config/mailFrom';
+import type { DkimKey } from '../config/serviceConfig';
 import type { OutgoingMail } from './mailer';
 
 /** Who the service's mail comes from, and how it proves it. */

@@ -3,8 +3,8 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 import type { Transporter } from 'nodemailer';
-import { redactUrl } from '../config';
-import { readableSize } from '../readableSize';
+import { redactUrl } from '../config/redactUrl';
+import { readableSize } from '../rules/readableSize';
 import { composeMail } from './composeMail';
 import type { MailSender } from './composeMail';
 

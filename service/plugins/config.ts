@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import type { ServiceConfig } from '../config';
+import type { ServiceConfig } from '../config/serviceConfig';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -4,9 +4,9 @@ import { forwardMail, tenantMail } from '../mail/reportMails';
 import type { OutgoingMail } from '../mail/mailer';
 import { contentSha256, missingParts } from '../report/content';
 import type { ReportContent } from '../report/content';
-import { photosOverMail, reportOverBounds } from '../reportBounds';
+import { photosOverMail, reportOverBounds } from '../rules/reportBounds';
 import type { MailKind, StoredPhoto } from '../store/reportStore';
-import { NO_REPORT } from '../texts';
+import { NO_REPORT } from '../http/texts';
 
 /** Who a mail of the report goes to: the tenant, with the position to seal, or a forward address. */
 export type MailOrder =

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ForwardRequest, PATHS, isMailAddress } from '../../../protocol';
-import { refusal, sendJsonAsText } from '../../replies';
-import { acceptFormJson } from '../../formJson';
+import { refusal, sendJsonAsText } from '../../http/replies';
+import { acceptFormJson } from '../../http/formJson';
 import { mailReply } from './mailReply';
 
 /** Mails the report, sealed as for the tenant's own mail, to an address the tenant gives. */

@@ -1,9 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Envelope } from '../../../protocol';
 import type { Mailed } from '../../plugins/reports';
-import { envelope, refusal } from '../../replies';
-import type { Outcome } from '../../replies';
-import { failureReply } from '../../sendFailure';
+import { envelope, refusal } from '../../http/replies';
+import type { Outcome } from '../../http/replies';
+import { failureReply } from '../../http/sendFailure';
 
 /**
  * The reply of sendpdf and forwardmail to what became of their mail. A failure the app cannot

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { PATHS, SendPdfRequest } from '../../../protocol';
-import { sendJsonAsText } from '../../replies';
-import { acceptFormJson } from '../../formJson';
+import { sendJsonAsText } from '../../http/replies';
+import { acceptFormJson } from '../../http/formJson';
 import { mailReply } from './mailReply';
 
 /** Builds the PDF of a whole report and mails it to the tenant's address. */

@@ -1,11 +1,11 @@
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
 import { PATHS, PHOTO_PARTS, isIssuedReportId, isPhotoName } from '../../../../protocol';
-import { envelope, refusal, sendJson } from '../../../replies';
-import { jpegProblem } from '../../../jpegSize';
-import { photoOverBounds } from '../../../reportBounds';
+import { envelope, refusal, sendJson } from '../../../http/replies';
+import { jpegProblem } from '../../../rules/jpegSize';
+import { photoOverBounds } from '../../../rules/reportBounds';
 import type { ReceivedFile } from '../../../store/scratch';
-import { NO_REPORT, SEALED } from '../../../texts';
+import { NO_REPORT, SEALED } from '../../../http/texts';
 
 /**
  * Stores one photo of a report. The parts may come in any order, so the file is streamed to a

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AddRequest, PATHS, isIssuedReportId } from '../../../../protocol';
-import { envelope, refusal, sendJson } from '../../../replies';
-import { groupsOverBounds, withoutRepeatedPhotos } from '../../../reportBounds';
-import { NO_REPORT, SEALED } from '../../../texts';
+import { envelope, refusal, sendJson } from '../../../http/replies';
+import { groupsOverBounds, withoutRepeatedPhotos } from '../../../rules/reportBounds';
+import { NO_REPORT, SEALED } from '../../../http/texts';
 
 /** Stores one or two checklist groups; batches arrive in any order, and a group sent again replaces its copy. */
 const add: FastifyPluginAsyncTypebox = async (app) => {

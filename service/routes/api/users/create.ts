@@ -5,7 +5,7 @@ import {
   UserAndManagerModel,
   isMailAddress,
 } from '../../../../protocol';
-import { envelope, refusal, sendJson } from '../../../replies';
+import { envelope, refusal, sendJson } from '../../../http/replies';
 import type { CreateRecord } from '../../../store/reportStore';
 
 /** Creates a report from the two form records; every create is a new report with a new id. */

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { ISSUED_REPORT_ID_BYTES } from '../protocol';
+import { ISSUED_REPORT_ID_BYTES } from '../../protocol';
 
 /** A new report id of the form this service issues, from the system's secure random source. */
 export function newReportId(): string {
