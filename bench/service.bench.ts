@@ -10,7 +10,7 @@ import nodemailer from 'nodemailer';
 import { renderReportPdf } from '../service/report/pdf';
 import type { PdfInput } from '../service/report/pdf';
 import { testSigningKey } from '../service/testing/signingKey';
-import * as baseline from './baseline/reportPdf.mjs';
+import { loadBaselineRenderer } from './pdfBaseline';
 import { contentSha256 } from '../service/report/content';
 import type { ReportContent } from '../service/report/content';
 import { readFile } from 'node:fs/promises';
@@ -174,6 +174,7 @@ async function photoLoad(baseUrl: string, id: string): Promise<void> {
  */
 async function pdfCost(): Promise<void> {
   const input = pdfInput();
+  const baseline = await loadBaselineRenderer();
   const fonts = baseline.loadFonts();
   let now = 0;
   let before = 0;

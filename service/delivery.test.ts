@@ -133,13 +133,16 @@ describe('PDFs render beside the other requests', () => {
       const pdf = service.app.pdf as { render: typeof service.app.pdf.render };
       const render = pdf.render;
       let renderedAt = Infinity;
+      let rendering: () => void = () => {};
+      const started = new Promise<void>((resolve) => (rendering = resolve));
       pdf.render = async (input) => {
+        rendering();
         const bytes = await render(input);
         renderedAt = performance.now();
         return bytes;
       };
       const sent = client.sendpdf({ id, lat: null, long: null });
-      await new Promise((resolve) => setTimeout(resolve, 30));
+      await started;
       expect((await fetch(service.baseUrl + PATHS.servicedown)).status).toBe(200);
       const answeredAt = performance.now();
       expect((await sent).text).toBe(OK);
