@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 import { isIssuedReportId } from '../../protocol';
 import { forwardMail, tenantMail } from '../mail/reportMails';
-import type { OutgoingMail } from '../mail/mailer';
+import type { OutgoingMail } from '../mail/composeMail';
 import { contentSha256, missingParts } from '../report/content';
 import type { ReportContent } from '../report/content';
 import { photosOverMail, reportOverBounds } from '../rules/reportBounds';
