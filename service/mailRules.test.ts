@@ -64,6 +64,13 @@ const useGivenBack = async (bench: Bench, id: string) => {
   expect((await bench.send(id)).text).toBe(OK);
 };
 
+/** A whole report, mailed once already. */
+const mailedOnce = async (bench: Bench) => {
+  const id = await uploadWholeReport(bench.client, SMALL);
+  expect((await bench.send(id)).text).toBe(OK);
+  return id;
+};
+
 const RULES: Rule[] = [
   {
     rule: 'an unknown report',
@@ -110,22 +117,14 @@ const RULES: Rule[] = [
   {
     rule: 'the mails of a report per hour',
     config: { mailsPerReportPerHour: 1 },
-    arrange: async (bench) => {
-      const id = await uploadWholeReport(bench.client, SMALL);
-      expect((await bench.send(id)).text).toBe(OK);
-      return id;
-    },
+    arrange: mailedOnce,
     reply: refused('This report was mailed 1 times in the last hour; please try again later.'),
     sealed: true,
   },
   {
     rule: 'the forwards of a report per hour',
     config: { forwardsPerReportPerHour: 1 },
-    arrange: async (bench) => {
-      const id = await uploadWholeReport(bench.client, SMALL);
-      expect((await bench.send(id)).text).toBe(OK);
-      return id;
-    },
+    arrange: mailedOnce,
     reply: (kind) =>
       kind === 'forward'
         ? refused('This report was forwarded 1 times in the last hour; please try again later.')
@@ -136,7 +135,7 @@ const RULES: Rule[] = [
     rule: 'the mails of a client per hour',
     config: { mailsPerClientPerHour: 1 },
     arrange: async (bench) => {
-      expect((await bench.send(await uploadWholeReport(bench.client, SMALL))).text).toBe(OK);
+      await mailedOnce(bench);
       return uploadWholeReport(bench.client, SMALL);
     },
     reply: refused(
