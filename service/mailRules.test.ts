@@ -29,8 +29,9 @@ const KINDS = [
   },
   {
     kind: 'forward',
+    // As typed on the phone, blanks around it; the mail goes to the address alone.
     send: (client: ProtocolClient, id: string) =>
-      client.forward({ id, email: 'office@spree-hv.example' }),
+      client.forward({ id, email: ' office@spree-hv.example ' }),
   },
 ] as const;
 type Kind = (typeof KINDS)[number]['kind'];
