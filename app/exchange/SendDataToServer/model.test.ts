@@ -5,7 +5,7 @@ import { createTestContext } from '../../screens/testing';
 import { exec } from '../../store/testing';
 import { USER_AND_MANAGER_FIELDS, type AddRequest, type ReportId } from '../../../protocol';
 import { until, untilQuiet } from '../../runtime/testing';
-import { finishedRecord, pendingTo, type TestDevice } from '../testDevice';
+import { finishedRecord, pendingTo, type TestDevice } from '../testing';
 import { SendDataToServerModel } from './model';
 
 const PHOTOS = ['1766400000001.jpg', '1766400000002.jpg'];

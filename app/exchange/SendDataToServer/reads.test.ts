@@ -15,7 +15,7 @@ import {
 } from '../../store/statements';
 import { query } from '../../store/testing';
 import { typeKitchenRecord } from '../../store/typedRecord';
-import { finishedRecord, pendingTo, type TestDevice } from '../testDevice';
+import { finishedRecord, pendingTo, type TestDevice } from '../testing';
 import { SendDataToServerModel } from './model';
 
 const GROUP_IDS = Array.from({ length: 13 }, (_, i) => i + 1);
