@@ -8,8 +8,7 @@ import { createScreenContext } from '../shell/host';
 
 /** A screen context over the memory platform, recording where the screen leads. */
 export interface TestContext extends ScreenContext {
-  readonly platform: MemoryPlatform;
-  /** The device unscoped, to look at what landed once the screen was left. */
+  /** The device unscoped, to drive it and to look at what landed once the screen was left. */
   readonly device: MemoryPlatform;
   /** Screens shown, in order. */
   readonly shown: ScreenId[];

@@ -45,12 +45,12 @@ export interface ScreenMoves {
  * The context of one showing of a screen, over `device` scoped to `scope`: once the scope has
  * closed, moves and back-key take-overs do nothing and the busy layer is down.
  */
-export function createScreenContext<P extends Platform>(
-  device: P,
+export function createScreenContext(
+  device: Platform,
   settings: Settings,
   scope: Scope,
   moves: ScreenMoves,
-): ScreenContext & { readonly platform: P } {
+): ScreenContext {
   const platform = scopePlatform(device, scope);
   const myApp = new BusyIndicator(platform.busy);
   // The busy layer belongs to the screen: it must not outlive it and block the next one.
@@ -64,7 +64,7 @@ export function createScreenContext<P extends Platform>(
     },
     whenReady: (work) => {
       platform.ready
-        .whenReady()
+        .whenReady(scope.signal)
         .then(work)
         .catch((error: unknown) => {
           platform.log.write(
@@ -75,7 +75,7 @@ export function createScreenContext<P extends Platform>(
     takeOverBackKey: (action) => {
       if (!scope.closed) moves.backKey.action = action;
     },
-    ShowToaster: createShowToaster(platform.toasts),
+    ShowToaster: createShowToaster(platform.toasts, scope.signal),
     myApp,
   };
 }

@@ -53,8 +53,8 @@ describe('InitializeDatabase', () => {
     });
     screen.InitializeDatabase();
     await until(() => {
-      expect(ctx.platform.log.lines).toHaveLength(1);
-      expect(ctx.platform.log.lines[0]).toMatch(/^Error processing SQL/);
+      expect(ctx.device.log.lines).toHaveLength(1);
+      expect(ctx.device.log.lines[0]).toMatch(/^Error processing SQL/);
     });
   });
 

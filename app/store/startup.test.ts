@@ -12,8 +12,8 @@ import { dumpTable, exec, openTestDb, query } from './testing';
 class CountingDatabase extends MemoryDatabase {
   transactions = 0;
 
-  override async openDatabase(params: OpenParams): Promise<Database> {
-    const db = await super.openDatabase(params);
+  override async openDatabase(signal: AbortSignal, params: OpenParams): Promise<Database> {
+    const db = await super.openDatabase(signal, params);
     return {
       transaction: (body) => {
         this.transactions++;

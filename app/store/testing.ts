@@ -1,12 +1,13 @@
 /** Helpers for tests that run against the real engine in memory. */
 import type { Database, DatabasePort, Row } from '../platform/database';
 import { MemoryDatabase } from '../platform/memory/database';
+import { NO_ABORT } from '../runtime/testing';
 import { DATABASE_OPEN_PARAMS } from './database';
 import { readRows } from './records';
 
 /** Opens the app's database on `port` (a fresh in-memory device by default). */
 export function openTestDb(port: DatabasePort = new MemoryDatabase()): Promise<Database> {
-  return port.openDatabase(DATABASE_OPEN_PARAMS);
+  return port.openDatabase(NO_ABORT, DATABASE_OPEN_PARAMS);
 }
 
 /** Runs one statement in a transaction of its own and gives its rows: the app's own read. */

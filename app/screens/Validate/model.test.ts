@@ -169,9 +169,9 @@ describe('Validate opening and tiles', () => {
       return { ok: false, message: 'unused' };
     };
     const openDatabase = database.openDatabase.bind(database);
-    database.openDatabase = (params) => {
+    database.openDatabase = (signal, params) => {
       order.push(ctx.backKey.action ? 'database after back key' : 'database');
-      return openDatabase(params);
+      return openDatabase(signal, params);
     };
     new ValidateViewModel(ctx);
     await untilQuiet(platform);

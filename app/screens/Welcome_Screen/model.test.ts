@@ -24,7 +24,7 @@ async function showWelcome(platform: MemoryPlatform = createMemoryPlatform()) {
 }
 
 async function answerStatus(ctx: TestContext, reply: HttpResult): Promise<void> {
-  const pending = ctx.platform.http.pending[0];
+  const pending = ctx.device.http.pending[0];
   if (!pending) throw new Error('no status request under way');
   pending.respond(reply);
   await untilQuiet(ctx.device);
