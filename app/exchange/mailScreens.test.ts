@@ -1,7 +1,7 @@
 import { until, untilQuiet } from '../runtime/testing';
 import { describe, expect, it } from 'vitest';
 import { textReply } from '../platform/memory/remote';
-import { createTestContext, type TestContext } from '../screens/testing';
+import { createTestContext, type TestContext } from '../services/testing';
 import { DownloadModel } from './download/model';
 import { SharewithManagerModel } from './SharewithManager/model';
 

@@ -9,7 +9,7 @@ import { jsonReply, textReply } from '../platform/memory/remote';
 import type { Aborted } from '../platform/abort';
 import type { ScreenContext } from '../runtime/context';
 import { scopePlatform } from '../runtime/scopedPlatform';
-import { createTestContext } from '../screens/testing';
+import { createTestContext } from './testing';
 import { createAjaxCall, readShowLoading, type ShowLoading } from './WebServiceCall';
 
 interface Route {

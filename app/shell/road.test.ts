@@ -12,7 +12,7 @@ import { dumpTable, exec, openTestDb } from '../store/testing';
 import type { ScreenDefinition } from '../ui/screen';
 import { ScreenHost } from './host';
 import { SCREENS } from './registry';
-import { TEST_BASE_URL } from '../screens/testing';
+import { TEST_BASE_URL } from '../services/testing';
 import type { WelcomeModel } from '../screens/Welcome_Screen/model';
 import type { ThankyouModel } from '../screens/Thankyouscreen/model';
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Database, OpenParams } from '../platform/database';
 import { MemoryDatabase } from '../platform/memory/database';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { createTestContext, type TestContext } from '../screens/testing';
+import { createTestContext, type TestContext } from '../services/testing';
 import { StartUp } from './startup';
 import { WelcomeCreateSet } from './statements';
 import { dumpTable, exec, openTestDb, query } from './testing';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { UploadResult } from '../../platform/uploader';
 import { jsonReply } from '../../platform/memory/remote';
-import { createTestContext } from '../../screens/testing';
+import { createTestContext } from '../../services/testing';
 import { exec } from '../../store/testing';
 import { USER_AND_MANAGER_FIELDS, type AddRequest, type ReportId } from '../../../protocol';
 import { until, untilQuiet } from '../../runtime/testing';

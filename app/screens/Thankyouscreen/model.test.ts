@@ -7,7 +7,7 @@ import type { StoreKey } from '../../platform/keyValue';
 import { StartUp } from '../../store/startup';
 import { sql_CreateNewAddress, sql_CreatePropertyManagement } from '../../store/statements';
 import { dumpTable, exec, openTestDb, type TableName } from '../../store/testing';
-import { createTestContext } from '../testing';
+import { createTestContext } from '../../services/testing';
 import { ThankyouModel } from './model';
 
 /** Records the statements of every transaction, so a test can see what ran and in what order. */

@@ -6,7 +6,7 @@ import { sql_CreateNewAddress, sql_CreatePropertyManagement } from '../../store/
 import { exec, openTestDb } from '../../store/testing';
 import { dateText } from '../New_home_address/dateText';
 import type { NewAddressField, PropertyManagementField } from '../../store/records';
-import { createTestContext } from '../testing';
+import { createTestContext } from '../../services/testing';
 import { ValidateViewModel } from './model';
 
 type Tenancy = Partial<Record<NewAddressField, string>>;

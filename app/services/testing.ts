@@ -4,7 +4,7 @@ import { createSettings } from '../services/settings';
 import type { ScreenContext } from '../runtime/context';
 import type { ScreenId } from '../runtime/ids';
 import { Scope } from '../runtime/scope';
-import { createScreenContext } from '../shell/host';
+import { createScreenContext } from './screenContext';
 
 /** A screen context over the memory platform, recording where the screen leads. */
 export interface TestContext extends ScreenContext {
