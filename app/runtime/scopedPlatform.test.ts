@@ -1,4 +1,5 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
+import { photoUploadOptions } from '../exchange/messages';
 import type { FileSystemPort } from '../platform/fileSystem';
 import type { HttpPort } from '../platform/http';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
@@ -47,15 +48,7 @@ const CALLS: readonly (readonly [
   ],
   [
     'uploader.upload',
-    (p, s) =>
-      p.uploader.upload(s, 'file:///1.jpg', 'u', {
-        fileKey: 'file',
-        fileName: '1.jpg',
-        mimeType: 'image/jpeg',
-        params: {},
-        chunkedMode: false,
-        headers: {},
-      }),
+    (p, s) => p.uploader.upload(s, 'file:///1.jpg', 'u', photoUploadOptions(1, '1.jpg')),
     (d) => d.uploader.pending[0]?.respond({ ok: true, status: 200 }),
   ],
   [
