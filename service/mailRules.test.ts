@@ -14,6 +14,7 @@ import type { RunningService } from './testing/startService';
 
 // Every rule a mail of a report passes, run over both messages that mail one.
 
+const NOW = new Date('2026-12-23T09:30:00Z');
 const OK = '{"code":200,"data":{"success":true}}';
 const refused = (message: string, code = 200) =>
   JSON.stringify({ code, data: { success: false, data: message } });
@@ -223,7 +224,8 @@ afterAll(async () => smtp?.close());
 
 describe.each(KINDS)('$kind mail', ({ kind, send }) => {
   it.each(RULES)('keeps the rule of $rule', async ({ config, arrange, reply, sealed, then }) => {
-    const service = await startService({ smtpUrl: smtp.url, ...config });
+    // Limits count in clock hours: a fixed clock keeps each case in one.
+    const service = await startService({ smtpUrl: smtp.url, ...config }, { now: () => NOW });
     try {
       const client = protocolClient(service.baseUrl);
       const bench: Bench = { service, client, smtp, send: (id) => send(client, id) };
