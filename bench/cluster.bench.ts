@@ -1,88 +1,49 @@
-// Beyond one machine: whole reports per second through nginx with 1, 2 and 4 instances on one
-// PostgreSQL, 50 tenants at once, as ratios against one instance; and one report on one instance
-// on PostgreSQL against the embedded store.
-import { Agent, request as httpRequest } from 'node:http';
+// Beyond one instance, on a durable PostgreSQL (fsync on, as production runs it): whole reports a
+// second through nginx with 1, 2 and 4 instances, 50 tenants at once, with the CPU each component
+// spends per report, so the machine's ceiling is visible; one report on PostgreSQL against the
+// embedded store; 500 tenants at once through the proxy; and the time to ready as the store grows.
 import { availableParallelism } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { startServiceProcess } from '../service/testing/instance';
 import type { ServiceProcess } from '../service/testing/instance';
 import { startNginx } from '../service/testing/nginx';
 import { freshDatabase, startThrowawayPostgres } from '../service/testing/postgres';
-import { batches, sampleReport } from '../service/testing/sampleReport';
+import type { ThrowawayPostgres } from '../service/testing/postgres';
+import { catalogueReport } from './catalogueReport';
+import { loadGenerator, mainThread, otherThreads, processTree } from './load/cpu';
+import type { CpuSources } from './load/cpu';
+import { Phone } from './load/phone';
+import { median, percentile, versus } from './load/stats';
 import { startCountingSink } from './mailSink';
-import { photoBody } from './photoBody';
+import { photoSet } from './photos/photoSet';
+import { crowd } from './load/crowd';
+import { timeToReady } from './startup';
 
 const TENANTS = 50;
-const REPORTS_PER_TENANT = 3;
+const ROUNDS = 2;
 const INSTANCES = [1, 2, 4];
-const SINGLE_RUNS = 12;
-const WARMUP = 3;
-const sample = sampleReport({ rooms: 13, photos: 30 });
-const groupBatches = batches(sample.groups);
+const SINGLE_RUNS = 10;
+const CROWD = 500;
 // The tenants all come through one proxy address: the per-client limits are not measured here.
 const UNLIMITED = {
-  REPORTS_PER_CLIENT_PER_HOUR: '1000000',
-  MAILS_PER_CLIENT_PER_HOUR: '1000000',
+  REPORTS_PER_CLIENT_PER_HOUR: '100000000',
+  MAILS_PER_CLIENT_PER_HOUR: '100000000',
   LOG_LEVEL: 'warn',
   TRUST_PROXY: '127.0.0.1',
 };
 
-const agent = new Agent({ keepAlive: true, maxSockets: 4 * TENANTS });
-
-function post(url: string, type: string, body: Buffer | string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      url,
-      {
-        method: 'POST',
-        agent,
-        headers: { 'content-type': type, 'content-length': String(Buffer.byteLength(body)) },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => {
-          const text = Buffer.concat(chunks).toString();
-          if (res.statusCode === 200) resolve(text);
-          else reject(new Error(`${url}: HTTP ${res.statusCode} ${text}`));
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
+interface Cluster {
+  readonly baseUrl: string;
+  readonly cpu: CpuSources;
+  stop(): Promise<void>;
 }
 
-const form = (data: unknown): string =>
-  `data=${encodeURIComponent(JSON.stringify(data)).replace(/%20/g, '+')}`;
-
-/** One tenant's whole report, as the app sends it, until the mail is accepted. */
-async function wholeReport(baseUrl: string): Promise<void> {
-  const created = JSON.parse(
-    await post(`${baseUrl}users/create.json`, 'application/json', JSON.stringify(sample.record)),
-  ) as { data: { data: string } };
-  const id = created.data.data;
-  await Promise.all(
-    groupBatches.map((userdata) =>
-      post(`${baseUrl}users/add.json`, 'application/json', JSON.stringify({ id, userdata })),
-    ),
-  );
-  await Promise.all(
-    sample.photos.map((photo) => {
-      const { body, type } = photoBody(id, photo.name, photo.bytes);
-      return post(`${baseUrl}image/add.json`, type, body);
-    }),
-  );
-  const sent = await post(
-    `${baseUrl}sendpdf.json`,
-    'application/x-www-form-urlencoded',
-    form({ id, lat: '52.4986', long: '13.4181' }),
-  );
-  if (!sent.includes('"success":true')) throw new Error(`not mailed: ${sent}`);
-}
-
-async function throughput(adminUrl: string, smtpUrl: string, instances: number): Promise<number> {
-  const database = await freshDatabase(adminUrl);
+async function startCluster(
+  postgres: ThrowawayPostgres,
+  smtpUrl: string,
+  instances: number,
+): Promise<Cluster> {
+  const database = await freshDatabase(postgres.url);
   // Instances sharing one machine share its cores, as a deployment of several on one host would
   // set them; each with a pool the size of the machine would only fight over the same cores.
   const pdfWorkers = String(Math.max(1, Math.floor(availableParallelism() / instances)));
@@ -99,79 +60,109 @@ async function throughput(adminUrl: string, smtpUrl: string, instances: number):
     started.map((instance) => instance.address),
     { workers: 4 },
   );
-  try {
-    const baseUrl = `${nginx.origin}/api/`;
-    // Warm every instance (fonts, JIT, pool) before the clock starts.
-    await Promise.all(started.map(() => wholeReport(baseUrl)));
-    const start = performance.now();
-    await Promise.all(
-      Array.from({ length: TENANTS }, async () => {
-        for (let i = 0; i < REPORTS_PER_TENANT; i++) await wholeReport(baseUrl);
-      }),
-    );
-    const seconds = (performance.now() - start) / 1000;
-    return (TENANTS * REPORTS_PER_TENANT) / seconds;
-  } finally {
-    await nginx.stop();
-    await Promise.all(started.map((instance) => instance.stop()));
-    await database.drop();
-  }
+  const pids = started.map((instance) => instance.pid);
+  return {
+    baseUrl: `${nginx.origin}/api/`,
+    cpu: {
+      'main threads': mainThread(pids),
+      'other threads': otherThreads(pids),
+      database: processTree(() => postgres.pid()),
+      proxy: processTree(() => nginx.pid),
+      'phones and sink': loadGenerator(),
+    },
+    async stop() {
+      await nginx.stop();
+      await Promise.all(started.map((instance) => instance.stop()));
+      await database.drop();
+    },
+  };
 }
 
 async function oneReport(env: Record<string, string>): Promise<number> {
   const instance = await startServiceProcess({ ...UNLIMITED, ...env });
+  const phone = new Phone(`${instance.origin}/api/`);
   try {
-    const baseUrl = `${instance.origin}/api/`;
+    const pool = await photoSet('camera', 0, 30 * (SINGLE_RUNS + 2));
     const times: number[] = [];
-    for (let i = 0; i < WARMUP + SINGLE_RUNS; i++) {
+    for (let i = 0; i < SINGLE_RUNS + 2; i++) {
+      const report = catalogueReport(pool.slice(i * 30, i * 30 + 30));
       const start = performance.now();
-      await wholeReport(baseUrl);
-      if (i >= WARMUP) times.push(performance.now() - start);
+      await phone.whole(report);
+      if (i >= 2) times.push(performance.now() - start);
     }
-    times.sort((a, b) => a - b);
-    return times[Math.floor(times.length / 2)] ?? NaN;
+    return median(times);
   } finally {
+    phone.close();
     await instance.stop();
   }
 }
 
 export default async function clusterBench(): Promise<void> {
-  const postgres = await startThrowawayPostgres();
+  const postgres = await startThrowawayPostgres({ durable: true });
   const smtp = await startCountingSink();
+  const only = process.env.BENCH_PART;
+  const part = (name: string) => !only || only.split(',').includes(name);
   try {
     console.log(
-      `${availableParallelism()} cores; PostgreSQL 15 of its own (fsync off, as SQLite's ` +
-        'synchronous=NORMAL skips the fsync per commit); nginx with 4 workers; ' +
-        `${TENANTS} tenants at once, ${REPORTS_PER_TENANT} whole reports each ` +
-        '(13 groups, 30 photos, mailed PDF)',
+      `${availableParallelism()} cores; PostgreSQL 15 of its own, durable (fsync on, synchronous ` +
+        `commit); nginx with 4 workers and the repository's proxy.conf; the app's catalogue with 30 ` +
+        'distinct ~30 KB photos a report, mailed to an SMTP sink',
     );
-    const rates = new Map<number, number>();
-    for (const instances of INSTANCES) {
-      rates.set(instances, await throughput(postgres.url, smtp.url, instances));
-    }
-    const one = rates.get(1) ?? NaN;
-    for (const [instances, rate] of rates) {
-      const goal = instances === 4 ? ' (goal: at least 2.5× on an 8-core machine)' : '';
+    if (part('instances')) {
+      const rates = new Map<number, number>();
+      for (const instances of INSTANCES) {
+        const cluster = await startCluster(postgres, smtp.url, instances);
+        try {
+          const run = await crowd(cluster.baseUrl, TENANTS, ROUNDS, cluster.cpu);
+          rates.set(instances, run.rate);
+          const one = rates.get(1) ?? run.rate;
+          const goal = instances === 4 ? `; ratio ${versus(run.rate / one, 2.5, '×', false)}` : '';
+          console.log(
+            `${instances} instance${instances > 1 ? 's' : ' '} through nginx, ${TENANTS} tenants ` +
+              `(${ROUNDS} rounds): ${run.rate.toFixed(1)} reports/s, ${(run.rate / one).toFixed(2)}× ` +
+              `one instance${goal}; failed ${run.failures.length}`,
+          );
+          console.log(`  ${run.cpu}`);
+        } finally {
+          await cluster.stop();
+        }
+      }
       console.log(
-        `${instances} instance${instances > 1 ? 's' : ' '} on PostgreSQL through nginx: ` +
-          `${rate.toFixed(1)} reports/s, ${(rate / one).toFixed(2)}× one instance${goal}`,
+        `  the machine's ceiling: ${availableParallelism()} cores × 1000 ms over "all" per report`,
       );
     }
 
-    const database = await freshDatabase(postgres.url);
-    try {
-      const embedded = await oneReport({ SMTP_URL: smtp.url });
-      const onPg = await oneReport({ SMTP_URL: smtp.url, DATABASE_URL: database.url });
-      console.log(
-        `one report, create to mailed PDF, one instance: embedded store median ` +
-          `${embedded.toFixed(1)} ms, PostgreSQL median ${onPg.toFixed(1)} ms, ` +
-          `ratio ${(onPg / embedded).toFixed(2)}× (goal: at most 1.5×)`,
-      );
-    } finally {
-      await database.drop();
+    if (part('stores')) {
+      const database = await freshDatabase(postgres.url);
+      try {
+        const embedded = await oneReport({ SMTP_URL: smtp.url });
+        const onPg = await oneReport({ SMTP_URL: smtp.url, DATABASE_URL: database.url });
+        console.log(
+          `one whole report, one instance: embedded store median ${embedded.toFixed(0)} ms, ` +
+            `durable PostgreSQL median ${onPg.toFixed(0)} ms; ratio ${versus(onPg / embedded, 1.15)}`,
+        );
+      } finally {
+        await database.drop();
+      }
     }
+
+    if (part('crowd')) {
+      const cluster = await startCluster(postgres, smtp.url, 1);
+      try {
+        const many = await crowd(cluster.baseUrl, CROWD, 1, cluster.cpu);
+        console.log(
+          `${CROWD} tenants at once through nginx to one instance: ${many.times.length} of ${CROWD} ` +
+            `mailed (goal: all, ${many.times.length === CROWD ? 'met' : 'MISSED'}), whole report ` +
+            `p99 ${(percentile(many.times, 99) / 1000).toFixed(1)} s` +
+            (many.failures.length ? `; first failure: ${many.failures[0]}` : ''),
+        );
+      } finally {
+        await cluster.stop();
+      }
+    }
+
+    if (part('ready')) await timeToReady(postgres);
   } finally {
-    agent.destroy();
     await smtp.close();
     await postgres.stop();
   }

@@ -17,6 +17,8 @@ export async function startCountingSink(): Promise<CountingSink> {
   const server = new SMTPServer({
     authOptional: true,
     disabledCommands: ['STARTTLS'],
+    // A reverse lookup of every client costs a resolver round trip that no figure should carry.
+    disableReverseLookup: true,
     logger: false,
     size: 50 * 1024 * 1024,
     onData(stream, _session, callback) {

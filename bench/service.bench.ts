@@ -1,115 +1,75 @@
-// The report service end to end: a full report (13 groups, 30 photos) from create to the mailed
-// PDF, against the floor of the same work done directly; the photo endpoint under load; whole
-// reports a second with 50 tenants at once, the PDF pool at its default size against a pool of
-// one; a cheap request while large PDFs render against the same on an idle service; and the
-// peak memory of the largest report the bounds allow.
+// The report service end to end, one instance, each figure beside its floor from the same run:
+// whole reports of the app's catalogue with distinct camera-like photos against pdfkit and one
+// SMTP send of the same content; the status query asked at a fixed rate while the largest reports
+// the bounds allow are mailed; the peak memory of those; whole reports a second with 50 tenants
+// against a pool of one, with the CPU each component spends per report; and 500 tenants at once.
 import { createHash } from 'node:crypto';
-import { performance } from 'node:perf_hooks';
-import { Agent } from 'node:http';
-import nodemailer from 'nodemailer';
-import { renderReportPdf } from '../service/report/pdf';
-import type { PdfInput } from '../service/report/pdf';
-import { testSigningKey } from '../service/testing/signingKey';
-import { loadBaselineRenderer } from './pdfBaseline';
-import { contentSha256 } from '../service/report/content';
-import type { ReportContent } from '../service/report/content';
 import { readFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
+import { performance } from 'node:perf_hooks';
+import nodemailer from 'nodemailer';
 import type { WireGroup } from '../protocol';
+import { contentSha256 } from '../service/report/content';
+import type { ReportContent } from '../service/report/content';
+import { renderReportPdf } from '../service/report/pdf';
+import type { PdfInput } from '../service/report/pdf';
 import { REPORT_BOUNDS } from '../service/rules/reportBounds';
-import { protocolClient, reportIdOf } from '../service/testing/protocolClient';
-import type { ProtocolClient } from '../service/testing/protocolClient';
-import { batches, FIXTURE_PHOTOS, sampleReport } from '../service/testing/sampleReport';
+import { startServiceProcess } from '../service/testing/instance';
+import type { ServiceProcess } from '../service/testing/instance';
+import { SAMPLE_RECORD } from '../service/testing/sampleReport';
+import type { SampleReport } from '../service/testing/sampleReport';
+import { testSigningKey } from '../service/testing/signingKey';
 import { startSmtpSink } from '../service/testing/smtpSink';
 import type { SmtpSink } from '../service/testing/smtpSink';
+import { catalogueReport, itemCount } from './catalogueReport';
+import { loadGenerator, mainThread, otherThreads } from './load/cpu';
+import { pause, probeAtRate } from './load/openLoop';
+import { Phone } from './load/phone';
+import { median, percentile, versus } from './load/stats';
 import { startCountingSink } from './mailSink';
-import { photoBody } from './photoBody';
-import { postBody } from './postBody';
-import { startServiceProcess } from '../service/testing/instance';
+import type { CountingSink } from './mailSink';
+import { photoCounter, photoSet } from './photos/photoSet';
+import { crowd } from './load/crowd';
+import type { Crowd } from './load/crowd';
 
-const RUNS = 12;
-const WARMUP = 3;
-const CONCURRENCY = 50;
-const UPLOADS = 1000;
+const PROBES_PER_SECOND = 50;
+const TENANTS = 50;
+const ROUNDS = 2;
+const CROWD = 500;
+const MB = 1024 * 1024;
 
-/** The photo with a comment segment naming it: other bytes, the same picture. */
-function distinct(bytes: Buffer, n: number): Buffer {
-  const text = Buffer.from(`photo ${n}`);
-  const segment = Buffer.concat([Buffer.from([0xff, 0xfe, 0, text.length + 2]), text]);
-  return Buffer.concat([bytes.subarray(0, 2), segment, bytes.subarray(2)]);
-}
+const takePhotos = photoCounter();
+const cameraPhotos = async (count: number) => photoSet('camera', takePhotos(count), count);
 
-// Thirty photos with bytes of their own, as a tenant's would be: none is embedded for another.
-const repeated = sampleReport({ rooms: 13, photos: 30 });
-const sample = {
-  ...repeated,
-  photos: repeated.photos.map((photo, n) => ({ ...photo, bytes: distinct(photo.bytes, n) })),
+// One address sends every tenant's requests here: the per-client limits are not measured.
+const UNLIMITED = {
+  LOG_LEVEL: 'warn',
+  REPORTS_PER_CLIENT_PER_HOUR: '100000000',
+  MAILS_PER_CLIENT_PER_HOUR: '100000000',
 };
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+async function rssMb(pid: number, field: 'VmHWM' | 'VmRSS'): Promise<number> {
+  const status = await readFile(`/proc/${pid}/status`, 'utf8');
+  return Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)?.[1] ?? NaN) / 1024;
 }
 
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
-}
+const startBenchService = (smtpUrl: string, env: Record<string, string> = {}) =>
+  startServiceProcess({ ...UNLIMITED, SMTP_URL: smtpUrl, ...env });
 
-async function timed(runs: number, work: () => Promise<void>): Promise<number[]> {
-  for (let i = 0; i < WARMUP; i++) await work();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await work();
-    times.push(performance.now() - start);
-  }
-  return times;
-}
-
-const uploadTimes: number[] = [];
-
-// A lean load generator: one keep-alive agent and a multipart body built once per photo, so the
-// figures are the service's and not the HTTP client's.
-const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
-
-function uploadPhoto(baseUrl: string, id: string, name: string, bytes: Buffer): Promise<number> {
-  const { body, type } = photoBody(id, name, bytes);
-  return postBody(agent, `${baseUrl}image/add.json`, body, type);
-}
-
-/** What the tenant's phone does, and the mail arriving at the end. */
-async function fullReport(client: ProtocolClient, baseUrl: string, smtp: SmtpSink): Promise<void> {
-  const expected = smtp.mails.length + 1;
-  const start = performance.now();
-  const id = reportIdOf(await client.create(sample.record));
-  const added = await Promise.all(batches(sample.groups).map((batch) => client.add(id, batch)));
-  const photos = await Promise.all(
-    sample.photos.map((p) => uploadPhoto(baseUrl, id, p.name, p.bytes)),
-  );
-  uploadTimes.push(performance.now() - start);
-  const sent = await client.sendpdf({ id, lat: '52.4986', long: '13.4181' });
-  const failed = added.some((reply) => reply.status !== 200) || photos.some((s) => s !== 200);
-  if (failed || !sent.text.includes('true')) {
-    throw new Error(`the report was not mailed: ${sent.text}`);
-  }
-  await smtp.waitForMail(expected);
-}
-
-/** The full report's content as the service reads it from its store. */
-function pdfInput(): PdfInput {
+/** The report's content as the service reads it from its store. */
+function pdfInput(report: SampleReport): PdfInput {
   const content: ReportContent = {
     report: {
       id: 'AAAAAAAAAAAAAAAAAAAAAA',
       createdAt: new Date().toISOString(),
-      record: sample.record,
+      record: report.record,
       lat: '52.4986',
       long: '13.4181',
       pdfContentSha256: null,
       sealedAt: null,
     },
-    groups: sample.groups,
-    photos: sample.photos.map((p) => ({
+    groups: report.groups,
+    photos: report.photos.map((p) => ({
       name: p.name,
       sha256: createHash('sha256').update(p.bytes).digest('hex'),
       size: p.bytes.length,
@@ -118,7 +78,7 @@ function pdfInput(): PdfInput {
   };
   return {
     content,
-    photoBytes: new Map(sample.photos.map((p) => [p.name, p.bytes])),
+    photoBytes: new Map(report.photos.map((p) => [p.name, p.bytes])),
     contentSha256: contentSha256(content),
     generatedAt: new Date(),
     signingKey: testSigningKey(),
@@ -126,13 +86,13 @@ function pdfInput(): PdfInput {
 }
 
 /** The same PDF drawn by pdfkit directly, and one SMTP send of it. */
-async function floorWork(smtp: SmtpSink): Promise<void> {
+async function floorWork(smtp: SmtpSink, report: SampleReport): Promise<void> {
   const expected = smtp.mails.length + 1;
-  const pdf = await renderReportPdf(pdfInput());
+  const pdf = await renderReportPdf(pdfInput(report));
   const transport = nodemailer.createTransport({ url: smtp.url });
   await transport.sendMail({
     from: 'reports@localhost',
-    to: sample.record.EmailAddress ?? '',
+    to: report.record.EmailAddress ?? '',
     subject: 'Your inspection report',
     text: 'Attached.',
     attachments: [{ filename: 'report.pdf', content: pdf }],
@@ -141,180 +101,61 @@ async function floorWork(smtp: SmtpSink): Promise<void> {
   await smtp.waitForMail(expected);
 }
 
-async function photoLoad(baseUrl: string, id: string): Promise<void> {
-  const latencies: number[] = [];
-  let errors = 0;
-  let next = 0;
-  const start = performance.now();
-  await Promise.all(
-    Array.from({ length: CONCURRENCY }, async () => {
-      while (next < UPLOADS) {
-        const n = next++;
-        const photo = sample.photos[n % sample.photos.length];
-        if (!photo) return;
-        const began = performance.now();
-        const name = `${1800000000000 + n}.jpg`;
-        const status = await uploadPhoto(baseUrl, id, name, photo.bytes).catch(() => 0);
-        latencies.push(performance.now() - began);
-        if (status !== 200) errors++;
-      }
-    }),
-  );
-  const seconds = (performance.now() - start) / 1000;
-  console.log(
-    `photo upload, ${CONCURRENCY} concurrent, ${UPLOADS} requests: ` +
-      `${(UPLOADS / seconds).toFixed(0)} req/s, p50 ${percentile(latencies, 50).toFixed(1)} ms, ` +
-      `p99 ${percentile(latencies, 99).toFixed(1)} ms, errors ${errors} (goal: 0)`,
-  );
-}
-
 /**
- * What script fallback, signing and tags cost: the 30-photo report built by today's renderer
- * against the renderer before them, alternately in the same run.
+ * Create to the mail in the sink, against the floor on the same report, taken in turns so both
+ * meet the same machine; every run's report has photos of its own.
  */
-async function pdfCost(): Promise<void> {
-  const input = pdfInput();
-  const baseline = await loadBaselineRenderer();
-  const fonts = baseline.loadFonts();
-  let now = 0;
-  let before = 0;
-  const nowTimes: number[] = [];
-  const beforeTimes: number[] = [];
-  for (let i = 0; i < WARMUP + RUNS; i++) {
-    let start = performance.now();
-    now = (await renderReportPdf(input)).length;
-    if (i >= WARMUP) nowTimes.push(performance.now() - start);
-    start = performance.now();
-    before = (await baseline.renderReportPdf(input, fonts)).length;
-    if (i >= WARMUP) beforeTimes.push(performance.now() - start);
-  }
-  const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
-  console.log(
-    `report PDF (13 groups, 30 photos): ${kb(now)} signed, PDF/A, tagged, every script; ` +
-      `${kb(before)} before; +${kb(now - before)} (goal: under +300 KB)`,
-  );
-  console.log(
-    `report PDF build: median ${median(nowTimes).toFixed(1)} ms against ${median(beforeTimes).toFixed(1)} ms before; ` +
-      `ratio ${(median(nowTimes) / median(beforeTimes)).toFixed(2)}× (goal: under 1.25×)`,
-  );
-}
-
-interface ServiceProcess {
-  readonly baseUrl: string;
-  /** The process's peak resident memory so far, worker threads included. */
-  peakRssMb(): Promise<number>;
-  stop(): Promise<void>;
-}
-
-/** The service as it runs in production: its own process, started from the environment. */
-async function startBenchService(
-  smtpUrl: string,
-  env: Record<string, string> = {},
-): Promise<ServiceProcess> {
-  const instance = await startServiceProcess({
-    SMTP_URL: smtpUrl,
-    LOG_LEVEL: 'warn',
-    // One address sends every tenant's requests here.
-    REPORTS_PER_CLIENT_PER_HOUR: '1000000',
-    MAILS_PER_CLIENT_PER_HOUR: '1000000',
-    ...env,
-  });
-  return {
-    baseUrl: `${instance.origin}/api/`,
-    async peakRssMb() {
-      const status = await readFile(`/proc/${instance.pid}/status`, 'utf8');
-      return Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? NaN) / 1024;
-    },
-    async stop() {
-      await instance.stop();
-    },
-  };
-}
-
-const TENANTS = 50;
-const ROUNDS = 3;
-
-/** One tenant's whole road, checked: create, batches, photos, the PDF mailed. */
-async function tenant(client: ProtocolClient, baseUrl: string, report = sample): Promise<string> {
-  const id = reportIdOf(await client.create(report.record));
-  const added = await Promise.all(batches(report.groups).map((batch) => client.add(id, batch)));
-  const photos: number[] = [];
-  for (let i = 0; i < report.photos.length; i += 100) {
-    const chunk = report.photos.slice(i, i + 100);
-    photos.push(
-      ...(await Promise.all(chunk.map((p) => uploadPhoto(baseUrl, id, p.name, p.bytes)))),
-    );
-  }
-  if (added.some((reply) => !reply.text.includes('true')) || photos.some((s) => s !== 200)) {
-    throw new Error('the report was not taken whole');
-  }
-  return id;
-}
-
-async function mailed(client: ProtocolClient, id: string): Promise<number> {
-  const start = performance.now();
-  const sent = await client.sendpdf({ id, lat: '52.4986', long: '13.4181' });
-  if (sent.text !== '{"code":200,"data":{"success":true}}') {
-    throw new Error(`the report was not mailed: ${sent.text}`);
-  }
-  return performance.now() - start;
-}
-
-/** Whole reports a second with `TENANTS` tenants at once, over `ROUNDS` rounds. */
-async function throughput(smtpUrl: string, workers: string | undefined): Promise<number> {
-  const service = await startBenchService(smtpUrl, workers ? { PDF_WORKERS: workers } : {});
+async function wholeAgainstFloor(photos: number, runs: number, goal: number | null): Promise<void> {
+  const smtp = await startSmtpSink();
+  const service = await startBenchService(smtp.url);
+  const phone = new Phone(`${service.origin}/api/`);
   try {
-    const client = protocolClient(service.baseUrl);
-    const round = () =>
-      Promise.all(
-        Array.from({ length: TENANTS }, async () =>
-          mailed(client, await tenant(client, service.baseUrl)),
-        ),
-      );
-    await round(); // warm-up: every worker thread started
-    const start = performance.now();
-    for (let n = 0; n < ROUNDS; n++) await round();
-    return (TENANTS * ROUNDS) / ((performance.now() - start) / 1000);
+    const served: number[] = [];
+    const floor: number[] = [];
+    let items = 0;
+    for (let i = 0; i < runs + 1; i++) {
+      const report = catalogueReport(await cameraPhotos(photos));
+      items = itemCount(report);
+      const expected = smtp.mails.length + 1;
+      let start = performance.now();
+      await phone.whole(report);
+      await smtp.waitForMail(expected);
+      const took = performance.now() - start;
+      start = performance.now();
+      await floorWork(smtp, report);
+      // The first of each is the warm-up: fonts, JIT, the worker's start.
+      if (i > 0) {
+        served.push(took);
+        floor.push(performance.now() - start);
+      }
+    }
+    const ratio = median(served) / median(floor);
+    console.log(
+      `whole report (${PHOTOS_LABEL(photos)}, ${items} items), create to the mail in the sink: ` +
+        `median ${median(served).toFixed(0)} ms over ${runs} runs; floor (pdfkit + one nodemailer ` +
+        `send of the same) ${median(floor).toFixed(0)} ms; ratio ` +
+        (goal === null ? `${ratio.toFixed(2)}× (no goal)` : versus(ratio, goal)),
+    );
   } finally {
+    phone.close();
     await service.stop();
+    await smtp.close();
   }
 }
 
-async function statusLatencies(
-  baseUrl: string,
-  until: () => boolean,
-  least: number,
-): Promise<number[]> {
-  const times: number[] = [];
-  while (times.length < least || !until()) {
-    const start = performance.now();
-    const res = await fetch(`${baseUrl}servicedown.json`);
-    await res.text();
-    times.push(performance.now() - start);
-  }
-  return times;
-}
-
-/** A JPEG padded after its end marker: the same picture, `size` bytes to store and embed. */
-function padded(bytes: Buffer, size: number): Buffer {
-  return Buffer.concat([bytes, Buffer.alloc(Math.max(0, size - bytes.length))]);
-}
+const PHOTOS_LABEL = (n: number) => `${n} distinct ~30 KB photos`;
 
 /**
  * The largest report the bounds let through to a PDF: names and comments up to the text bound,
- * and photos up to what a mail of MAX_MAIL_MB (20) carries once in base64.
+ * and the most photos a report holds, of a size that keeps the mail under MAX_MAIL_MB (20).
  */
-function largestReport(): typeof sample {
+async function largestReport(): Promise<SampleReport> {
   const comment = 'Scuffed paint beside the door frame, about 10 cm, and a loose skirting board.';
   const items = 250;
   const groupsN = Math.floor(REPORT_BOUNDS.textChars / (items * (comment.length + 9)));
-  // As many photos as a report holds, as large as lets the mail stay under 20 MB.
   const count = REPORT_BOUNDS.photos;
-  const photoBytes = Math.floor((20 * 1024 * 1024 * 0.6) / count);
-  const photos = Array.from({ length: count }, (_, i) => ({
-    name: `${1797900000000 + i}.jpg`,
-    bytes: padded(FIXTURE_PHOTOS[i % FIXTURE_PHOTOS.length] ?? Buffer.alloc(0), photoBytes),
-  }));
+  const bytes = await photoSet('small', takePhotos(count), count);
+  const photos = bytes.map((b, i) => ({ name: `${1797900000000 + i}.jpg`, bytes: b }));
   let next = 0;
   const groups: WireGroup[] = Array.from({ length: groupsN }, (_, g) => ({
     GroupId: g + 1,
@@ -326,99 +167,137 @@ function largestReport(): typeof sample {
       Images: next < count && i % 2 === 0 ? [photos[next++]?.name ?? ''] : [],
     })),
   }));
-  return { record: sample.record, groups, photos };
+  return { record: SAMPLE_RECORD, groups, photos };
 }
 
-async function loadFigures(): Promise<void> {
-  const smtp = await startCountingSink();
+function describe(report: SampleReport): string {
+  const mb = report.photos.reduce((n, p) => n + p.bytes.length, 0) / MB;
+  return `${report.groups.length} groups, ${itemCount(report)} items, ${report.photos.length} distinct photos of ${mb.toFixed(1)} MB`;
+}
+
+/** Five of the largest reports mailed at once: status p99 at a fixed rate, and peak memory. */
+async function fiveLargest(sink: CountingSink): Promise<void> {
+  const reports = await Promise.all([0, 1, 2, 3, 4].map(() => largestReport()));
+  const service = await startBenchService(sink.url);
+  const phones = reports.map(() => new Phone(`${service.origin}/api/`));
   try {
-    await figuresUnderLoad(smtp);
+    const status = `${service.origin}/api/servicedown.json`;
+    const idleRss = await rssMb(service.pid, 'VmRSS');
+    const ids = await Promise.all(reports.map((report, i) => phones[i]?.upload(report)));
+    const idle = await probeAtRate(status, PROBES_PER_SECOND, pause(5000));
+    const sends: number[] = [];
+    const busy = await probeAtRate(status, PROBES_PER_SECOND, () =>
+      Promise.all(
+        ids.map(async (id, i) => {
+          const start = performance.now();
+          await phones[i]?.sendpdf(id ?? '');
+          sends.push(performance.now() - start);
+        }),
+      ),
+    );
+    const idleP99 = percentile(idle.times, 99);
+    const busyP99 = percentile(busy.times, 99);
+    console.log(
+      `status p99 at ${PROBES_PER_SECOND} asks/s on a fixed clock while 5 of the largest reports ` +
+        `(${describe(reports[0] ?? { record: SAMPLE_RECORD, groups: [], photos: [] })}; mail ` +
+        `${(sink.lastBytes() / MB).toFixed(1)} MB) are mailed: ${busyP99.toFixed(1)} ms over ` +
+        `${busy.times.length} asks (${busy.failed} failed), idle ${idleP99.toFixed(1)} ms; ratio ` +
+        `${versus(busyP99 / idleP99, 3)}; sendpdf median ${median(sends).toFixed(0)} ms`,
+    );
+    const peak = (await rssMb(service.pid, 'VmHWM')) - idleRss;
+    console.log(
+      `peak RSS above idle (${idleRss.toFixed(0)} MB), those 5 at once: ${versus(peak, 1536, ' MB')}`,
+    );
   } finally {
-    await smtp.close();
+    for (const phone of phones) phone.close();
+    await service.stop();
   }
 }
 
-async function figuresUnderLoad(smtp: { url: string; lastBytes(): number }): Promise<void> {
-  const pooled = await throughput(smtp.url, undefined);
-  const single = await throughput(smtp.url, '1');
-  console.log(
-    `whole reports, ${TENANTS} tenants at once (${ROUNDS} rounds): ${pooled.toFixed(1)} reports/s with ` +
-      `the PDF pool at its default (${availableParallelism()} workers), ${single.toFixed(1)} reports/s ` +
-      `with one worker; ratio ${(pooled / single).toFixed(2)}× (goal: at least 3× on 8 cores)`,
-  );
-
-  const large = largestReport();
-  const service = await startBenchService(smtp.url);
+async function oneLargest(sink: CountingSink): Promise<void> {
+  const report = await largestReport();
+  const service = await startBenchService(sink.url);
+  const phone = new Phone(`${service.origin}/api/`);
   try {
-    const client = protocolClient(service.baseUrl);
-    const idle = await statusLatencies(service.baseUrl, () => true, 400);
-    const ids = await Promise.all(
-      Array.from({ length: 5 }, () => tenant(client, service.baseUrl, large)),
-    );
-    let running = ids.length;
-    const sends = ids.map((id) => mailed(client, id).finally(() => running--));
-    const busy = await statusLatencies(service.baseUrl, () => running === 0, 50);
-    const pdfTimes = await Promise.all(sends);
-    const idleP99 = percentile(idle, 99);
-    const busyP99 = percentile(busy, 99);
+    const idleRss = await rssMb(service.pid, 'VmRSS');
+    const start = performance.now();
+    await phone.whole(report);
+    const took = performance.now() - start;
+    const peak = (await rssMb(service.pid, 'VmHWM')) - idleRss;
     console.log(
-      `status query p99 while 5 of the largest reports are mailed: ${busyP99.toFixed(1)} ms over ` +
-        `${busy.length} requests, idle: ${idleP99.toFixed(1)} ms; ratio ${(busyP99 / idleP99).toFixed(2)}× ` +
-        `(goal: at most 2×); those sendpdf took ${median(pdfTimes).toFixed(0)} ms (median)`,
+      `largest report the bounds allow (${describe(report)}, mail ${(sink.lastBytes() / MB).toFixed(1)} MB), ` +
+        `create to mailed in ${(took / 1000).toFixed(1)} s: peak RSS above idle ` +
+        `(${idleRss.toFixed(0)} MB) ${versus(peak, 400, ' MB')}`,
     );
+  } finally {
+    phone.close();
+    await service.stop();
+  }
+}
+
+async function throughput(smtpUrl: string, workers?: string): Promise<Crowd> {
+  const service: ServiceProcess = await startBenchService(
+    smtpUrl,
+    workers ? { PDF_WORKERS: workers } : {},
+  );
+  try {
+    return await crowd(`${service.origin}/api/`, TENANTS, ROUNDS, {
+      'main thread': mainThread([service.pid]),
+      'other threads (workers, GC, I/O)': otherThreads([service.pid]),
+      'phones and sink': loadGenerator(),
+    });
   } finally {
     await service.stop();
   }
+}
 
-  const fresh = await startBenchService(smtp.url);
+async function manyTenants(sink: CountingSink): Promise<void> {
+  const pooled = await throughput(sink.url);
+  const single = await throughput(sink.url, '1');
+  console.log(
+    `whole reports, ${TENANTS} tenants at once (${ROUNDS} rounds, catalogue, 30 distinct photos each): ` +
+      `${pooled.rate.toFixed(1)} reports/s with the PDF pool at its default (${availableParallelism()} cores), ` +
+      `${single.rate.toFixed(1)} with one worker; ratio ${versus(pooled.rate / single.rate, 4, '×', false)}; ` +
+      `failed ${pooled.failures.length + single.failures.length}`,
+  );
+  console.log(`  default pool: ${pooled.cpu}`);
+  console.log(`  pool of one:  ${single.cpu}`);
+
+  const service = await startBenchService(sink.url);
   try {
-    const client = protocolClient(fresh.baseUrl);
-    const before = await fresh.peakRssMb();
-    const chars = large.groups.reduce(
-      (sum, g) =>
-        sum + g.SubGroup.reduce((n, item) => n + item.Name.length + (item.Comment?.length ?? 0), 0),
-      0,
-    );
-    const took = await mailed(client, await tenant(client, fresh.baseUrl, large));
-    const mail = smtp.lastBytes();
+    const many = await crowd(`${service.origin}/api/`, CROWD, 1, {
+      'main thread': mainThread([service.pid]),
+      'other threads': otherThreads([service.pid]),
+      'phones and sink': loadGenerator(),
+    });
     console.log(
-      `largest report the bounds allow (${large.groups.length} groups, ${chars} characters, ` +
-        `${large.photos.length} photos of ${(large.photos.reduce((n, p) => n + p.bytes.length, 0) / 1024 / 1024).toFixed(1)} MB): ` +
-        `peak RSS ${(await fresh.peakRssMb()).toFixed(0)} MB (at start ${before.toFixed(0)} MB; goal: at most 300 MB), ` +
-        `sendpdf ${took.toFixed(0)} ms, mail ${(mail / 1024 / 1024).toFixed(1)} MB`,
+      `${CROWD} tenants at once on one instance, 6 keep-alive connections each: ` +
+        `${many.times.length} of ${CROWD} mailed (goal: all ${many.times.length === CROWD ? 'met' : 'MISSED'}), ` +
+        `whole report p50 ${(percentile(many.times, 50) / 1000).toFixed(1)} s, p99 ` +
+        `${(percentile(many.times, 99) / 1000).toFixed(1)} s` +
+        (many.failures.length ? `; first failure: ${many.failures[0]}` : ''),
     );
   } finally {
-    await fresh.stop();
+    await service.stop();
   }
 }
 
 export default async function serviceBench(): Promise<void> {
-  const smtp = await startSmtpSink();
-  const service = await startBenchService(smtp.url);
+  const only = process.env.BENCH_PART;
+  const part = (name: string) => !only || only.split(',').includes(name);
+  if (part('whole')) {
+    await wholeAgainstFloor(0, 6, null);
+    await wholeAgainstFloor(30, 8, 1.25);
+    await wholeAgainstFloor(300, 4, 1.5);
+  }
+  const sink = await startCountingSink();
   try {
-    const client = protocolClient(service.baseUrl);
-    const served = await timed(RUNS, () => fullReport(client, service.baseUrl, smtp));
-    const floor = await timed(RUNS, () => floorWork(smtp));
-    const ratio = median(served) / median(floor);
-    console.log(
-      `full report (13 groups, 30 photos), create to mailed PDF: median ${median(served).toFixed(1)} ms ` +
-        `(p90 ${percentile(served, 90).toFixed(1)} ms) over ${RUNS} runs; ` +
-        `of which create + 7 batches + 30 photos: median ${median(uploadTimes.slice(WARMUP)).toFixed(1)} ms`,
-    );
-    console.log(
-      `floor (pdfkit on the same content + one SMTP send): median ${median(floor).toFixed(1)} ms`,
-    );
-    console.log(`ratio service / floor: ${ratio.toFixed(2)}× (goal: at most 1.5×)`);
-
-    await pdfCost();
-
-    const id = reportIdOf(await client.create(sample.record));
-    await photoLoad(service.baseUrl, id);
-    await service.stop();
-    await loadFigures();
+    if (part('largest')) {
+      await oneLargest(sink);
+      await fiveLargest(sink);
+    }
+    if (part('tenants')) await manyTenants(sink);
   } finally {
-    agent.destroy();
-    await service.stop().catch(() => undefined);
-    await smtp.close();
+    await sink.close();
   }
 }

@@ -14,6 +14,8 @@ const NOBODY = { uid: 65534, gid: 65534 };
 export interface RunningNginx {
   /** e.g. http://127.0.0.1:41234 */
   readonly origin: string;
+  /** The master process, whose children are the workers. */
+  readonly pid: number;
   /** The lines nginx wrote to its error log. */
   errors(): Promise<string>;
   stop(): Promise<void>;
@@ -87,6 +89,7 @@ ${upstreams.map((address) => `    server ${address} max_fails=1 fail_timeout=1s;
   }
   return {
     origin,
+    pid: child.pid ?? -1,
     errors,
     async stop() {
       if (child.exitCode === null) {

@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { chown, mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
@@ -16,6 +17,8 @@ const SERVICE_USER = 'postgres';
 export interface ThrowawayPostgres {
   /** Connection URL of the server's `postgres` database, as its superuser. */
   readonly url: string;
+  /** The postmaster, whose children are the backends. */
+  pid(): number;
   stop(): Promise<void>;
 }
 
@@ -39,10 +42,11 @@ async function userId(name: string): Promise<{ uid: number; gid: number }> {
 }
 
 /**
- * A PostgreSQL 15 server of its own in a fresh folder on a free port, tuned for tests (no fsync),
- * stopped and removed by `stop`.
+ * A PostgreSQL 15 server of its own in a fresh folder on a free port, stopped and removed by
+ * `stop`: tuned for tests (no fsync) unless `durable`, which keeps every commit on disk as a
+ * production server does.
  */
-export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
+export async function startThrowawayPostgres({ durable = false } = {}): Promise<ThrowawayPostgres> {
   const asRoot = process.getuid?.() === 0;
   const dir = await mkdtemp(join(tmpdir(), 'tenvora-pg-'));
   const owner = asRoot ? await userId(SERVICE_USER) : undefined;
@@ -59,14 +63,13 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
     `-p ${port}`,
     '-h 127.0.0.1',
     `-k ${dir}`,
-    '-c fsync=off',
-    '-c synchronous_commit=off',
-    '-c full_page_writes=off',
+    ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
     '-c max_connections=400',
   ].join(' ');
   await as('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-w', '-o', options, 'start']);
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    pid: () => Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]),
     async stop() {
       await as('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']).catch(() => undefined);
       await rm(dir, { recursive: true, force: true });

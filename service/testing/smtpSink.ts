@@ -42,6 +42,8 @@ export async function startSmtpSink(): Promise<SmtpSink> {
   const server = new SMTPServer({
     authOptional: true,
     disabledCommands: ['STARTTLS'],
+    // A reverse lookup of every client costs a resolver round trip that no figure should carry.
+    disableReverseLookup: true,
     logger: false,
     allowInsecureAuth: true,
     onAuth(_auth, _session, callback) {
