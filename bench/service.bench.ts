@@ -29,6 +29,7 @@ import { median, percentile, versus } from './load/stats';
 import { startCountingSink } from './mailSink';
 import type { CountingSink } from './mailSink';
 import { photoCounter, photoSet } from './photos/photoSet';
+import { loadBaselineRenderer } from './pdfBaseline';
 import { crowd } from './load/crowd';
 import type { Crowd } from './load/crowd';
 
@@ -141,6 +142,37 @@ async function wholeAgainstFloor(photos: number, runs: number, goal: number | nu
     await service.stop();
     await smtp.close();
   }
+}
+
+/**
+ * What script fallback, signing and tags cost: the 30-photo report built by today's renderer
+ * against the renderer before them, alternately in the same run.
+ */
+async function pdfCost(): Promise<void> {
+  const input = pdfInput(catalogueReport(await cameraPhotos(30)));
+  const baseline = await loadBaselineRenderer();
+  const fonts = baseline.loadFonts();
+  let now = 0;
+  let before = 0;
+  const nowTimes: number[] = [];
+  const beforeTimes: number[] = [];
+  for (let i = 0; i < 3 + 12; i++) {
+    let start = performance.now();
+    now = (await renderReportPdf(input)).length;
+    if (i >= 3) nowTimes.push(performance.now() - start);
+    start = performance.now();
+    before = (await baseline.renderReportPdf(input, fonts)).length;
+    if (i >= 3) beforeTimes.push(performance.now() - start);
+  }
+  const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
+  console.log(
+    `report PDF (catalogue, 30 photos): ${kb(now)} signed, PDF/A, tagged, every script; ` +
+      `${kb(before)} before; +${kb(now - before)} (goal: under +300 KB)`,
+  );
+  console.log(
+    `report PDF build: median ${median(nowTimes).toFixed(1)} ms against ${median(beforeTimes).toFixed(1)} ms before; ` +
+      `ratio ${(median(nowTimes) / median(beforeTimes)).toFixed(2)}× (goal: under 1.25×)`,
+  );
 }
 
 const PHOTOS_LABEL = (n: number) => `${n} distinct ~30 KB photos`;
@@ -290,6 +322,7 @@ export default async function serviceBench(): Promise<void> {
     await wholeAgainstFloor(30, 8, 1.25);
     await wholeAgainstFloor(300, 4, 1.5);
   }
+  if (part('pdf')) await pdfCost();
   const sink = await startCountingSink();
   try {
     if (part('largest')) {
