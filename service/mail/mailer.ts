@@ -13,7 +13,7 @@ export interface Mailer {
   send(mail: OutgoingMail): Promise<void>;
   /** Where mail goes, for the log: the SMTP address without its password, or the outbox. */
   readonly destination: string;
-  close(): void;
+  close(): void | Promise<void>;
 }
 
 /** Why a mail did not go: `permanent` when sending it again can never succeed. */

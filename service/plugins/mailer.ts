@@ -1,10 +1,11 @@
 import { join } from 'node:path';
 import fp from 'fastify-plugin';
 import { addressOf, domainOf } from '../config/mailFrom';
-import { needsTls, outboxMailer, smtpMailer } from '../mail/mailer';
+import { redactUrl } from '../config/redactUrl';
+import { needsTls } from '../mail/mailer';
+import { mailPool } from '../mail/mailPool';
 import type { Mailer } from '../mail/mailer';
 import type { MailSender } from '../mail/composeMail';
-import { writeAtomically } from '../store/fileStore';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -24,9 +25,17 @@ export default fp(
       dkim,
       now: app.now,
     };
-    const mailer = smtpUrl
-      ? smtpMailer(smtpUrl, sender, options)
-      : outboxMailer(join(app.config.dataDir, 'outbox'), sender, writeAtomically, options);
+    const outboxDir = join(app.config.dataDir, 'outbox');
+    const mailer = mailPool(
+      {
+        smtpUrl,
+        outboxDir,
+        sender: { from: mailFrom, envelopeFrom: mailEnvelopeFrom, dkim },
+        options,
+      },
+      app.now,
+      { destination: smtpUrl ? redactUrl(smtpUrl) : outboxDir },
+    );
     if (smtpUrl && needsTls(smtpUrl)) {
       if (smtpAllowPlainAuth) {
         app.log.warn('SMTP_ALLOW_PLAIN_AUTH is set: the SMTP login may go without TLS');

@@ -1,0 +1,6 @@
+// Worker threads start without the TypeScript loader of the main thread; this entry adds it.
+// No top-level await: the pool loads this entry with require() first (see pdfPool/worker.mjs).
+import { register } from 'tsx/esm/api';
+
+register();
+export default import('./mailWorker.ts').then((worker) => worker.default);

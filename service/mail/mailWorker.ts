@@ -1,0 +1,44 @@
+import { workerData } from 'node:worker_threads';
+import { writeAtomically } from '../store/fileStore';
+import { MailError, outboxMailer, smtpMailer } from './mailer';
+import type { Mailer } from './mailer';
+import type { MailJob, MailPoolSettings, MailSent } from './mailPool';
+
+const settings = workerData as MailPoolSettings;
+
+/** A mailer dated `date`: its messages carry the time the service gave them. */
+function mailerAt(date: Date): Mailer {
+  const sender = { ...settings.sender, now: () => date };
+  return settings.smtpUrl
+    ? smtpMailer(settings.smtpUrl, sender, settings.options)
+    : outboxMailer(settings.outboxDir, sender, writeAtomically, settings.options);
+}
+
+/**
+ * Composes, signs and sends one mail on this thread, so its base64, signature and SMTP framing
+ * never hold up a request; failures come back as values, since a thrown error loses its fields.
+ */
+export default async function send({ mail, date }: MailJob): Promise<MailSent> {
+  // Each mail opens its own SMTP connection, as the transport does without a pool.
+  const mailer = mailerAt(date);
+  // The attachment crosses threads as a bare byte array; the mailer takes a Buffer.
+  const { content } = mail.attachment;
+  const attachment = {
+    ...mail.attachment,
+    content: Buffer.from(content.buffer, content.byteOffset, content.byteLength),
+  };
+  try {
+    await mailer.send({ ...mail, attachment });
+    return { sent: true };
+  } catch (error) {
+    const failure = error instanceof MailError ? error : new MailError(String(error));
+    return {
+      sent: false,
+      message: failure.message,
+      permanent: failure.permanent,
+      forTenant: failure.forTenant,
+    };
+  } finally {
+    await mailer.close();
+  }
+}
