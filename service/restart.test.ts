@@ -20,7 +20,7 @@ async function plant(path: string, ageMs: number): Promise<void> {
 }
 
 describe('a start after a crash', () => {
-  it('removes files left without their rows, keeps every kept photo and new uploads', async () => {
+  it('removes files left without their rows once serving, keeps every kept photo and new uploads', async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'tenvora-restart-'));
     let service = await startService({ dataDir });
     const sample = sampleReport({ rooms: 2, photos: 2 });
@@ -43,12 +43,12 @@ describe('a start after a crash', () => {
 
     service = await startService({ dataDir });
     try {
-      const kept = await readdir(join(photos, id));
-      expect(kept).not.toContain(`1797900005555-${SHA}.jpg`);
+      // The sweep runs while the service already serves.
+      await expect.poll(() => readdir(join(photos, id))).not.toContain(`1797900005555-${SHA}.jpg`);
+      await expect.poll(() => readdir(photos)).toEqual([id]);
+      await expect.poll(() => readdir(join(dataDir, 'pdfs'))).toEqual([]);
       // Possibly an upload of another instance still on its way to its row.
-      expect(kept).toContain(`1797900006666-${SHA}.jpg`);
-      expect(await readdir(photos)).toEqual([id]);
-      expect(await readdir(join(dataDir, 'pdfs'))).toEqual([]);
+      expect(await readdir(join(photos, id))).toContain(`1797900006666-${SHA}.jpg`);
       // Only the scratch folder of the instance now running is left.
       const scratch = await readdir(join(dataDir, 'tmp'));
       expect(scratch).toHaveLength(1);

@@ -34,7 +34,9 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => close('SIGINT'));
   process.on('SIGTERM', () => close('SIGTERM'));
 
-  await app.listen({ port: config.port, host: config.host });
+  // Hundreds of phones opening their connections in the same second overflow Node's default
+  // queue of 511 not yet accepted; the kernel caps this at net.core.somaxconn.
+  await app.listen({ port: config.port, host: config.host, backlog: 4096 });
 }
 
 main().catch((error: unknown) => {

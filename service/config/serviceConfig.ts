@@ -32,7 +32,10 @@ export interface ServiceConfig {
   readonly tls: { readonly cert: Buffer; readonly key: Buffer } | null;
   /** Origins allowed to call the API from another site. `CORS_ORIGINS`, comma-separated. */
   readonly corsOrigins: readonly string[];
-  /** Connections held at once; more wait in the kernel's backlog. `MAX_CONNECTIONS`, default 1000. */
+  /**
+   * Connections held at once; one more is closed as it comes. A phone holds up to six, so 500
+   * phones at once need 3000. `MAX_CONNECTIONS`, default 5000.
+   */
   readonly maxConnections: number;
   /** Pino log level, or "silent". `LOG_LEVEL`, default info. */
   readonly logLevel: string;
@@ -113,7 +116,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     tls: loadTls(value('TLS_CERT'), value('TLS_KEY')),
     corsOrigins: parseOrigins(value('CORS_ORIGINS')),
     logLevel: parseLogLevel(value('LOG_LEVEL')),
-    maxConnections: parseCount('MAX_CONNECTIONS', value, 1000),
+    maxConnections: parseCount('MAX_CONNECTIONS', value, 5000),
     requestsPerMinute: 6000,
     mailsPerReportPerHour: parseCount('MAILS_PER_REPORT_PER_HOUR', value, 10),
     forwardsPerReportPerHour: 5,

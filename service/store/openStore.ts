@@ -17,5 +17,5 @@ export async function openReportStore(
     });
   }
   await mkdir(config.dataDir, { recursive: true });
-  return openEmbeddedStore(config.dataDir);
+  return openEmbeddedStore(config.dataDir, onError);
 }

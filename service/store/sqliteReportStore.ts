@@ -108,7 +108,10 @@ function migrate(db: Database.Database): void {
  * The embedded store: one SQLite file in WAL mode for the rows, the data folder for photos, PDFs
  * and the operator's notice.
  */
-export async function openEmbeddedStore(dataDir: string): Promise<ReportStore> {
+export async function openEmbeddedStore(
+  dataDir: string,
+  onError: (error: Error) => void = () => undefined,
+): Promise<ReportStore> {
   const file = join(dataDir, 'reports.db');
   const files = await openFileStore(dataDir);
   const noticePath = join(dataDir, NOTICE_FILE);
@@ -285,10 +288,21 @@ export async function openEmbeddedStore(dataDir: string): Promise<ReportStore> {
   // A crash can leave a photo moved into place before its row was written (its upload never
   // answered, so the app sends it again) and the files of a report whose rows were purged. Only
   // files older than any upload still under way are touched: instances may share DATA_DIR.
-  await files.sweep(
-    (id) => (exists(id) ? statements.selectPhotos.all(id) : null),
-    new Date(Date.now() - SWEEP_AFTER_MS),
-  );
+  // It runs while the store already serves: it reads every report's folder, and the time to
+  // ready must not grow with the store.
+  let closed = false;
+  const sweeping = files
+    .sweep(
+      (id) => {
+        // Stops the sweep: an answer from a closed database would read as a report gone.
+        if (closed) throw new Error('the store closed during the sweep');
+        return exists(id) ? statements.selectPhotos.all(id) : null;
+      },
+      new Date(Date.now() - SWEEP_AFTER_MS),
+    )
+    .catch((error: unknown) => {
+      if (!closed) onError(error instanceof Error ? error : new Error(String(error)));
+    });
 
   return {
     description: `SQLite ${file} and the data folder ${dataDir}`,
@@ -405,6 +419,8 @@ export async function openEmbeddedStore(dataDir: string): Promise<ReportStore> {
       db.prepare('SELECT 1').get();
     },
     async close() {
+      closed = true;
+      await sweeping;
       if (db.open) db.close();
     },
   };

@@ -48,7 +48,7 @@ http {
   access_log off;
 ${temp}
   upstream tenvora {
-${upstreams.map((address) => `    server ${address} max_fails=1 fail_timeout=1s;`).join('\n')}
+${upstreams.map((address) => `    server ${address} max_fails=3 fail_timeout=1s;`).join('\n')}
     least_conn;
     keepalive 64;
   }
