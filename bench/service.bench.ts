@@ -113,19 +113,23 @@ async function wholeAgainstFloor(photos: number, runs: number, goal: number | nu
   try {
     const served: number[] = [];
     const floor: number[] = [];
+    const uploads: number[] = [];
     let items = 0;
     for (let i = 0; i < runs + 1; i++) {
       const report = catalogueReport(await cameraPhotos(photos));
       items = itemCount(report);
       const expected = smtp.mails.length + 1;
       let start = performance.now();
-      await phone.whole(report);
+      const id = await phone.upload(report);
+      const upload = performance.now() - start;
+      await phone.sendpdf(id);
       await smtp.waitForMail(expected);
       const took = performance.now() - start;
       start = performance.now();
       await floorWork(smtp, report);
       // The first of each is the warm-up: fonts, JIT, the worker's start.
       if (i > 0) {
+        uploads.push(upload);
         served.push(took);
         floor.push(performance.now() - start);
       }
@@ -133,7 +137,8 @@ async function wholeAgainstFloor(photos: number, runs: number, goal: number | nu
     const ratio = median(served) / median(floor);
     console.log(
       `whole report (${PHOTOS_LABEL(photos)}, ${items} items), create to the mail in the sink: ` +
-        `median ${median(served).toFixed(0)} ms over ${runs} runs; floor (pdfkit + one nodemailer ` +
+        `median ${median(served).toFixed(0)} ms over ${runs} runs (the upload before sendpdf ` +
+        `${median(uploads).toFixed(0)} ms); floor (pdfkit + one nodemailer ` +
         `send of the same) ${median(floor).toFixed(0)} ms; ratio ` +
         (goal === null ? `${ratio.toFixed(2)}× (no goal)` : versus(ratio, goal)),
     );
