@@ -120,7 +120,8 @@ export default async function clusterBench(): Promise<void> {
           console.log(
             `${instances} instance${instances > 1 ? 's' : ' '} through nginx, ${TENANTS} tenants ` +
               `(${ROUNDS} rounds): ${run.rate.toFixed(1)} reports/s, ${(run.rate / one).toFixed(2)}× ` +
-              `one instance${goal}; failed ${run.failures.length}`,
+              `one instance${goal}; failed ${run.failures.length}` +
+              (run.failures.length ? ` (first: ${run.failures[0]})` : ''),
           );
           console.log(`  ${run.cpu}`);
         } finally {

@@ -295,7 +295,10 @@ async function manyTenants(sink: CountingSink): Promise<void> {
     `whole reports, ${TENANTS} tenants at once (${ROUNDS} rounds, catalogue, 30 distinct photos each): ` +
       `${pooled.rate.toFixed(1)} reports/s with the PDF pool at its default (${availableParallelism()} cores), ` +
       `${single.rate.toFixed(1)} with one worker; ratio ${versus(pooled.rate / single.rate, 4, '×', false)}; ` +
-      `failed ${pooled.failures.length + single.failures.length}`,
+      `failed ${pooled.failures.length + single.failures.length}` +
+      ([...pooled.failures, ...single.failures][0]
+        ? ` (first: ${[...pooled.failures, ...single.failures][0]})`
+        : ''),
   );
   console.log(`  default pool: ${pooled.cpu}`);
   console.log(`  pool of one:  ${single.cpu}`);
