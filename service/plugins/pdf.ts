@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import { openPdfPool } from '../pdfPool/pdfPool';
 import type { PdfJob } from '../pdfPool/pdfPool';
+import { defaultPdfWorkers } from '../pdfPool/poolSize';
 import type { SigningKey } from '../report/signature';
 import { signingKeyFor } from '../report/signingKey';
 
@@ -18,7 +19,7 @@ export default fp(
   async (app) => {
     const signingKey: SigningKey = signingKeyFor(app.config, app.now());
     const pool = openPdfPool({
-      workers: app.config.pdfWorkers ?? undefined,
+      workers: app.config.pdfWorkers ?? defaultPdfWorkers(),
       timeBudgetMs: app.config.pdfTimeBudgetMs,
     });
     app.addHook('onClose', async () => pool.close());
