@@ -18,7 +18,7 @@ export const SERVER_LIMITS: ServerLimits = {
    * 0.5 KB/s.
    */
   requestTimeoutMs: 60_000,
-  /** A kept-alive connection with no request is closed after this. */
+  /** A kept-alive connection with no request is closed after this; the proxy recipe drops its idle ones sooner. */
   keepAliveTimeoutMs: 5_000,
 };
 

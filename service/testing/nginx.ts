@@ -51,6 +51,7 @@ ${temp}
 ${upstreams.map((address) => `    server ${address} max_fails=3 fail_timeout=1s;`).join('\n')}
     least_conn;
     keepalive 64;
+    keepalive_timeout 4s;
   }
   server {
     listen 127.0.0.1:${port};
