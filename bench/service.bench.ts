@@ -16,7 +16,7 @@ import type { PdfInput } from '../service/report/pdf';
 import { REPORT_BOUNDS } from '../service/rules/reportBounds';
 import { startServiceProcess } from '../service/testing/instance';
 import type { ServiceProcess } from '../service/testing/instance';
-import { SAMPLE_RECORD } from '../service/testing/sampleReport';
+import { batches, SAMPLE_RECORD } from '../service/testing/sampleReport';
 import type { SampleReport } from '../service/testing/sampleReport';
 import { testSigningKey } from '../service/testing/signingKey';
 import { startSmtpSink } from '../service/testing/smtpSink';
@@ -258,8 +258,26 @@ async function oneLargest(sink: CountingSink): Promise<void> {
   try {
     const idleRss = await rssMb(service.pid, 'VmRSS');
     const start = performance.now();
-    await phone.whole(report);
+    const id = await phone.create(report.record);
+    await Promise.all(batches(report.groups).map((batch) => phone.add(id, batch)));
+    // Each photo's own time, in the order sent: a store that rereads the report per write slows
+    // as the report grows.
+    const uploads = await Promise.all(
+      report.photos.map(async (p) => {
+        const began = performance.now();
+        await phone.photo(id, p.name, p.bytes);
+        return performance.now() - began;
+      }),
+    );
+    await phone.sendpdf(id);
     const took = performance.now() - start;
+    const half = uploads.length / 2;
+    const early = median(uploads.slice(0, half));
+    const late = median(uploads.slice(half));
+    console.log(
+      `photo upload p50 in the first and second half of its 1000 photos (6 connections): ` +
+        `${early.toFixed(1)} ms and ${late.toFixed(1)} ms; ratio ${versus(late / early, 1.25)}`,
+    );
     const peak = (await rssMb(service.pid, 'VmHWM')) - idleRss;
     console.log(
       `largest report the bounds allow (${describe(report)}, mail ${(sink.lastBytes() / MB).toFixed(1)} MB), ` +
