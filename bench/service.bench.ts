@@ -276,7 +276,7 @@ async function oneLargest(sink: CountingSink): Promise<void> {
     const late = median(uploads.slice(half));
     console.log(
       `photo upload p50 in the first and second half of its 1000 photos (6 connections): ` +
-        `${early.toFixed(1)} ms and ${late.toFixed(1)} ms; ratio ${versus(late / early, 1.25)}`,
+        `${early.toFixed(1)} ms and ${late.toFixed(1)} ms; ratio ${(late / early).toFixed(2)}× (flat: 1×)`,
     );
     const peak = (await rssMb(service.pid, 'VmHWM')) - idleRss;
     console.log(
