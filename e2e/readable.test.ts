@@ -3,12 +3,15 @@
 // screen and readable. Each state's screenshot is kept under e2e/artifacts/readable/.
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { ARTIFACTS, type Phone } from './harness';
+import { ARTIFACTS, setOffline, type Phone } from './harness';
 import { describe, expect, test } from './fixture';
 import { contrastViolations, type AxeFinding } from './pages/axe';
+import { ToastPart } from './pages/feedback';
 import { Frame } from './pages/frame';
 import { animationsDone, layoutProblems } from './pages/layout';
 import { walkEveryScreenState } from './pages/road';
+import { enterBothForms, startTheApp } from './pages/tenant';
+import { ValidatePage } from './pages/validate';
 
 interface Setting {
   readonly folder: string;
@@ -89,5 +92,37 @@ describe('readable at any text size, zoom and scheme', () => {
       Object.keys(seen).map((state) => [state, { layout: [], contrast: [] }]),
     );
     expect(seen).toEqual(clean);
+  });
+});
+
+describe('a toast and the header band', () => {
+  test('the toast stands below the band, and at the top once the band has scrolled away', async ({
+    newPhone,
+    service,
+  }) => {
+    const phone = await newPhone();
+    const { page } = phone;
+    await page.setViewportSize({ width: 390, height: 400 });
+    await startTheApp(page, service.url);
+    await (await enterBothForms(page)).page.getByRole('button', { name: 'Next' }).click();
+    const review = await (await new ValidatePage(page).waitShown()).counted();
+    await setOffline(phone.context, true);
+    // The tile is at the foot of the page, so the band has scrolled away when the toast comes.
+    await review.tile(4).click();
+    await new ToastPart(page).read();
+    const seenAt = async (scrollY: number): Promise<{ band: number; toast: number }> => {
+      await page.evaluate((y) => window.scrollTo(0, y), scrollY);
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
+      return page.evaluate(() => ({
+        band: Math.round(document.querySelector('.band')?.getBoundingClientRect().bottom ?? NaN),
+        toast: Math.round(document.querySelector('.toast')?.getBoundingClientRect().top ?? NaN),
+      }));
+    };
+    expect(await seenAt(10000)).toMatchObject({ toast: 0 });
+    const top = await seenAt(0);
+    expect(top.toast).toBe(top.band);
+    const part = await seenAt(30);
+    expect(part).toEqual({ band: top.band - 30, toast: top.band - 30 });
+    await setOffline(phone.context, false);
   });
 });

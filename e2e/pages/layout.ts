@@ -35,6 +35,15 @@ function layoutAudit(): string[] {
     }
   }
 
+  // A toast leaves the band's controls in reach.
+  const toast = document.querySelector('.toast')?.getBoundingClientRect();
+  for (const control of toast ? Array.from(document.querySelectorAll('.band button')) : []) {
+    const box = control.getBoundingClientRect();
+    if (toast && box.bottom > toast.top + EPS && box.top < toast.bottom - EPS) {
+      found.push(`the toast covers ${name(control)} "${text(control)}"`);
+    }
+  }
+
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const parent = node.parentElement;
