@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { ARTIFACTS, setOffline, type Phone } from './harness';
 import { describe, expect, test } from './fixture';
 import { contrastViolations, type AxeFinding } from './pages/axe';
+import { lowContrastTexts } from './pages/contrast';
 import { ToastPart } from './pages/feedback';
 import { Frame } from './pages/frame';
 import { animationsDone, layoutProblems } from './pages/layout';
@@ -40,6 +41,8 @@ async function setDefaultFontSize(phone: Phone, size: number): Promise<void> {
 interface Seen {
   readonly layout: readonly string[];
   readonly contrast: readonly AxeFinding[];
+  /** Texts below AA that axe leaves undecided, such as those on the band's gradient. */
+  readonly lowContrast: readonly string[];
 }
 
 describe('readable at any text size, zoom and scheme', () => {
@@ -63,7 +66,11 @@ describe('readable at any text size, zoom and scheme', () => {
         const { height } = (await footer.boundingBox()) ?? { height: 0 };
         if (height > setting.viewport.height / 6 + 1) layout.push(`footer ${height} px high`);
       }
-      seen[state] = { layout, contrast: await contrastViolations(page) };
+      seen[state] = {
+        layout,
+        contrast: await contrastViolations(page),
+        lowContrast: await lowContrastTexts(page),
+      };
       shot += 1;
       const file = `${String(shot).padStart(2, '0')} ${state}.png`;
       await page.screenshot({ path: join(folder, file), fullPage: false });
@@ -89,7 +96,7 @@ describe('readable at any text size, zoom and scheme', () => {
     expect(applied.dark).toBe(setting.colorScheme === 'dark');
     if (applied.dark) expect(applied.background).toBe('rgb(14, 23, 27)');
     const clean = Object.fromEntries(
-      Object.keys(seen).map((state) => [state, { layout: [], contrast: [] }]),
+      Object.keys(seen).map((state) => [state, { layout: [], contrast: [], lowContrast: [] }]),
     );
     expect(seen).toEqual(clean);
   });

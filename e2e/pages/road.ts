@@ -62,7 +62,9 @@ export async function walkEveryScreenState(
   const checklist = await enterBothForms(page);
   await look('checklist');
   const kitchen = await checklist.panel('Kitchen').open();
-  await look('checklist with a room open');
+  await kitchen.item('Ceiling').choose('Ok');
+  await kitchen.item('Counters/Caulking').choose('N/A');
+  await look('checklist with a room open, two items marked');
   const sink = kitchen.item('Sink/Fancet');
   await sink.choose('Not Ok');
   await sink.writeComment('Tap drips');
