@@ -37,11 +37,8 @@ describe('the back key and the upload', () => {
   }) => {
     const phone = await newPhone();
     const { page } = phone;
-    // A slow batch keeps the upload under way while the tenant walks away from it.
-    await page.route('**/api/users/add.json', async (route) => {
-      await new Promise((done) => setTimeout(done, 1500));
-      await route.continue().catch(() => undefined);
-    });
+    // Held batches keep each upload under way while the tenant walks away from it.
+    const batches = await holdRequests(page, 'users/add.json');
     await startTheApp(page, service.url);
     await (await enterBothForms(page)).page.getByRole('button', { name: 'Next' }).click();
 
@@ -79,6 +76,7 @@ describe('the back key and the upload', () => {
     expect((await readLocalStorage(page))['ENCID']).toBeUndefined();
 
     // Only the review's tile starts an upload, and this one is let finish.
+    await batches.release();
     await new Frame(page).next.click();
     await uploadFromReview();
     await new DownloadPage(page).waitShown();

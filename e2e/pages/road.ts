@@ -29,7 +29,8 @@ export async function holdRequests(
   return {
     async release() {
       holding = false;
-      await Promise.all(held.splice(0).map((route) => route.continue()));
+      // A request the page has aborted meanwhile has nothing left to continue.
+      await Promise.all(held.splice(0).map((route) => route.continue().catch(() => undefined)));
     },
   };
 }
