@@ -9,7 +9,7 @@ import { contrastViolations, type AxeFinding } from './pages/axe';
 import { lowContrastTexts } from './pages/contrast';
 import { ToastPart } from './pages/feedback';
 import { Frame } from './pages/frame';
-import { animationsDone, layoutProblems } from './pages/layout';
+import { layoutProblems } from './pages/layout';
 import { walkEveryScreenState } from './pages/road';
 import { enterBothForms, startTheApp } from './pages/tenant';
 import { ValidatePage } from './pages/validate';
@@ -58,7 +58,6 @@ describe('readable at any text size, zoom and scheme', () => {
     const seen: Record<string, Seen> = {};
     let shot = 0;
     await walkEveryScreenState(phone, async (state) => {
-      await animationsDone(page);
       const layout = await layoutProblems(page);
       // The step footer, where there is one, leaves most of the screen to the content.
       const footer = new Frame(page).footer;

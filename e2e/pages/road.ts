@@ -7,6 +7,7 @@ import { DownloadPage, SharePage, UploadPage } from './exchange';
 import { AlertPart, ToastPart } from './feedback';
 import { Frame } from './frame';
 import { HomePage } from './home';
+import { animationsDone } from './layout';
 import { NewHomeAddressPage } from './newHomeAddress';
 import { enterBothForms } from './tenant';
 import { ThankyouPage } from './thankyou';
@@ -37,13 +38,19 @@ export async function holdRequests(
 
 /**
  * Walks a new phone from the start screen to the finish screen, through every dialog, toast and
- * message on the way, and calls `look` with a name for each state once it shows.
+ * message on the way, and calls `lookAt` with a name for each state once it shows and has
+ * come to rest.
  */
 export async function walkEveryScreenState(
   phone: Phone,
-  look: (state: string) => Promise<void>,
+  lookAt: (state: string) => Promise<void>,
 ): Promise<void> {
   const { page } = phone;
+  // Colours fade in and toasts slide: each state is looked at once it has come to rest.
+  const look = async (state: string): Promise<void> => {
+    await animationsDone(page);
+    await lookAt(state);
+  };
   await phone.open();
   await new WelcomePage(page).waitShown();
   await look('start screen');
