@@ -29,6 +29,11 @@ const SETTINGS: readonly (readonly [string, Setting])[] = [
   ],
   // A 640 × 1136 window at 200 % zoom lays out 320 × 568 CSS px.
   ['320 CSS px wide at 200% zoom', { folder: 'zoom-200', viewport: { width: 320, height: 568 } }],
+  // The phone itself at 200 % zoom.
+  [
+    '390 px phone at 200% zoom',
+    { folder: 'phone-zoom-200', viewport: { width: 195, height: 422 } },
+  ],
   ['dark scheme', { folder: 'dark', viewport: { width: 390, height: 844 }, colorScheme: 'dark' }],
 ];
 
