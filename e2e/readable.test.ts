@@ -1,7 +1,7 @@
 // The app for a tenant with poor eyesight: with the browser's text set large, on a narrow or
 // zoomed window, and in the dark scheme, every screen state keeps its text whole, inside the
 // screen and readable. Each state's screenshot is kept under e2e/artifacts/readable/.
-import { mkdir } from 'node:fs/promises';
+import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ARTIFACTS, setOffline, type Phone } from './harness';
 import { describe, expect, test } from './fixture';
@@ -58,6 +58,8 @@ describe('readable at any text size, zoom and scheme', () => {
     if (setting.colorScheme) await page.emulateMedia({ colorScheme: setting.colorScheme });
     if (setting.fontSize) await setDefaultFontSize(phone, setting.fontSize);
     const folder = join(ARTIFACTS, 'readable', setting.folder);
+    // Only this run's screenshots, none left over from states that have since been renamed.
+    await rm(folder, { recursive: true, force: true });
     await mkdir(folder, { recursive: true });
 
     const seen: Record<string, Seen> = {};
@@ -77,7 +79,7 @@ describe('readable at any text size, zoom and scheme', () => {
       };
       shot += 1;
       const file = `${String(shot).padStart(2, '0')} ${state}.png`;
-      await page.screenshot({ path: join(folder, file), fullPage: false });
+      await page.screenshot({ path: join(folder, file), scale: 'css' });
     });
 
     // The setting took, and the app follows it: its root size is the reader's, its colours dark.
