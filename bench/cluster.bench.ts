@@ -154,7 +154,7 @@ export default async function clusterBench(): Promise<void> {
         console.log(
           `${CROWD} tenants at once through nginx to one instance: ${many.times.length} of ${CROWD} ` +
             `mailed (goal: all, ${many.times.length === CROWD ? 'met' : 'MISSED'}), whole report ` +
-            `p99 ${(percentile(many.times, 99) / 1000).toFixed(1)} s` +
+            `p99 ${(percentile(many.times, 99) / 1000).toFixed(1)} s; ${many.resent} requests resent on a fresh connection` +
             (many.failures.length ? `; first failure: ${many.failures[0]}` : ''),
         );
       } finally {

@@ -332,7 +332,7 @@ async function manyTenants(sink: CountingSink): Promise<void> {
       `${CROWD} tenants at once on one instance, 6 keep-alive connections each: ` +
         `${many.times.length} of ${CROWD} mailed (goal: all ${many.times.length === CROWD ? 'met' : 'MISSED'}), ` +
         `whole report p50 ${(percentile(many.times, 50) / 1000).toFixed(1)} s, p99 ` +
-        `${(percentile(many.times, 99) / 1000).toFixed(1)} s` +
+        `${(percentile(many.times, 99) / 1000).toFixed(1)} s; ${many.resent} requests resent on a fresh connection` +
         (many.failures.length ? `; first failure: ${many.failures[0]}` : ''),
     );
   } finally {

@@ -11,6 +11,8 @@ export interface Crowd {
   readonly cpu: string;
   readonly times: readonly number[];
   readonly failures: readonly string[];
+  /** Requests a phone sent again on a fresh connection, as a browser does (see `Phone.resent`). */
+  readonly resent: number;
 }
 
 /**
@@ -28,7 +30,11 @@ export async function crowd(
     const first = (t % 50) * 30;
     return catalogueReport(pool.slice(first, first + 30));
   };
-  const phones = Array.from({ length: tenants }, () => new Phone(baseUrl));
+  // Each phone from an address of its own: the per-client limits see tenants, not the bench.
+  const phones = Array.from(
+    { length: tenants },
+    (_, t) => new Phone(baseUrl, `127.1.${Math.floor(t / 250)}.${(t % 250) + 1}`),
+  );
   const failures: string[] = [];
   const times: number[] = [];
   const round = () =>
@@ -47,11 +53,18 @@ export async function crowd(
     await round();
     times.length = 0;
     failures.length = 0;
+    const resentBefore = Phone.resent;
     const cpu = cpuMeter(cpuSources);
     const start = performance.now();
     for (let n = 0; n < rounds; n++) await round();
     const seconds = (performance.now() - start) / 1000;
-    return { rate: times.length / seconds, cpu: cpu(Math.max(1, times.length)), times, failures };
+    return {
+      rate: times.length / seconds,
+      cpu: cpu(Math.max(1, times.length)),
+      times,
+      failures,
+      resent: Phone.resent - resentBefore,
+    };
   } finally {
     for (const phone of phones) phone.close();
   }

@@ -12,17 +12,51 @@ export class PhoneError extends Error {
   override readonly name = 'PhoneError';
 }
 
+/** A reused connection that closed before any byte of the reply. */
+class ClosedWhileIdle extends PhoneError {}
+
 /**
  * One tenant's phone: a browser's keep-alive connections, six at most to one host, and the app's
  * order of messages: create, every checklist batch at once, then every photo at once once all
  * batches were answered, then sendpdf.
  */
 export class Phone {
-  readonly #agent = new Agent({ keepAlive: true, maxSockets: 6 });
-  constructor(readonly baseUrl: string) {}
+  readonly #agent: Agent;
+  /**
+   * `from`: the phone's own address, e.g. 127.1.0.7 (all of 127/8 reaches this machine), so that
+   * a crowd of phones counts as many clients, as it does on the internet.
+   */
+  constructor(
+    readonly baseUrl: string,
+    from?: string,
+  ) {
+    this.#agent = new Agent({
+      keepAlive: true,
+      maxSockets: 6,
+      ...(from ? { localAddress: from } : {}),
+    });
+  }
 
-  post(path: string, type: string, body: Buffer | string): Promise<string> {
+  /**
+   * Requests sent again, across every phone: a browser sends a request once more when a kept-alive
+   * connection it reused closes before any byte of the reply (the server closed it as idle just
+   * as the request left), and so does this phone, counted.
+   */
+  static resent = 0;
+
+  async post(path: string, type: string, body: Buffer | string): Promise<string> {
+    try {
+      return await this.#post(path, type, body);
+    } catch (error) {
+      if (!(error instanceof ClosedWhileIdle)) throw error;
+      Phone.resent++;
+      return this.#post(path, type, body);
+    }
+  }
+
+  #post(path: string, type: string, body: Buffer | string): Promise<string> {
     return new Promise((resolve, reject) => {
+      let answered = false;
       const sent = request(
         `${this.baseUrl}${path}`,
         {
@@ -31,6 +65,7 @@ export class Phone {
           headers: { 'content-type': type, 'content-length': String(Buffer.byteLength(body)) },
         },
         (reply) => {
+          answered = true;
           const chunks: Buffer[] = [];
           reply.on('data', (chunk: Buffer) => chunks.push(chunk));
           reply.on('end', () => {
@@ -41,7 +76,10 @@ export class Phone {
           reply.on('error', reject);
         },
       );
-      sent.on('error', (error) => reject(new PhoneError(`${path}: ${error.message}`)));
+      sent.on('error', (error) => {
+        const Failure = sent.reusedSocket && !answered ? ClosedWhileIdle : PhoneError;
+        reject(new Failure(`${path}: ${error.message}`));
+      });
       sent.end(body);
     });
   }
