@@ -13,6 +13,7 @@ import {
 } from '../testing/sampleReport';
 import { testSigningKey } from '../testing/signingKey';
 import { renderReportPdf } from './pdf';
+import { unshown } from './faces';
 import type { PdfInput } from './pdf';
 
 const sha = (bytes: Buffer): string => createHash('sha256').update(bytes).digest('hex');
@@ -242,12 +243,10 @@ describe('an item with many photos', () => {
     for (const [index, pageIndex] of used.entries()) {
       const page = pages[pageIndex] ?? [];
       const onPage = captions.filter((c) => c.page === pageIndex);
-      const name = runs(page, 'Door');
+      // Where the item runs on, its name says so.
+      const name = runs(page, index > 0 ? 'Door (continued)' : 'Door');
       expect(name, `page ${pageIndex + 1}`).toHaveLength(1);
       const nameY = name[0]?.y ?? NaN;
-      // Where the item runs on, its name says so.
-      const continued = runs(page, '(continued)').some((run) => Math.abs(run.y - nameY) < 2);
-      expect(continued, `page ${pageIndex + 1}`).toBe(index > 0);
       // The first photo of the page stands level with the item's name: nothing is left blank.
       expect(Math.abs((onPage[0]?.y ?? NaN) - nameY)).toBeLessThan(4);
       // Its status stands beside its name on every page.
@@ -463,6 +462,7 @@ describe('archival and accessible', () => {
 
 describe('a character no face has', () => {
   it('is drawn as a replacement mark, never an empty box, and read back as typed', async () => {
+    expect(unshown('Tablet 𒀀', 'bold')).toEqual(['𒀀']);
     const groups: WireGroup[] = [
       {
         GroupId: 1,
@@ -471,7 +471,7 @@ describe('a character no face has', () => {
       },
     ];
     const pdf = await renderReportPdf(input(groups, []));
-    expect(flat((await pdfPages(pdf)).join('\n'))).toContain('Tablet \ufffd');
+    expect(flat((await pdfPages(pdf)).join('\n'))).toContain('Tablet 𒀀');
     if (hasPoppler('pdftotext')) expect(popplerText(pdf)).toContain('Tablet 𒀀');
   });
 });

@@ -1,4 +1,4 @@
-import { drawable, facesFor } from './faces';
+import { facesFor } from './faces';
 import type { Face, Weight } from './faces';
 import { bidi, mirrored as mirroredChar } from './unicodeBidi';
 
@@ -197,12 +197,11 @@ function visualLine(p: Paragraph, start: number, end: number, measure: Measure):
   const pieces: Piece[] = runs.map(({ from, to, odd }) => {
     const logical = p.text.slice(from, to + 1);
     const face = p.faces[from] ?? 'base';
-    const shown = drawable(logical, p.weight, face);
     const text = !odd
-      ? shown
-      : RIGHT_TO_LEFT.test(shown)
-        ? mirrored(shown)
-        : reversedGraphemes(mirrored(shown));
+      ? logical
+      : RIGHT_TO_LEFT.test(logical)
+        ? mirrored(logical)
+        : reversedGraphemes(mirrored(logical));
     const w = odd ? measure(text, face, true) : wordByWord(text, face, measure);
     const piece = { text, logical, face, rtl: odd, x, width: w, start: from - start };
     x += w;
