@@ -195,6 +195,8 @@ export function fileCoverage(file: string): [number, number][] {
   return ranges;
 }
 
+// Text the base face has every character of, with nothing to choose: most of every report.
+const BASE_ONLY = /^[\u0020-\u007e\u00a0-\u024f\u2010-\u2027\u2030-\u205e\u20ac]*$/;
 const GRAPHEMES = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 const IGNORABLE = /\p{Default_Ignorable_Code_Point}/u;
 const NEUTRAL = /[\p{Script=Common}\p{Script=Inherited}]/u;
@@ -266,7 +268,9 @@ function chainFor(script: string | null, japanese: boolean): readonly Face[] {
  * in the base face, as "�".
  */
 export function facesFor(text: string, weight: Weight): Face[] {
-  if (weight === 'mono') return Array.from({ length: text.length }, () => 'base');
+  if (weight === 'mono' || BASE_ONLY.test(text)) {
+    return Array.from({ length: text.length }, () => 'base');
+  }
   // Han in a text with kana is Japanese: its glyphs are drawn the Japanese way.
   const japanese = KANA.test(text);
   const clusters: Cluster[] = [...GRAPHEMES.segment(text)].map(({ segment, index }) => ({

@@ -123,6 +123,9 @@ export function readings(text: string, glyphs: readonly fontkit.Glyph[], rtl: bo
   return out;
 }
 
+// Shared by every PDF of this thread: finding a glyph's character searches the font's whole map.
+const naturals = new WeakMap<fontkit.Font, Map<number, number | null>>();
+
 interface SubsetLike {
   glyphs: number[];
   includeGlyph(glyph: number | fontkit.Glyph): number;
@@ -140,12 +143,17 @@ export function readableFont(font: fontkit.Font): fontkit.Font {
   const realOf: number[] = [];
   const base = font.numGlyphs;
   // The one character each glyph stands for by itself: the first the font maps to it.
-  const natural = new Map<number, number | null>();
+  let natural = naturals.get(font);
+  if (!natural) {
+    natural = new Map();
+    naturals.set(font, natural);
+  }
+  const known = natural;
   const naturalOf = (id: number): number | null => {
-    let codePoint = natural.get(id);
+    let codePoint = known.get(id);
     if (codePoint === undefined) {
       codePoint = font.getGlyph(id).codePoints[0] ?? null;
-      natural.set(id, codePoint);
+      known.set(id, codePoint);
     }
     return codePoint;
   };
@@ -165,7 +173,8 @@ export function readableFont(font: fontkit.Font): fontkit.Font {
   };
   const layout = (text: string, list?: readonly string[]): Shaped => {
     const run = shape(font, text, list);
-    const positions = run.positions.map((p) => ({ ...p }));
+    // Shaping makes new positions each time: pdfkit may scale them in place.
+    const positions = run.positions;
     const rtl = list?.includes(MIRRORED) ?? false;
     const read =
       !rtl && PLAIN.test(text)
@@ -194,14 +203,19 @@ export function readableFont(font: fontkit.Font): fontkit.Font {
     };
     return subset;
   };
+  const bound = new Map<string | symbol, unknown>([
+    ['layout', layout],
+    ['createSubset', createSubset],
+  ]);
   return new Proxy(font, {
     get(target, property) {
-      if (property === 'layout') return layout;
-      if (property === 'createSubset') return createSubset;
+      const own = bound.get(property);
+      if (own !== undefined) return own;
       const value: unknown = Reflect.get(target, property, target);
-      return typeof value === 'function'
-        ? (value as (...a: unknown[]) => unknown).bind(target)
-        : value;
+      if (typeof value !== 'function') return value;
+      const method = (value as (...a: unknown[]) => unknown).bind(target);
+      bound.set(property, method);
+      return method;
     },
   });
 }
