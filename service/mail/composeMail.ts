@@ -3,6 +3,7 @@ import type { SendMailOptions } from 'nodemailer';
 import { addressOf, domainOf } from '../config';
 import type { DkimKey } from '../config';
 import type { OutgoingMail } from './mailer';
+import { contentDisposition } from '../report/fileName';
 
 /** Who the service's mail comes from, and how it proves it. */
 export interface MailSender {
@@ -50,9 +51,14 @@ export function composeMail(sender: MailSender, mail: OutgoingMail): SendMailOpt
     html: mail.html,
     attachments: [
       {
-        filename: mail.attachment.filename,
         content: mail.attachment.content,
         contentType: 'application/pdf',
+        // Written as it stands: nodemailer would give the name in one form only.
+        contentDisposition: {
+          prepared: true,
+          foldLines: true,
+          value: contentDisposition(mail.attachment.names),
+        } as unknown as string,
       },
     ],
     ...(sender.dkim

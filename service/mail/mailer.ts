@@ -1,3 +1,4 @@
+import type { ReportFileNames } from '../report/fileName';
 import { randomBytes } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -15,7 +16,7 @@ export interface OutgoingMail {
   readonly text: string;
   /** The same words as `text`, for mail programs that show HTML. */
   readonly html: string;
-  readonly attachment: { readonly filename: string; readonly content: Buffer };
+  readonly attachment: { readonly names: ReportFileNames; readonly content: Buffer };
 }
 
 export interface Mailer {
