@@ -1,10 +1,13 @@
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { WireGroup } from '../../protocol';
 import { pdfPages, pdfPlacedText, pdfStructure } from '../testing/pdfText';
 import type { PlacedText, StructNode } from '../testing/pdfText';
 import { pdfDictionaries, unmarkedPaint } from '../testing/pdfMarks';
 import { hasPoppler, pdfsig, popplerText } from '../testing/poppler';
+import { hasPreflight, preflightFindings } from '../testing/preflight';
 import {
   FIXTURE_PHOTOS,
   SAMPLE_RECORD,
@@ -451,6 +454,57 @@ describe('archival and accessible', () => {
       ),
     );
     for (const alt of figures) expect(named.some((n) => alt?.endsWith(n))).toBe(true);
+  });
+
+  it('dates its metadata as its Info dictionary does', async () => {
+    const raw = pdfDictionaries(await built);
+    expect(raw).toMatch(/\/ModDate \d+ 0 R/);
+    expect(raw).toContain('(D:20261223100000Z)');
+    expect(raw).toContain('<xmp:ModifyDate>2026-12-23T10:00:00Z</xmp:ModifyDate>');
+    expect(raw).toContain('<xmp:CreateDate>2026-12-23T10:00:00Z</xmp:CreateDate>');
+  });
+
+  describe('with CMYK and grey photos, as another client may send', () => {
+    const [cmyk, grey] = ['cmyk.jpg', 'grey.jpg'].map((file) =>
+      readFileSync(fileURLToPath(new URL(`../fixtures/${file}`, import.meta.url))),
+    ) as [Buffer, Buffer];
+    const photos = [
+      { name: photoName(0), bytes: cmyk },
+      { name: photoName(1), bytes: grey },
+    ];
+    const groups: WireGroup[] = [
+      {
+        GroupId: 1,
+        GroupName: 'Hall',
+        SubGroup: [{ Name: 'Door', Status: 2, Comment: null, Images: photos.map((p) => p.name) }],
+      },
+    ];
+    const mixed = renderReportPdf(input(groups, photos));
+
+    it('embeds each with an ICC profile of its own and its bytes as received', async () => {
+      const pdf = await mixed;
+      const raw = pdfDictionaries(pdf);
+      const images = raw.match(/\/Subtype \/Image[^>]*/g) ?? [];
+      expect(images).toHaveLength(2);
+      for (const image of images) expect(image).toMatch(/\/ColorSpace \[\/ICCBased \d+ 0 R\]/);
+      expect(raw).toMatch(/\/N 4\s*\/Alternate \/DeviceCMYK/);
+      expect(raw).toMatch(/\/N 1\s*\/Alternate \/DeviceGray/);
+      expect(pdf.indexOf(cmyk)).toBeGreaterThan(0);
+      expect(pdf.indexOf(grey)).toBeGreaterThan(0);
+    });
+
+    it.skipIf(!hasPreflight())(
+      'passes PDFBox preflight but for what PDF/A-1 alone forbids (skipped without libpdfbox2-java)',
+      async () => {
+        // PDF/A-1 only: cross-reference streams, a CIDSet in every subset font, part 1 in the
+        // metadata, an appearance even for a signature field of no size.
+        const onlyA1 =
+          /^(1\.4 :.*\/XRef|3\.1\.11 :.*CIDSet|7\.11\.2 :.*part must be 1|5\.3\.1 :.*appearance dictionary)/;
+        const findings = preflightFindings(await mixed);
+        expect(findings.length).toBeGreaterThan(0);
+        expect(findings.filter((line) => !onlyA1.test(line))).toEqual([]);
+      },
+    );
   });
 
   it('marks everything it draws as tagged content or as an artifact (rules, shading, headers)', async () => {

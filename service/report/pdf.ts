@@ -12,6 +12,11 @@ import { addSignaturePlaceholder, signPdf } from './signature';
 import type { SigningKey } from './signature';
 import { summaryTable } from './summary';
 
+/** A date as XMP writes it, to the second as the Info dictionary holds it. */
+function xmpDate(date: Date): string {
+  return `${date.toISOString().split('.')[0] ?? ''}Z`;
+}
+
 /** Everything one PDF is made of; plain data, so the PDF can be built in a worker thread. */
 export interface PdfInput {
   readonly content: ReportContent;
@@ -92,6 +97,10 @@ export async function renderReportPdf(input: PdfInput): Promise<Buffer> {
   fingerprint(layout, input.contentSha256, input.generatedAt);
   footers(layout, report.id, input.generatedAt);
   layout.finish();
+  // PDF/A: the Info dictionary's dates stand in the XMP metadata too.
+  doc.appendXML(
+    `<rdf:Description rdf:about="" xmlns:xmp="http://ns.adobe.com/xap/1.0/"><xmp:ModifyDate>${xmpDate(input.generatedAt)}</xmp:ModifyDate><xmp:MetadataDate>${xmpDate(input.generatedAt)}</xmp:MetadataDate></rdf:Description>`,
+  );
   addSignaturePlaceholder(doc, input.signingKey, input.generatedAt);
   doc.end();
   return signPdf(await done, input.signingKey);

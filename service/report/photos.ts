@@ -1,4 +1,5 @@
 import type { StoredPhoto } from '../store/reportStore';
+import { ProfileStreams } from './colourProfiles';
 import { addedTime } from './dates';
 import type { PhoneOffset } from './dates';
 import { BOTTOM, COLOR, MARGIN, WIDTH } from './layout';
@@ -24,6 +25,7 @@ export class PhotoEvidence {
   // pdfkit reuses an image only when it was opened from a path; a photo named many times must
   // still be one image in the file. By SHA-256 where the photo was received.
   private readonly images = new Map<string, Image | null>();
+  private readonly profiles: ProfileStreams;
 
   constructor(
     private readonly doc: PDFKit.PDFDocument,
@@ -32,6 +34,7 @@ export class PhotoEvidence {
     readonly offsets: readonly PhoneOffset[],
   ) {
     this.stored = new Map(photos.map((p) => [p.name, p]));
+    this.profiles = new ProfileStreams(doc);
   }
 
   facts(name: string): StoredPhoto | undefined {
@@ -52,6 +55,7 @@ export class PhotoEvidence {
           ? bytes
           : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
         image = (this.doc as unknown as ImageOpener).openImage(buffer);
+        this.profiles.adopt(image, buffer);
       } catch {
         // A file that starts like a JPEG but does not decode still gets its caption and hash.
       }
