@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { WireGroup } from '../../protocol';
 import { pdfPages, pdfPlacedText, pdfStructure } from '../testing/pdfText';
 import type { PlacedText, StructNode } from '../testing/pdfText';
-import { pdfDictionaries, unmarkedPaint } from '../testing/pdfMarks';
+import { pageContents, pdfDictionaries, unmarkedPaint } from '../testing/pdfMarks';
 import { hasPoppler, pdfsig, popplerText } from '../testing/poppler';
 import { hasPreflight, preflightFindings } from '../testing/preflight';
 import {
@@ -269,6 +269,25 @@ describe('an item with many photos', () => {
     expect((window[0]?.y ?? 0) - (last?.y ?? 0)).toBeGreaterThan(84);
   });
 
+  it('keeps "(continued)" whole where a long name is cut', async () => {
+    const name = `Built-in wardrobe ${'with sliding mirror doors '.repeat(4)}`.trim();
+    const groups: WireGroup[] = [
+      {
+        GroupId: 1,
+        GroupName: 'Hall',
+        SubGroup: [{ Name: name, Status: 2, Comment: null, Images: photos.map((p) => p.name) }],
+      },
+    ];
+    const pages = await pdfPlacedText(await renderReportPdf(input(groups, photos)));
+    const continued = pages.flatMap((page) =>
+      page
+        .filter((run) => run.str.includes('(continued)') && !run.str.startsWith('Hall'))
+        .map((run) => run.str.trim()),
+    );
+    expect(continued.length).toBeGreaterThan(0);
+    for (const run of continued) expect(run).toMatch(/^Built-in wardrobe .*… \(continued\)$/);
+  });
+
   it('moves an item that fits a page whole to the next page rather than cutting it', async () => {
     const three = [
       ...filler,
@@ -285,6 +304,64 @@ describe('an item with many photos', () => {
     );
     expect(holding).toHaveLength(1);
     expect(runs(holding[0] ?? [], 'Door')).toHaveLength(1);
+  });
+});
+
+describe('photo shapes and counts', () => {
+  const [panorama, tall] = ['panorama.jpg', 'tall.jpg'].map((file) =>
+    readFileSync(fileURLToPath(new URL(`../fixtures/${file}`, import.meta.url))),
+  ) as [Buffer, Buffer];
+
+  it('shows a panorama and a tall photo at a readable size, not as a strip', async () => {
+    const photos = [
+      { name: photoName(0), bytes: panorama },
+      { name: photoName(1), bytes: tall },
+    ];
+    const groups: WireGroup[] = [
+      {
+        GroupId: 1,
+        GroupName: 'Hall',
+        SubGroup: [{ Name: 'Walls', Status: 2, Comment: null, Images: photos.map((p) => p.name) }],
+      },
+    ];
+    const pdf = await renderReportPdf(input(groups, photos));
+    // Every image is drawn as "w 0 0 h x y cm /I… Do".
+    const drawn = pageContents(pdf)
+      .flatMap((page) => [
+        ...page.matchAll(/([\d.]+) 0 0 (-?[\d.]+) [\d.-]+ [\d.-]+ cm\s+\/I\d+ Do/g),
+      ])
+      .map((m) => [Number(m[1]), Math.abs(Number(m[2]))]);
+    expect(drawn).toHaveLength(2);
+    const [wide, high] = drawn as [[number, number], [number, number]];
+    // 2000 × 250 and 250 × 2000 pixels: each four times as long as an 84-point box holds.
+    expect(wide[0]).toBeGreaterThan(200);
+    expect(high[1]).toBeGreaterThan(200);
+    expect(wide[0] / wide[1]).toBeCloseTo(8, 0);
+    expect(high[1] / high[0]).toBeCloseTo(8, 0);
+  });
+
+  it('counts each photo once in the summary, however many items name it', async () => {
+    const photo = { name: photoName(0), bytes: FIXTURE_PHOTOS[0] ?? Buffer.alloc(0) };
+    const groups: WireGroup[] = [
+      {
+        GroupId: 1,
+        GroupName: 'Hall',
+        SubGroup: [
+          { Name: 'Door', Status: 2, Comment: null, Images: [photo.name] },
+          { Name: 'Frame', Status: 2, Comment: null, Images: [photo.name] },
+        ],
+      },
+      {
+        GroupId: 2,
+        GroupName: 'Kitchen',
+        SubGroup: [{ Name: 'Sink', Status: 2, Comment: null, Images: [photo.name] }],
+      },
+    ];
+    const text = flat((await pdfPages(await renderReportPdf(input(groups, [photo])))).join('\n'));
+    // Room, items, Ok, Not Ok, N/A, Unchecked, photos.
+    expect(text).toContain('Hall 2 0 2 0 0 1');
+    expect(text).toContain('Kitchen 1 0 1 0 0 1');
+    expect(text).toContain('All rooms 3 0 3 0 0 1');
   });
 });
 

@@ -9,14 +9,15 @@ export interface Counts {
   byStatus: Record<number, number>;
 }
 
+/** Items by status, and photos: each photo once, however many items name it. */
 export function countItems(items: readonly WireItem[]): Counts {
   const byStatus: Record<number, number> = { 0: 0, 1: 0, 2: 0, 3: 0 };
-  let photos = 0;
-  for (const item of items) {
-    byStatus[item.Status] = (byStatus[item.Status] ?? 0) + 1;
-    photos += item.Images.length;
-  }
-  return { items: items.length, photos, byStatus };
+  for (const item of items) byStatus[item.Status] = (byStatus[item.Status] ?? 0) + 1;
+  return {
+    items: items.length,
+    photos: new Set(items.flatMap((item) => item.Images)).size,
+    byStatus,
+  };
 }
 
 export function roomTitle(group: WireGroup): string {
@@ -71,14 +72,9 @@ export function summaryTable(layout: Layout, groups: readonly WireGroup[]): void
       COLUMNS.map((c) => c.title),
       { header: true, bold: true, shade: COLOR.band },
     );
-    const total: Counts = { items: 0, photos: 0, byStatus: { 0: 0, 1: 0, 2: 0, 3: 0 } };
+    const total = countItems(groups.flatMap((group) => group.SubGroup));
     groups.forEach((group, index) => {
       const counts = countItems(group.SubGroup);
-      total.items += counts.items;
-      total.photos += counts.photos;
-      for (const status of [0, 1, 2, 3]) {
-        total.byStatus[status] = (total.byStatus[status] ?? 0) + (counts.byStatus[status] ?? 0);
-      }
       row(summaryCells(roomTitle(group), counts), {
         ...(index % 2 === 1 ? { shade: '#f8fafb' } : {}),
       });

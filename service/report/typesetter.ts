@@ -113,8 +113,8 @@ export class Typesetter {
   }
 
   /** `text` on one line, cut with "…" when wider than `width`. */
-  singleLine(text: string, style: TextStyle, width: number): Line {
-    return layoutSingleLine(text, style.weight, width, this.measure(style), true);
+  singleLine(text: string, style: TextStyle, width: number, suffix = ''): Line {
+    return layoutSingleLine(text, style.weight, width, this.measure(style), true, suffix);
   }
 
   /** Draws one line from its top-left, within `width`. */
