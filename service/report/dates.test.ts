@@ -25,7 +25,7 @@ describe('addedTime', () => {
   const june = 'Wed Jun 03 2026 00:00:00 GMT+0200 (Central European Summer Time)';
   const behind = 'Fri Dec 18 2026 00:00:00 GMT-0330 (Newfoundland Standard Time)';
   const behindLater = 'Fri Jan 01 2027 00:00:00 GMT-0330 (Newfoundland Standard Time)';
-  const clock = ", by the phone’s clock";
+  const clock = ', by the phone’s clock';
   it.each([
     // Dates on both sides with one offset: the phone's local time beside UTC.
     [
