@@ -33,6 +33,8 @@ const BY_SCRIPT: readonly (readonly [RegExp, string])[] = [
 ];
 const LETTER = /\p{L}/u;
 const LATIN = /\p{Script=Latin}/u;
+const HAN = /\p{Script=Han}/u;
+const KANA = /[\p{Script=Hiragana}\p{Script=Katakana}]/u;
 
 /**
  * The language of a run by the script of its first letter; null where that is Latin or the run
@@ -42,6 +44,8 @@ export function languageOf(text: string): string | null {
   for (const char of text) {
     if (!LETTER.test(char)) continue;
     if (LATIN.test(char)) return null;
+    // Han among kana is Japanese.
+    if (HAN.test(char) && KANA.test(text)) return 'ja';
     const found = BY_SCRIPT.find(([script]) => script.test(char));
     // Any other script: an undetermined language, but not the document's.
     return found ? found[1] : 'und';

@@ -30,6 +30,11 @@ export function given(value: string | null): string {
   return value === null || value.trim() === '' ? NOT_GIVEN : value;
 }
 
+/** A structure element's dictionary, as pdfkit writes it when the element ends. */
+interface StructDictionary {
+  readonly dictionary: { readonly data: Record<string, unknown> };
+}
+
 export interface WriteOptions {
   readonly align?: Align;
   /** One line only, cut with "…" when too wide. */
@@ -83,8 +88,15 @@ export class Layout {
   }
 
   /** Draws what `build` draws as a new structure element (heading, list, table, cell …). */
-  tag(type: string, build: () => void, options: { alt?: string } = {}): void {
-    const element = this.doc.struct(type, options);
+  tag(
+    type: string,
+    build: () => void,
+    options: { alt?: string; attributes?: Record<string, unknown> } = {},
+  ): void {
+    const { attributes, ...own } = options;
+    const element = this.doc.struct(type, own);
+    // Attributes (a table header's scope) go into the element's dictionary as written.
+    if (attributes) (element as unknown as StructDictionary).dictionary.data.A = attributes;
     this.parent().add(element);
     this.within(element, build);
     element.end();

@@ -533,6 +533,17 @@ describe('archival and accessible', () => {
     for (const alt of figures) expect(named.some((n) => alt?.endsWith(n))).toBe(true);
   });
 
+  it('scopes table headers and tags the signature field', async () => {
+    const raw = pdfDictionaries(await built);
+    expect(raw).toMatch(/\/O \/Table\s*\/Scope \/Column/);
+    expect(raw).toMatch(/\/O \/Table\s*\/Scope \/Row/);
+    // The widget is a Form element's object reference, and names it as its parent.
+    expect(raw).toMatch(/\/Subtype \/Widget[^>]*\/StructParent \d+/);
+    expect(raw).toMatch(
+      /\/Type \/OBJR[\s\S]{0,200}\/S \/Form|\/S \/Form[\s\S]{0,200}\/Type \/OBJR/,
+    );
+  });
+
   it('dates its metadata as its Info dictionary does', async () => {
     const raw = pdfDictionaries(await built);
     expect(raw).toMatch(/\/ModDate \d+ 0 R/);

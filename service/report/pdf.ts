@@ -96,12 +96,12 @@ export async function renderReportPdf(input: PdfInput): Promise<Buffer> {
   );
   fingerprint(layout, input.contentSha256, input.generatedAt);
   footers(layout, report.id, input.generatedAt);
+  addSignaturePlaceholder(doc, input.signingKey, input.generatedAt, layout.element('Form'));
   layout.finish();
   // PDF/A: the Info dictionary's dates stand in the XMP metadata too.
   doc.appendXML(
     `<rdf:Description rdf:about="" xmlns:xmp="http://ns.adobe.com/xap/1.0/"><xmp:ModifyDate>${xmpDate(input.generatedAt)}</xmp:ModifyDate><xmp:MetadataDate>${xmpDate(input.generatedAt)}</xmp:MetadataDate></rdf:Description>`,
   );
-  addSignaturePlaceholder(doc, input.signingKey, input.generatedAt);
   doc.end();
   return signPdf(await done, input.signingKey);
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { WireGroup } from '../../protocol';
+import { pageContents } from '../testing/pdfMarks';
 import { pdfPages } from '../testing/pdfText';
 import { hasPoppler, popplerText } from '../testing/poppler';
 import { SAMPLE_RECORD } from '../testing/sampleReport';
@@ -102,6 +103,22 @@ describe('text in every script', () => {
       expect(unshown(comment, 'regular'), script).toEqual([]);
       expect(unshown(script, 'bold'), script).toEqual([]);
     }
+  });
+
+  it('tags each run in another script with its language', async () => {
+    const tags = new Set(
+      pageContents(await built).flatMap((page) =>
+        [...page.matchAll(/\/Span <<\/Lang <FEFF([0-9a-f]+)>>> BDC/gi)].map((m) =>
+          Buffer.from(m[1] ?? '', 'hex')
+            .swap16()
+            .toString('utf16le'),
+        ),
+      ),
+    );
+    for (const tag of ['ko', 'ja', 'th', 'el', 'und-Arab', 'und-Hebr', 'und-Deva', 'und-Hani']) {
+      expect(tags, tag).toContain(tag);
+    }
+    expect(tags).not.toContain('en');
   });
 
   it('comes back from pdf.js as typed where the table says so', async () => {

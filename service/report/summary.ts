@@ -52,15 +52,20 @@ export function summaryTable(layout: Layout, groups: readonly WireGroup[]): void
         const column = COLUMNS[index];
         if (!column) return;
         const cellX = x;
-        layout.tag(options.header || index === 0 ? 'TH' : 'TD', () =>
-          layout.write(
-            cell,
-            { weight: options.bold ? 'bold' : 'regular', size: 9, color: COLOR.ink },
-            cellX + 6,
-            y + 4.5,
-            column.width - 12,
-            { single: true, align: column.align },
-          ),
+        // The header row names the columns; each room's name heads its row.
+        const header = options.header ? 'Column' : index === 0 ? 'Row' : null;
+        layout.tag(
+          header ? 'TH' : 'TD',
+          () =>
+            layout.write(
+              cell,
+              { weight: options.bold ? 'bold' : 'regular', size: 9, color: COLOR.ink },
+              cellX + 6,
+              y + 4.5,
+              column.width - 12,
+              { single: true, align: column.align },
+            ),
+          header ? { attributes: { O: 'Table', Scope: header } } : {},
         );
         x += column.width;
       });
