@@ -123,6 +123,27 @@ export function readings(text: string, glyphs: readonly fontkit.Glyph[], rtl: bo
   return out;
 }
 
+// Shaped runs, shared by every PDF of this thread: the same words come back in every report, and
+// shaping them is most of the time a report's text takes to draw.
+const shapedRuns = new WeakMap<fontkit.Font, Map<string, Shaped>>();
+const MOST_RUNS = 50_000;
+
+function shapedOnce(font: fontkit.Font, text: string, list?: readonly string[]): Shaped {
+  let runs = shapedRuns.get(font);
+  if (!runs) {
+    runs = new Map();
+    shapedRuns.set(font, runs);
+  }
+  const key = `${list?.join(',') ?? '-'}\u0000${text}`;
+  let run = runs.get(key);
+  if (!run) {
+    run = shape(font, text, list);
+    if (runs.size >= MOST_RUNS) runs.clear();
+    runs.set(key, run);
+  }
+  return run;
+}
+
 // Shared by every PDF of this thread: finding a glyph's character searches the font's whole map.
 const naturals = new WeakMap<fontkit.Font, Map<number, number | null>>();
 
@@ -172,9 +193,9 @@ export function readableFont(font: fontkit.Font): fontkit.Font {
     }) as fontkit.Glyph;
   };
   const layout = (text: string, list?: readonly string[]): Shaped => {
-    const run = shape(font, text, list);
-    // Shaping makes new positions each time: pdfkit may scale them in place.
-    const positions = run.positions;
+    const run = shapedOnce(font, text, list);
+    // pdfkit scales the positions it is given in place: each call gets its own.
+    const positions = run.positions.map((p) => ({ ...p }));
     const rtl = list?.includes(MIRRORED) ?? false;
     const read =
       !rtl && PLAIN.test(text)
