@@ -187,9 +187,11 @@ export function readableFont(font: fontkit.Font): fontkit.Font {
       realOf.push(glyph.id);
       variants.set(key, id);
     }
+    // Metrics read here, by the real id: the copy's id is past the font's own glyphs.
     return Object.create(glyph, {
       id: { value: id },
       codePoints: { value: reading },
+      advanceWidth: { value: glyph.advanceWidth },
     }) as fontkit.Glyph;
   };
   const layout = (text: string, list?: readonly string[]): Shaped => {
