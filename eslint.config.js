@@ -101,6 +101,7 @@ export default tseslint.config(
           './tsconfig.core.json',
           './tsconfig.ui.json',
           './tsconfig.worker.json',
+          './tsconfig.verify.json',
           './tsconfig.node.json',
         ],
         tsconfigRootDir: import.meta.dirname,
