@@ -15,6 +15,7 @@ import { pdfPages } from '../service/testing/pdfText';
 import { freshDatabase } from '../service/testing/postgres';
 import { bodyOf, protocolClient, reportIdOf } from '../service/testing/protocolClient';
 import { batches, sampleReport } from '../service/testing/sampleReport';
+import { testSigningEnv } from '../service/testing/signingKey';
 import { startSmtpSink } from '../service/testing/smtpSink';
 import type { SmtpSink } from '../service/testing/smtpSink';
 
@@ -44,7 +45,12 @@ const served = (instance: ServiceProcess, path: string): number =>
 beforeAll(async () => {
   database = await freshDatabase(inject('postgresUrl'));
   smtp = await startSmtpSink();
-  env = { DATABASE_URL: database.url, SMTP_URL: smtp.url, TRUST_PROXY: '127.0.0.1' };
+  env = {
+    DATABASE_URL: database.url,
+    SMTP_URL: smtp.url,
+    TRUST_PROXY: '127.0.0.1',
+    ...testSigningEnv(),
+  };
   // Both start at once: the migrations run once, under the advisory lock.
   [first, second] = await Promise.all([startServiceProcess(env), startServiceProcess(env)]);
   nginx = await startNginx([first.address, second.address]);

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { MailKind } from '../store/reportStore';
+import { registerIssued } from './issuedRegister';
 import type { OutgoingMail } from './mailer';
 
 /**
  * Sends one mail of a report with its record, as the outbox row: written as `sending` before the
  * relay sees the mail, and moved to `sent` or `failed` once the relay answered. Only the relay's
- * acceptance counts as sent. A mail whose instance died on the way stays `sending`: it may have
+ * acceptance counts as sent, and enters the PDF in the register. A mail whose instance died on the way stays `sending`: it may have
  * gone, so nobody sends it again from its row. Rejects as `send` does.
  */
 export async function sendRecordedMail(
@@ -31,4 +32,5 @@ export async function sendRecordedMail(
     throw error;
   }
   await app.store.finishMail(mailId, 'sent', null);
+  await registerIssued(app, reportId, mail.attachment.content);
 }

@@ -1,30 +1,33 @@
 import fp from 'fastify-plugin';
 import { openPdfPool } from '../pdfPool/pdfPool';
 import type { PdfJob } from '../pdfPool/pdfPool';
-import type { SigningKey } from '../report/signature';
-import { signingKeyFor } from '../report/signingKey';
+import { verificationFor } from '../report/signingIdentity';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    readonly pdf: { render(input: Omit<PdfJob, 'signingKey'>): Promise<Buffer> };
+    readonly pdf: {
+      render(input: Omit<PdfJob, 'signingKey' | 'verification'>): Promise<Buffer>;
+    };
   }
 }
 
 /**
- * The PDF builder: a pool of worker threads, each with its fonts read once, signing with the key
- * of the settings or the one kept in DATA_DIR.
+ * The PDF builder: a pool of worker threads, each with its fonts read once, signing with the
+ * deployment's key.
  */
 export default fp(
   async (app) => {
-    const signingKey: SigningKey = signingKeyFor(app.config, app.now());
+    const signingKey = app.signing.key;
+    const verification = verificationFor(app.config.publicUrl, signingKey, false);
     const pool = openPdfPool({
       workers: app.config.pdfWorkers ?? undefined,
       timeBudgetMs: app.config.pdfTimeBudgetMs,
     });
     app.addHook('onClose', async () => pool.close());
     app.decorate('pdf', {
-      render: (input: Omit<PdfJob, 'signingKey'>) => pool.render({ ...input, signingKey }),
+      render: (input: Omit<PdfJob, 'signingKey' | 'verification'>) =>
+        pool.render({ ...input, signingKey, verification }),
     });
   },
-  { name: 'pdf', dependencies: ['config'] },
+  { name: 'pdf', dependencies: ['config', 'signing'] },
 );

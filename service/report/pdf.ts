@@ -3,6 +3,7 @@ import type { ReportContent } from './content';
 import { cover, homeLine } from './cover';
 import { phoneOffsets } from './dates';
 import { fingerprint } from './fingerprint';
+import type { Verification } from './fingerprint';
 import { footers } from './footers';
 import { reportedGroups } from './items';
 import { given, Layout, MARGIN } from './layout';
@@ -20,6 +21,7 @@ export interface PdfInput {
   readonly contentSha256: string;
   readonly generatedAt: Date;
   readonly signingKey: SigningKey;
+  readonly verification: Verification;
 }
 
 /**
@@ -89,7 +91,7 @@ export async function renderReportPdf(input: PdfInput): Promise<Buffer> {
     evidence,
     new Set(input.content.groups.flatMap((g) => g.SubGroup.flatMap((item) => item.Images))),
   );
-  fingerprint(layout, input.contentSha256, input.generatedAt);
+  fingerprint(layout, input.contentSha256, input.generatedAt, input.verification);
   footers(layout, report.id, input.generatedAt);
   layout.finish();
   addSignaturePlaceholder(doc, input.signingKey, input.generatedAt);

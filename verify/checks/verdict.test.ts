@@ -5,7 +5,7 @@ import { renderReportPdf } from '../../service/report/pdf';
 import type { PdfInput } from '../../service/report/pdf';
 import { selfSignedKey } from '../../service/report/signingKey';
 import { FIXTURE_PHOTOS, sampleReport, SAMPLE_RECORD } from '../../service/testing/sampleReport';
-import { testSigningKey } from '../../service/testing/signingKey';
+import { testSigningKey, testVerification } from '../../service/testing/signingKey';
 import { pageTexts } from '../node/pageTexts';
 import type { RegisterEntry } from './register';
 import { verifyReport } from './verdict';
@@ -38,6 +38,7 @@ function input(signingKey = testSigningKey()): PdfInput {
     contentSha256: 'f'.repeat(64),
     generatedAt: new Date('2026-12-23T10:00:00Z'),
     signingKey,
+    verification: testVerification(signingKey),
   };
 }
 
