@@ -1,6 +1,7 @@
 // Two instances on one PostgreSQL behind a real nginx, as one address: the whole report road,
 // one instance killed in the middle of the photo uploads, the forward limit counted across both.
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -221,5 +222,31 @@ describe('two instances behind nginx', () => {
     expect((await store.getReport(id))?.sealedAt).toBeTruthy();
     expect(await store.getPhotos(id)).toHaveLength(sample.photos.length);
     expect(await nginx.errors()).not.toMatch(/\[emerg\]|\[alert\]/);
+  });
+});
+
+describe('one signer for the whole deployment', () => {
+  it('signs on every instance with the one certificate, logged at start and published', async () => {
+    const logged = (instance: ServiceProcess): unknown =>
+      instance.log.find((line) => typeof line.certificateSha256 === 'string')?.certificateSha256;
+    const fingerprint = logged(second);
+    expect(fingerprint).toMatch(/^[0-9a-f]{64}$/);
+    expect(logged(first)).toBe(fingerprint);
+    expect(logged(replacement!)).toBe(fingerprint);
+    const published = await (await fetch(`${nginx.origin}/signing-certificate.pem`)).text();
+    expect(published).toBe(readFileSync(env.SIGNING_CERT ?? '', 'utf8'));
+    // The register is shared too: the PDF mailed by one instance is known through the proxy.
+    const pdf = smtp.mails[0]?.parsed.attachments[0]?.content ?? Buffer.alloc(0);
+    const entry = (await (await fetch(`${nginx.origin}/register/${sha256(pdf)}`)).json()) as {
+      certificateSha256: string;
+    };
+    expect(entry.certificateSha256).toBe(fingerprint);
+  });
+
+  it('refuses to start an instance on the shared database without SIGNING_CERT and SIGNING_KEY', async () => {
+    const { SIGNING_CERT: _cert, SIGNING_KEY: _key, ...unsigned } = env;
+    await expect(startServiceProcess(unsigned)).rejects.toThrow(
+      /Configuration error: With DATABASE_URL set, SIGNING_CERT and SIGNING_KEY must be set too/,
+    );
   });
 });
