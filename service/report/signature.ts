@@ -15,6 +15,7 @@ const OID = {
   contentType: '1.2.840.113549.1.9.3',
   messageDigest: '1.2.840.113549.1.9.4',
   signingCertificateV2: '1.2.840.113549.1.9.16.2.47',
+  signatureTimeStampToken: '1.2.840.113549.1.9.16.2.14',
   sha256: '2.16.840.1.101.3.4.2.1',
   rsaWithSha256: '1.2.840.113549.1.1.11',
   ecdsaWithSha256: '1.2.840.10045.4.3.2',
@@ -23,6 +24,12 @@ const OID = {
 // Room for the CMS signature beyond its certificates, in bytes: the signature value of a key of up
 // to 8192 bits, the signed attributes and the framing, with room to spare.
 const SIGNATURE_OVERHEAD = 2048;
+// Room for a time-stamp token: the authority's signature, its certificates and the token's
+// framing; a token's certificate chain is rarely longer than three certificates.
+export const TIME_STAMP_ROOM = 16_384;
+
+/** Stamps a signature value: the token (a CMS ContentInfo, DER) to carry with it. */
+export type Stamper = (signatureValue: Buffer) => Promise<Buffer>;
 const BYTE_RANGE = '**********';
 
 type Asn1 = forge.asn1.Asn1;
@@ -61,8 +68,13 @@ function issuerAndSerial(certificate: Buffer): [Asn1, Asn1] {
 /**
  * A detached CMS signature as PAdES asks for it: content type, message digest and the signer's
  * certificate hash as signed attributes, no signing time (the PDF's signature dictionary holds it).
+ * With a stamper, the signature value's time-stamp token rides along as an unsigned attribute.
  */
-export function cmsSignature(content: Buffer, key: SigningKey): Buffer {
+export async function cmsSignature(
+  content: Buffer,
+  key: SigningKey,
+  stamp?: Stamper,
+): Promise<Buffer> {
   const chain = certificates(key.certificatePem);
   const signer = chain[0];
   if (!signer) throw new Error('The signing certificate holds no certificate');
@@ -93,6 +105,7 @@ export function cmsSignature(content: Buffer, key: SigningKey): Buffer {
           ? seq([oid(OID.ed25519)])
           : null;
   if (!signatureAlgorithm) throw new Error(`A ${kind ?? 'unknown'} key cannot sign the report`);
+  const token = stamp ? await stamp(signature) : null;
   const signerInfo = seq([
     integer(1),
     seq([issuer, serial]),
@@ -100,6 +113,7 @@ export function cmsSignature(content: Buffer, key: SigningKey): Buffer {
     tagged(0, signedAttributes),
     signatureAlgorithm,
     octets(signature),
+    ...(token ? [tagged(1, [seq([oid(OID.signatureTimeStampToken), set([parse(token)])])])] : []),
   ]);
   const signedData = seq([
     integer(1),
@@ -112,12 +126,15 @@ export function cmsSignature(content: Buffer, key: SigningKey): Buffer {
 }
 
 class CmsSigner extends Signer {
-  constructor(private readonly key: SigningKey) {
+  constructor(
+    private readonly key: SigningKey,
+    private readonly stamp: Stamper | undefined,
+  ) {
     super();
   }
 
   override async sign(content: Buffer): Promise<Buffer> {
-    return cmsSignature(content, this.key);
+    return cmsSignature(content, this.key, this.stamp);
   }
 }
 
@@ -137,10 +154,12 @@ export function addSignaturePlaceholder(
   doc: PDFKit.PDFDocument,
   key: SigningKey,
   signedAt: Date,
+  timeStamped: boolean,
 ): void {
   const room =
     certificates(key.certificatePem).reduce((total, der) => total + der.length, 0) +
-    SIGNATURE_OVERHEAD;
+    SIGNATURE_OVERHEAD +
+    (timeStamped ? TIME_STAMP_ROOM : 0);
   const signature = doc.ref({
     Type: 'Sig',
     Filter: 'Adobe.PPKLite',
@@ -178,7 +197,7 @@ export function addSignaturePlaceholder(
   widget.end(undefined);
 }
 
-/** Fills the placeholder with a signature over every other byte of the file. */
-export function signPdf(pdf: Buffer, key: SigningKey): Promise<Buffer> {
-  return new SignPdf().sign(pdf, new CmsSigner(key));
+/** Fills the placeholder with a signature over every other byte of the file, stamped if given. */
+export function signPdf(pdf: Buffer, key: SigningKey, stamp?: Stamper): Promise<Buffer> {
+  return new SignPdf().sign(pdf, new CmsSigner(key, stamp));
 }
