@@ -13,6 +13,8 @@ import type { SmtpSink } from './testing/smtpSink';
 import { startService } from './testing/startService';
 import type { RunningService } from './testing/startService';
 import { POSTGRES, STORE_KINDS } from './testing/stores';
+import { startTestAuthority } from './testing/timeStampAuthority';
+import type { TestAuthority } from './testing/timeStampAuthority';
 
 const DAY_MS = 24 * 3600_000;
 const sha = (bytes: Uint8Array | string): string =>
@@ -142,5 +144,56 @@ describe('one signer per deployment', () => {
     } finally {
       await fresh.drop();
     }
+  });
+});
+
+describe('reports mailed with a time-stamp authority', () => {
+  let authority: TestAuthority;
+  let smtp: SmtpSink;
+  let service: RunningService;
+  const log: Record<string, unknown>[] = [];
+
+  beforeAll(async () => {
+    authority = await startTestAuthority();
+    smtp = await startSmtpSink();
+    service = await startService(
+      { smtpUrl: smtp.url, tsaUrl: authority.url, tsaCa: authority.caPem, logLevel: 'info' },
+      { logStream: { write: (line: string) => void log.push(JSON.parse(line)) } },
+    );
+  });
+  afterAll(async () => {
+    await service?.close();
+    await smtp?.close();
+    await authority?.close();
+  });
+
+  const mailOne = async (count: number): Promise<Buffer> => {
+    const client = protocolClient(service.baseUrl);
+    const id = await uploadWholeReport(client, sampleReport({ rooms: 1, photos: 1 }));
+    const reply = await client.sendpdf({ id, lat: null, long: null });
+    expect(reply.text).toBe('{"code":200,"data":{"success":true}}');
+    return (await smtp.waitForMail(count)).parsed.attachments[0]?.content ?? Buffer.alloc(0);
+  };
+  const entry = async (pdf: Buffer) =>
+    (await (await fetch(`${service.origin}/register/${sha(pdf)}`)).json()) as {
+      timeStampedAt: string | null;
+    };
+
+  it('registers the time stamp’s time', async () => {
+    const pdf = await mailOne(1);
+    expect((await entry(pdf)).timeStampedAt).toMatch(/^\d{4}-\d\d-\d\dT/);
+  });
+
+  it('still mails when the authority fails, and the log says why', async () => {
+    authority.mode = 'down';
+    const pdf = await mailOne(2);
+    expect((await entry(pdf)).timeStampedAt).toBeNull();
+    expect(
+      log.some(
+        (line) =>
+          line.level === 40 &&
+          String(line.msg).includes('signed without a time stamp: the authority answered HTTP 503'),
+      ),
+    ).toBe(true);
   });
 });
