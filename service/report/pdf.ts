@@ -9,7 +9,7 @@ import { reportedGroups } from './items';
 import { given, Layout, MARGIN } from './layout';
 import { PhotoEvidence, unlinkedPhotos } from './photos';
 import { room } from './rooms';
-import { addSignaturePlaceholder, signPdf, TIME_STAMP_ROOM } from './signature';
+import { addSignaturePlaceholder, certificates, signPdf, TIME_STAMP_ROOM } from './signature';
 import type { SigningKey, Stamper } from './signature';
 import { TimeStampError, timeStampOf } from './timeStamp';
 import type { TimeStampAuthority } from './timeStamp';
@@ -42,7 +42,11 @@ export interface SignedReport {
  */
 export async function renderSignedReport(input: PdfInput): Promise<SignedReport> {
   const authority = input.timeStampAuthority;
-  const unstamped = { ...input, verification: { ...input.verification, timeStamped: false } };
+  const unstamped = {
+    ...input,
+    timeStampAuthority: null,
+    verification: { ...input.verification, timeStamped: false },
+  };
   if (!authority) return { pdf: await renderReportPdf(unstamped), timeStamp: null };
   let time: Date | undefined;
   const stamp: Stamper = async (signatureValue) => {
@@ -64,6 +68,16 @@ export async function renderSignedReport(input: PdfInput): Promise<SignedReport>
     if (!(error instanceof TimeStampError)) throw error;
     return { pdf: await renderReportPdf(unstamped), timeStamp: { failed: error.message } };
   }
+}
+
+/**
+ * What goes into the security store: with a chain given, the signer's certificates and the
+ * time-stamp authority's CA; a lone self-signed certificate has nothing to add to the signature.
+ */
+function validationCertificates(input: PdfInput): Buffer[] {
+  const chain = certificates(input.signingKey.certificatePem);
+  const authority = input.timeStampAuthority?.ca ? certificates(input.timeStampAuthority.ca) : [];
+  return chain.length > 1 || authority.length > 0 ? [...chain, ...authority] : [];
 }
 
 /**
@@ -136,7 +150,13 @@ export async function renderReportPdf(input: PdfInput, stamp?: Stamper): Promise
   fingerprint(layout, input.contentSha256, input.generatedAt, input.verification);
   footers(layout, report.id, input.generatedAt);
   layout.finish();
-  addSignaturePlaceholder(doc, input.signingKey, input.generatedAt, stamp !== undefined);
+  addSignaturePlaceholder(
+    doc,
+    input.signingKey,
+    input.generatedAt,
+    stamp !== undefined,
+    validationCertificates(input),
+  );
   doc.end();
   return signPdf(await done, input.signingKey, stamp);
 }

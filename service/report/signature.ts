@@ -49,7 +49,8 @@ const parse = (bytes: Buffer): Asn1 =>
   asn1.fromDer(forge.util.createBuffer(bytes.toString('binary')));
 const sha256 = (bytes: Buffer): Buffer => createHash('sha256').update(bytes).digest();
 
-function certificates(pem: string): Buffer[] {
+/** The DER certificates of a PEM text, in order. */
+export function certificates(pem: string): Buffer[] {
   const blocks = pem.match(/-----BEGIN CERTIFICATE-----[^-]+-----END CERTIFICATE-----/g) ?? [];
   return blocks.map((block) => new X509Certificate(block).raw);
 }
@@ -147,14 +148,36 @@ interface PdfForm {
 }
 
 /**
+ * The document security store (PAdES B-LT): the certificates a reader needs to validate the
+ * signature and its time stamp years later, each once, as streams of their DER.
+ */
+function securityStore(
+  doc: PDFKit.PDFDocument,
+  validation: readonly Buffer[],
+): PDFKit.PDFKitReference {
+  const unique = [...new Map(validation.map((der) => [der.toString('base64'), der])).values()];
+  const streams = unique.map((der) => {
+    const stream = doc.ref({});
+    stream.end(der);
+    return stream;
+  });
+  const store = doc.ref({ Certs: streams });
+  // pdfkit finishes the file only once every object it made is ended.
+  store.end(undefined);
+  return store;
+}
+
+/**
  * Leaves room for a signature over the whole file: an invisible signature field on the last
- * page. Call before `doc.end()`; `signPdf` fills it in.
+ * page, and the validation certificates given in a security store the signature covers. Call
+ * before `doc.end()`; `signPdf` fills it in.
  */
 export function addSignaturePlaceholder(
   doc: PDFKit.PDFDocument,
   key: SigningKey,
   signedAt: Date,
   timeStamped: boolean,
+  validation: readonly Buffer[] = [],
 ): void {
   const room =
     certificates(key.certificatePem).reduce((total, der) => total + der.length, 0) +
@@ -188,6 +211,7 @@ export function addSignaturePlaceholder(
   const pdf = doc as unknown as PdfForm;
   pdf._acroform = { fonts: {}, defaultFont: 'none' };
   pdf._root.data.AcroForm = doc.ref({ SigFlags: 3, Fields: [widget], DR: { Font: {} } });
+  if (validation.length > 0) pdf._root.data.DSS = securityStore(doc, validation);
   // The signature dictionary stays outside the compressed object streams: its placeholder is
   // found and filled in the file's bytes.
   const streams = pdf._objectStreams;

@@ -1,12 +1,13 @@
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as pkijs from 'pkijs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkCms } from '../../verify/checks/cms';
 import { readPdfSignature } from '../../verify/checks/pdfSignature';
+import { pdfDictionaries } from '../testing/pdfMarks';
 import { pdfPages } from '../testing/pdfText';
 import { hasPoppler, pdfsig } from '../testing/poppler';
 import { sampleReport, SAMPLE_RECORD } from '../testing/sampleReport';
@@ -153,4 +154,88 @@ describe('the signature time stamp', () => {
       if (hasPoppler('pdfsig')) expect(pdfsig(pdf)).toContain('Signature is Valid.');
     },
   );
+});
+
+describe('long-term validation data', () => {
+  let authority: TestAuthority;
+  let dir: string;
+  beforeAll(async () => {
+    authority = await startTestAuthority();
+    dir = mkdtempSync(join(tmpdir(), 'tenvora-chain-'));
+  });
+  afterAll(async () => {
+    await authority?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('puts the signer’s chain and the authority’s CA in a security store the signature covers, PDF/A-3 kept', async () => {
+    const run = (args: string[]): void =>
+      void execFileSync('openssl', args, { cwd: dir, stdio: 'ignore' });
+    run([
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-days',
+      '30',
+      '-subj',
+      '/CN=Lettings CA',
+      '-addext',
+      'basicConstraints=critical,CA:true',
+      '-keyout',
+      'ca.key',
+      '-out',
+      'ca.pem',
+    ]);
+    run([
+      'req',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-subj',
+      '/CN=Example Lettings reports',
+      '-keyout',
+      'key.pem',
+      '-out',
+      'req.csr',
+    ]);
+    run([
+      'x509',
+      '-req',
+      '-in',
+      'req.csr',
+      '-CA',
+      'ca.pem',
+      '-CAkey',
+      'ca.key',
+      '-CAcreateserial',
+      '-days',
+      '30',
+      '-out',
+      'cert.pem',
+    ]);
+    const bundle =
+      readFileSync(join(dir, 'cert.pem'), 'utf8') + readFileSync(join(dir, 'ca.pem'), 'utf8');
+    const signingKey = {
+      keyPem: readFileSync(join(dir, 'key.pem'), 'utf8'),
+      certificatePem: bundle,
+    };
+    const { pdf, timeStamp } = await renderSignedReport({
+      ...input({ url: authority.url, ca: authority.caPem }),
+      signingKey,
+      verification: testVerification(signingKey),
+    });
+    expect(timeStamp && 'time' in timeStamp).toBe(true);
+    const raw = pdfDictionaries(pdf);
+    // The catalog names the store; the store lists the signer, its CA and the authority's CA.
+    expect(raw).toMatch(/\/DSS \d+ 0 R/);
+    expect(/\/Certs \[([^\]]*)\]/.exec(raw)?.[1]?.match(/\d+ 0 R/g)).toHaveLength(3);
+    expect(raw).toContain('<pdfaid:part>3</pdfaid:part>');
+    if (hasPoppler('pdfsig')) {
+      const told = pdfsig(pdf);
+      expect(told).toContain('Signature is Valid.');
+      expect(told).toContain('Total document signed');
+    }
+  });
 });
