@@ -232,6 +232,13 @@ describe('long-term validation data', () => {
     expect(raw).toMatch(/\/DSS \d+ 0 R/);
     expect(/\/Certs \[([^\]]*)\]/.exec(raw)?.[1]?.match(/\d+ 0 R/g)).toHaveLength(3);
     expect(raw).toContain('<pdfaid:part>3</pdfaid:part>');
+    // The chain rides in the signature itself too.
+    const signature = readPdfSignature(pdf);
+    if (!signature || signature === 'damaged') throw new Error('no signature');
+    const signedData = new pkijs.SignedData({
+      schema: pkijs.ContentInfo.fromBER(signature.cms.slice()).content,
+    });
+    expect(signedData.certificates).toHaveLength(2);
     if (hasPoppler('pdfsig')) {
       const told = pdfsig(pdf);
       expect(told).toContain('Signature is Valid.');
