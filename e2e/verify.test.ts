@@ -12,6 +12,7 @@ import { sampleReport } from '../service/testing/sampleReport';
 import { startService as startOtherService } from '../service/testing/startService';
 import { startSmtpSink } from '../service/testing/smtpSink';
 import { describe, expect, test } from './fixture';
+import { seriousViolations } from './pages/axe';
 import type { RunningService } from './harness';
 import { DIST, PHONE, ROOT, screenshot, waitForServiceWorker } from './harness';
 
@@ -153,12 +154,16 @@ describe('the verification page', () => {
     expect((await check(phone.page, 'report.pdf', genuine)).verdict).toBe('issued');
   });
 
-  test('fits a desktop window too', async ({ service, browser }) => {
+  test('fits a desktop window too, with nothing in the way of a screen reader', async ({
+    service,
+    browser,
+  }) => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
     try {
       const page = await context.newPage();
       await page.goto(`${service.url}verify/`);
       expect((await check(page, 'report.pdf', genuine)).verdict).toBe('issued');
+      expect(await seriousViolations(page)).toEqual([]);
       const width = await page.evaluate(() => document.documentElement.scrollWidth);
       expect(width).toBeLessThanOrEqual(1280);
       await screenshot(page, 'verify-genuine-desktop');
