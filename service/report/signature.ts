@@ -30,6 +30,7 @@ export const TIME_STAMP_ROOM = 16_384;
 
 /** Stamps a signature value: the token (a CMS ContentInfo, DER) to carry with it. */
 export type Stamper = (signatureValue: Buffer) => Promise<Buffer>;
+
 const BYTE_RANGE = '**********';
 
 type Asn1 = forge.asn1.Asn1;
