@@ -51,10 +51,61 @@ async function certificateFacts(
   return { sha256: await sha256Hex(der), name: subjectOf(certificate) };
 }
 
+const ED25519 = '1.3.101.112';
+const MESSAGE_DIGEST = '1.2.840.113549.1.9.4';
+
+/** The signer's certificate as the signer info names it (issuer and serial number). */
+function signerCertificate(signedData: pkijs.SignedData): pkijs.Certificate | null {
+  const sid = signedData.signerInfos[0]?.sid;
+  if (!(sid instanceof pkijs.IssuerAndSerialNumber)) return null;
+  return (
+    (signedData.certificates ?? []).find(
+      (c): c is pkijs.Certificate =>
+        c instanceof pkijs.Certificate &&
+        c.issuer.isEqual(sid.issuer) &&
+        c.serialNumber.isEqual(sid.serialNumber),
+    ) ?? null
+  );
+}
+
+/** An Ed25519 signature, which the CMS library does not verify itself, checked by WebCrypto. */
+async function verifiedEd25519(
+  signedData: pkijs.SignedData,
+  data: Uint8Array,
+): Promise<{ intact: boolean; signer: pkijs.Certificate | null }> {
+  const signer = signerCertificate(signedData);
+  const info = signedData.signerInfos[0];
+  const digest = info?.signedAttrs?.attributes.find((a) => a.type === MESSAGE_DIGEST)?.values[0];
+  if (!signer || !info?.signedAttrs || !digest) return { intact: false, signer };
+  const stated = hex((digest as asn1js.OctetString).valueBlock.valueHexView);
+  if (stated !== hex(await sha256(data))) return { intact: false, signer };
+  try {
+    const key = await crypto.subtle.importKey(
+      'spki',
+      signer.subjectPublicKeyInfo.toSchema().toBER(false),
+      { name: 'Ed25519' },
+      false,
+      ['verify'],
+    );
+    const intact = await crypto.subtle.verify(
+      { name: 'Ed25519' },
+      key,
+      info.signature.valueBlock.valueHexView.slice(),
+      info.signedAttrs.encodedValue.slice(),
+    );
+    return { intact, signer };
+  } catch {
+    return { intact: false, signer };
+  }
+}
+
 async function verified(
   signedData: pkijs.SignedData,
   data: Uint8Array,
 ): Promise<{ intact: boolean; signer: pkijs.Certificate | null }> {
+  if (signedData.signerInfos[0]?.signatureAlgorithm.algorithmId === ED25519) {
+    return verifiedEd25519(signedData, data);
+  }
   try {
     const result = await signedData.verify({
       signer: 0,

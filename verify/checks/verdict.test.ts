@@ -1,4 +1,8 @@
+import { execSync } from 'node:child_process';
 import { createHash, X509Certificate } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import PDFDocument from 'pdfkit';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { renderReportPdf } from '../../service/report/pdf';
@@ -126,6 +130,42 @@ describe('the checks of a report', () => {
   it.each(cases)('finds %s: %s', async (_name, file, kind) => {
     expect((await verifyReport(await file(), deps())).kind).toBe(kind);
   });
+
+  it.each(['ec -pkeyopt ec_paramgen_curve:P-256', 'ed25519', 'rsa:2048'])(
+    'checks the signature of a %s key the service may be given',
+    async (kind) => {
+      const dir = mkdtempSync(join(tmpdir(), 'tenvora-key-'));
+      try {
+        execSync(
+          `openssl req -x509 -newkey ${kind} -nodes -days 30 -subj /CN=Lettings -keyout key.pem -out cert.pem`,
+          { cwd: dir, stdio: 'ignore' },
+        );
+        const key = {
+          keyPem: readFileSync(join(dir, 'key.pem'), 'utf8'),
+          certificatePem: readFileSync(join(dir, 'cert.pem'), 'utf8'),
+        };
+        const pdf = await renderReportPdf(input(key));
+        const verdict = await verifyReport(pdf, {
+          ...deps(async () => null),
+          deploymentCertificateSha256: certSha(key.certificatePem),
+        });
+        expect(verdict.kind).toBe('unregistered');
+        const changed = Buffer.from(pdf);
+        const at = Math.floor(changed.indexOf('/ByteRange') / 2);
+        changed[at] = (changed[at] ?? 0) ^ 1;
+        expect(
+          (
+            await verifyReport(changed, {
+              ...deps(async () => null),
+              deploymentCertificateSha256: certSha(key.certificatePem),
+            })
+          ).kind,
+        ).toBe('changed');
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 
   it('says a genuine report missing from the register is signed here but not registered', async () => {
     const verdict = await verifyReport(
