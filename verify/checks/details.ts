@@ -23,7 +23,9 @@ export function verdictDetails(verdict: Verdict): string[] {
   }
   for (const photo of verdict.photos) {
     lines.push(
-      `Photo ${photo.name}: ${photo.matches ? 'matches' : 'does NOT match'} the SHA-256 printed beside it (${photo.printedSha256})`,
+      photo.matches
+        ? `Photo ${photo.name}: matches the SHA-256 printed beside it (${photo.printedSha256})`
+        : `Photo ${photo.name}: no picture in the file has the SHA-256 printed beside it (${photo.printedSha256}); the report shows none for it`,
     );
   }
   return lines;

@@ -167,6 +167,31 @@ describe('the checks of a report', () => {
     },
   );
 
+  it('keeps a genuine report whose photo could not be shown issued, saying the report shows none', async () => {
+    const base = input();
+    const [first] = base.content.photos;
+    if (!first) throw new Error('no photo');
+    const broken = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 7)]);
+    const pdf = await renderReportPdf({
+      ...base,
+      content: {
+        ...base.content,
+        photos: base.content.photos.map((p) =>
+          p.name === first.name ? { ...p, sha256: sha(broken), size: broken.length } : p,
+        ),
+      },
+      photoBytes: new Map([...base.photoBytes, [first.name, broken]]),
+    });
+    const verdict = await verifyReport(
+      pdf,
+      deps(async () => register.values().next().value ?? null),
+    );
+    expect(verdict.kind).toBe('issued');
+    expect(verdict.photos.filter((photo) => !photo.matches).map((photo) => photo.name)).toEqual([
+      first.name,
+    ]);
+  });
+
   it('says a genuine report missing from the register is signed here but not registered', async () => {
     const verdict = await verifyReport(
       genuine,

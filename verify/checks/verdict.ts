@@ -95,8 +95,9 @@ export async function verifyReport(bytes: Uint8Array, deps: VerifyDeps): Promise
   } catch {
     return say('changed', found);
   }
+  // The signature holds, so the file is as issued: a printed photo with no image of its hash is
+  // one the service could not show (it says so on the page), not a change.
   const checked = { ...found, photos };
-  if (photos.some((photo) => !photo.matches)) return say('changed', checked);
   let registered: RegisterEntry | null;
   try {
     registered = await deps.lookup(fileSha256);

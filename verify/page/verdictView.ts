@@ -29,11 +29,11 @@ export function verdictView(fileName: string, verdict: Verdict): HTMLElement {
   block.append(element('p', 'sentence', verdict.sentence));
   block.append(element('p', 'file', fileName));
   const list = element('ul', '');
-  const photoLines = new Set(verdict.photos.map((photo) => photo.name));
+  const unmatched = new Set(verdict.photos.filter((p) => !p.matches).map((p) => p.name));
   for (const line of verdictDetails(verdict)) {
     const photo = /^Photo (\S+):/.exec(line)?.[1];
-    const mismatch = photo !== undefined && photoLines.has(photo) && line.includes('does NOT');
-    list.append(element('li', photo ? `photo${mismatch ? ' mismatch' : ''}` : '', line));
+    const className = photo ? `photo${unmatched.has(photo) ? ' mismatch' : ''}` : '';
+    list.append(element('li', className, line));
   }
   block.append(list);
   return block;
