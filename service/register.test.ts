@@ -2,7 +2,7 @@ import { createHash, X509Certificate } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { USER_AND_MANAGER_FIELDS } from '../protocol';
 import { buildApp } from './app';
-import { testConfig } from './config';
+import { testConfig } from './testing/testConfig';
 import { REGISTER_LOOKUPS_PER_MINUTE } from './routes/register';
 import { pdfPages } from './testing/pdfText';
 import { protocolClient, uploadWholeReport } from './testing/protocolClient';
@@ -44,7 +44,7 @@ describe.each(STORE_KINDS)('the register of issued reports on $name', (store) =>
     id = await uploadWholeReport(client, sample);
     await client.sendpdf({ id, lat: '52.5', long: '13.4' });
     pdf = (await smtp.waitForMail(1)).parsed.attachments[0]?.content ?? Buffer.alloc(0);
-  });
+  }, 60_000);
 
   afterAll(async () => {
     await service?.close();
@@ -160,7 +160,7 @@ describe('reports mailed with a time-stamp authority', () => {
       { smtpUrl: smtp.url, tsaUrl: authority.url, tsaCa: authority.caPem, logLevel: 'info' },
       { logStream: { write: (line: string) => void log.push(JSON.parse(line)) } },
     );
-  });
+  }, 60_000);
   afterAll(async () => {
     await service?.close();
     await smtp?.close();

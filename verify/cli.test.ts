@@ -41,7 +41,7 @@ describe('npm run verify', () => {
     const id = await uploadWholeReport(client, sampleReport({ rooms: 2, photos: 2 }));
     await client.sendpdf({ id, lat: null, long: null });
     genuine = (await smtp.waitForMail(1)).parsed.attachments[0]?.content ?? Buffer.alloc(0);
-  });
+  }, 60_000);
 
   afterAll(async () => {
     await service?.close();

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import { redactUrl } from '../config';
+import { redactUrl } from '../config/redactUrl';
 import { openPdfPool } from '../pdfPool/pdfPool';
 import type { PdfJob } from '../pdfPool/pdfPool';
 import { verificationFor } from '../report/signingIdentity';

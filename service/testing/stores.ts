@@ -1,5 +1,5 @@
 import { inject } from 'vitest';
-import type { ServiceConfig } from '../config';
+import type { ServiceConfig } from '../config/serviceConfig';
 import { freshDatabase } from './postgres';
 import { testSigningKey } from './signingKey';
 
