@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { MailKind } from '../store/reportStore';
+import { MailError } from './mailer';
 import type { OutgoingMail } from './mailer';
 
 /**
@@ -23,6 +24,7 @@ export async function sendRecordedMail(
   try {
     await app.mailer.send(mail);
   } catch (error) {
+    app.metrics.mail(kind, error instanceof MailError && error.permanent ? 'refused' : 'failed');
     await app.store.finishMail(
       mailId,
       'failed',
@@ -30,5 +32,6 @@ export async function sendRecordedMail(
     );
     throw error;
   }
+  app.metrics.mail(kind, 'sent');
   await app.store.finishMail(mailId, 'sent', null);
 }

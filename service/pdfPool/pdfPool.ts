@@ -19,11 +19,25 @@ export interface PdfJob extends Omit<PdfInput, 'photoBytes'> {
   readonly photoFiles: ReadonlyMap<string, string>;
 }
 
+/** A built PDF and how many pages it has. */
+export interface BuiltPdf {
+  readonly pdf: Buffer;
+  readonly pages: number;
+}
+
 export interface PdfPool {
   /** The photo buffers of `input` are handed to the worker: the caller must not use them after. */
-  render(input: PdfJob): Promise<Buffer>;
+  render(input: PdfJob): Promise<BuiltPdf>;
   readonly size: number;
+  /** PDFs waiting for a free worker. */
+  queueLength(): number;
   close(): Promise<void>;
+}
+
+/** What a worker sends back. */
+export interface WorkerReply {
+  readonly bytes: Uint8Array;
+  readonly pages: number;
 }
 
 export interface PdfPoolOptions {
@@ -50,6 +64,7 @@ export function openPdfPool({ workers, timeBudgetMs, maxQueue }: PdfPoolOptions)
   });
   return {
     size,
+    queueLength: () => pool.queueSize,
     async render(input) {
       const signal = AbortSignal.timeout(timeBudgetMs);
       // Photos read for this PDF alone move to the worker instead of being copied.
@@ -57,8 +72,8 @@ export function openPdfPool({ workers, timeBudgetMs, maxQueue }: PdfPoolOptions)
         .filter((bytes) => bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength)
         .map((bytes) => bytes.buffer as ArrayBuffer);
       try {
-        const bytes = (await pool.run(input, { signal, transferList })) as Uint8Array;
-        return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+        const { bytes, pages } = (await pool.run(input, { signal, transferList })) as WorkerReply;
+        return { pdf: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), pages };
       } catch (error) {
         if (signal.aborted) {
           throw new PdfTimeoutError(`The PDF took longer than ${timeBudgetMs} ms`);

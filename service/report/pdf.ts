@@ -26,7 +26,10 @@ export interface PdfInput {
  * Builds the signed inspection report: cover facts, summary, every room, photo evidence,
  * fingerprint. PDF/A-3b, tagged for screen readers.
  */
-export async function renderReportPdf(input: PdfInput): Promise<Buffer> {
+export async function renderReportPdf(
+  input: PdfInput,
+  counted?: (pages: number) => void,
+): Promise<Buffer> {
   const { report, photos } = input.content;
   const groups = reportedGroups(input.content.groups);
   const title = `Inspection report – ${given(report.record.HomeAddress)}`;
@@ -92,6 +95,7 @@ export async function renderReportPdf(input: PdfInput): Promise<Buffer> {
   fingerprint(layout, input.contentSha256, input.generatedAt);
   footers(layout, report.id, input.generatedAt);
   layout.finish();
+  counted?.(doc.bufferedPageRange().count);
   addSignaturePlaceholder(doc, input.signingKey, input.generatedAt);
   doc.end();
   return signPdf(await done, input.signingKey);
