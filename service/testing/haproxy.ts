@@ -73,7 +73,10 @@ export async function startHaproxy(upstreams: readonly string[]): Promise<Runnin
       () => false,
     );
     if (up) break;
-    if (attempt > 100) throw new Error(`haproxy did not start listening: ${stderr}`);
+    if (attempt > 100) {
+      child.kill('SIGKILL');
+      throw new Error(`haproxy did not start listening: ${stderr}`);
+    }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   return {
