@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { MailKind } from '../store/reportStore';
 import { MailError } from './mailer';
 import type { OutgoingMail } from './mailer';
@@ -14,6 +14,7 @@ export async function sendRecordedMail(
   reportId: string,
   kind: MailKind,
   mail: OutgoingMail,
+  log: FastifyBaseLogger = app.log,
 ): Promise<void> {
   const mailId = await app.store.startMail(reportId, {
     kind,
@@ -21,10 +22,17 @@ export async function sendRecordedMail(
     at: app.now(),
     instance: app.instanceId,
   });
+  let answer: string;
   try {
-    await app.mailer.send(mail);
+    answer = await app.mailer.send(mail);
   } catch (error) {
-    app.metrics.mail(kind, error instanceof MailError && error.permanent ? 'refused' : 'failed');
+    const refused = error instanceof MailError && error.permanent;
+    app.metrics.mail(kind, refused ? 'refused' : 'failed');
+    // The relay's own words (or the connection's failure); never the recipient.
+    log.warn(
+      { reportId, kind, err: error },
+      refused ? 'mail refused by the relay' : 'mail not sent',
+    );
     await app.store.finishMail(
       mailId,
       'failed',
@@ -33,5 +41,6 @@ export async function sendRecordedMail(
     throw error;
   }
   app.metrics.mail(kind, 'sent');
+  log.info({ reportId, kind, relay: answer }, 'mail accepted');
   await app.store.finishMail(mailId, 'sent', null);
 }

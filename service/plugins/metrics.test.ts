@@ -31,7 +31,8 @@ function valueOf(text: string, series: string): number | undefined {
   return line === undefined ? undefined : Number(line.slice(series.length + 1));
 }
 
-describe.each(STORE_KINDS)('the metrics on $name', (store) => {
+describe.each(STORE_KINDS)('the metrics and the log of a whole report on $name', (store) => {
+  const lines: Record<string, unknown>[] = [];
   let smtp: SmtpSink;
   let service: RunningService;
   let client: ProtocolClient;
@@ -40,8 +41,13 @@ describe.each(STORE_KINDS)('the metrics on $name', (store) => {
   beforeAll(async () => {
     smtp = await startSmtpSink();
     service = await startService(
-      { smtpUrl: smtp.url, metrics: { host: '127.0.0.1', port: 0 }, mailsPerReportPerHour: 1 },
-      {},
+      {
+        smtpUrl: smtp.url,
+        metrics: { host: '127.0.0.1', port: 0 },
+        mailsPerReportPerHour: 1,
+        logLevel: 'info',
+      },
+      { logStream: { write: (line: string) => void lines.push(JSON.parse(line)) } },
       store,
     );
     client = protocolClient(service.baseUrl);
@@ -99,5 +105,28 @@ describe.each(STORE_KINDS)('the metrics on $name', (store) => {
 
     // Not on the public port, where a proxy would pass it on.
     expect((await fetch(`${service.origin}/metrics`)).status).toBe(404);
+  });
+
+  it('logs the report created, the PDF built and the mail the relay accepted, under their request', async () => {
+    const id = await uploadWholeReport(client, sampleReport({ rooms: 2, photos: 1 }));
+    expect((await client.sendpdf({ id, lat: null, long: null })).text).toBe(OK);
+    const line = (msg: string) => lines.find((l) => l.msg === msg && l.reportId === id);
+    const requestOf = (path: string, requestId: unknown) =>
+      lines.some(
+        (l) =>
+          l.msg === 'incoming request' &&
+          l.requestId === requestId &&
+          JSON.stringify(l.req).includes(path),
+      );
+    const created = line('report created');
+    expect(requestOf('users/create.json', created?.requestId)).toBe(true);
+    const built = line('PDF built');
+    expect(built).toMatchObject({ pages: expect.any(Number), bytes: expect.any(Number) });
+    expect(built?.pages).toBeGreaterThanOrEqual(2);
+    expect(built?.ms).toBeGreaterThan(0);
+    expect(requestOf('sendpdf.json', built?.requestId)).toBe(true);
+    const accepted = line('mail accepted');
+    expect(accepted).toMatchObject({ kind: 'tenant', relay: expect.stringMatching(/^250 /) });
+    expect(accepted?.requestId).toBe(built?.requestId);
   });
 });

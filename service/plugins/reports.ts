@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import fp from 'fastify-plugin';
 import { contentSha256 } from '../report/content';
 import type { ReportContent } from '../report/content';
@@ -20,7 +21,10 @@ declare module 'fastify' {
        * The report's PDF: the one built last when nothing has changed since, else a new one,
        * which is kept.
        */
-      pdf(content: ReportContent, options: { reuse: boolean }): Promise<Buffer>;
+      pdf(
+        content: ReportContent,
+        options: { reuse: boolean; log?: FastifyBaseLogger },
+      ): Promise<Buffer>;
     };
   }
 }
@@ -45,7 +49,10 @@ export default fp(
         if (!sealed) throw new Error(`report ${id} vanished while being sealed`);
         return sealed;
       },
-      async pdf(content: ReportContent, { reuse }: { reuse: boolean }) {
+      async pdf(
+        content: ReportContent,
+        { reuse, log }: { reuse: boolean; log?: FastifyBaseLogger },
+      ) {
         const { report } = content;
         const sha = contentSha256(content);
         if (reuse && report.pdfContentSha256 === sha) {
@@ -71,13 +78,10 @@ export default fp(
             ),
           ),
         );
-        const pdf = await app.pdf.render({
-          content,
-          photoBytes,
-          photoFiles,
-          contentSha256: sha,
-          generatedAt: app.now(),
-        });
+        const pdf = await app.pdf.render(
+          { content, photoBytes, photoFiles, contentSha256: sha, generatedAt: app.now() },
+          log,
+        );
         await app.store.keepPdf(report.id, pdf, sha);
         return pdf;
       },

@@ -37,9 +37,9 @@ const forwardmail: FastifyPluginAsyncTypebox = async (app) => {
       try {
         const { report } = content;
         const sealed = await app.reports.seal(id, { lat: report.lat, long: report.long });
-        const pdf = await app.reports.pdf(sealed, { reuse: true });
+        const pdf = await app.reports.pdf(sealed, { reuse: true, log: request.log });
         const mail = forwardMail(sealed.report.record, email, id, report.createdAt, pdf);
-        await sendRecordedMail(app, id, 'forward', mail);
+        await sendRecordedMail(app, id, 'forward', mail, request.log);
       } catch (error) {
         await taken.giveBack();
         const answer = failureReply(error);

@@ -35,9 +35,9 @@ const sendpdf: FastifyPluginAsyncTypebox = async (app) => {
       if (!taken.allowed) return sendJsonAsText(reply, refusal(taken.message));
       try {
         const content = await app.reports.seal(id, { lat, long });
-        const pdf = await app.reports.pdf(content, { reuse: true });
+        const pdf = await app.reports.pdf(content, { reuse: true, log: request.log });
         const mail = tenantMail(content.report.record, id, content.report.createdAt, pdf);
-        await sendRecordedMail(app, id, 'tenant', mail);
+        await sendRecordedMail(app, id, 'tenant', mail, request.log);
       } catch (error) {
         await taken.giveBack();
         const answer = failureReply(error);

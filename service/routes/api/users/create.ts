@@ -40,6 +40,7 @@ const create: FastifyPluginAsyncTypebox = async (app) => {
         record: { ...record, id: body.id ?? null },
         createdAt: app.now().toISOString(),
       });
+      request.log.info({ reportId: id }, 'report created');
       return sendJson(reply, envelope({ success: true, data: id }));
     },
   );
