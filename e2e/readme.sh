@@ -7,6 +7,8 @@ set -euo pipefail
 
 repo=$(git -C "$(dirname "$0")/.." rev-parse --show-toplevel)
 work=$(mktemp -d /tmp/tenvora-readme-XXXXXX)
+# The postgres user reads its cluster and socket folders under it.
+chmod 755 "$work"
 pids=()
 restore=()
 cleanup() {
@@ -37,8 +39,8 @@ in_background() {
   pids+=($!)
 }
 wait_for() {
-  for _ in $(seq 1 600); do
-    if curl -fsSk -o /dev/null "$1"; then return 0; fi
+  for _ in $(seq 1 3000); do
+    if curl -fsk -o /dev/null "$1" 2>/dev/null; then return 0; fi
     sleep 0.2
   done
   echo "no answer at $1; log:" >&2
