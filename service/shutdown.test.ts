@@ -1,9 +1,11 @@
 import { Agent, request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
+import { RESTARTING } from './plugins/drain';
 import { startServiceProcess } from './testing/instance';
 import { freshDatabase } from './testing/postgres';
 import { protocolClient, reportIdOf } from './testing/protocolClient';
 import { FIXTURE_PHOTOS, SAMPLE_RECORD } from './testing/sampleReport';
+import { startService } from './testing/startService';
 
 const WAIT = { timeout: 10_000, interval: 10 };
 
@@ -106,5 +108,56 @@ describe('a graceful shutdown', () => {
     const messages = instance.log.map((line) => line.msg);
     expect(messages).toContain('SIGTERM: closing');
     expect(messages.at(-1)).toBe('closed');
+  });
+});
+
+describe('the end of the shutdown budget', () => {
+  it('answers what is still unanswered in the service’s reply form', async () => {
+    const lines: string[] = [];
+    const service = await startService(
+      { logLevel: 'info' },
+      { logStream: { write: (line: string) => void lines.push(line) } },
+    );
+    try {
+      const id = reportIdOf(await protocolClient(service.baseUrl).create(SAMPLE_RECORD));
+      // An upload whose body never ends: it is in flight for as long as the test likes.
+      const answer = new Promise<{ status: number; connection: string; body: string }>(
+        (resolve, reject) => {
+          const req = request(`${service.baseUrl}image/add.json`, {
+            method: 'POST',
+            headers: {
+              'content-type': 'multipart/form-data; boundary=b',
+              'content-length': '100000',
+            },
+          });
+          req.on('response', (res) => {
+            let body = '';
+            res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+            res.on('end', () =>
+              resolve({
+                status: res.statusCode ?? 0,
+                connection: String(res.headers.connection),
+                body,
+              }),
+            );
+          });
+          req.on('error', reject);
+          req.write(`--b\r\nContent-Disposition: form-data; name="value1"\r\n\r\n${id}\r\n`);
+        },
+      );
+      await vi.waitFor(
+        () => expect(lines.some((line) => line.includes('image/add.json'))).toBe(true),
+        WAIT,
+      );
+      expect(service.app.answerUnfinished()).toBe(1);
+      const reply = await answer;
+      expect([reply.status, reply.connection]).toEqual([503, 'close']);
+      expect(JSON.parse(reply.body)).toEqual({
+        code: 503,
+        data: { success: false, data: RESTARTING },
+      });
+    } finally {
+      await service.close();
+    }
   });
 });
