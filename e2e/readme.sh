@@ -88,6 +88,7 @@ say 'deploy/README §1: PostgreSQL'
 pgdata=$work/pg
 pgport=$(python3 -c 'import socket; s=socket.socket(); s.bind(("127.0.0.1",0)); print(s.getsockname()[1])')
 install -d -o postgres "$pgdata" "$work/pgsock"
+install -o postgres /dev/null "$work/pg.log"
 su postgres -c "/usr/lib/postgresql/15/bin/initdb -D $pgdata -A trust" >/dev/null
 su postgres -c "/usr/lib/postgresql/15/bin/pg_ctl -D $pgdata -o '-p $pgport -k $work/pgsock -c listen_addresses=127.0.0.1' -l $work/pg.log start" >/dev/null
 run_block deploy/README.md 1 \
