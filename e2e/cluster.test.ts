@@ -42,6 +42,20 @@ const served = (instance: ServiceProcess, path: string): number =>
       (line.req as { url?: string } | undefined)?.url === `/api/${path}`,
   ).length;
 
+/**
+ * Resolves once the instance has finished every request it took in before: a request of its own
+ * shows in its log after all earlier ones, and then each request taken in has been answered.
+ */
+async function settled(instance: ServiceProcess): Promise<void> {
+  const probes = served(instance, 'servicedown.json');
+  expect((await fetch(`${instance.origin}/api/servicedown.json`)).status).toBe(200);
+  await expect.poll(() => served(instance, 'servicedown.json')).toBe(probes + 1);
+  const count = (msg: string) => instance.log.filter((line) => line.msg === msg).length;
+  await expect
+    .poll(() => count('request completed'))
+    .toBeGreaterThanOrEqual(count('incoming request'));
+}
+
 describe.each(PROXIES)('two instances behind $name', (proxy) => {
   let database: Awaited<ReturnType<typeof freshDatabase>>;
   let smtp: SmtpSink;
@@ -49,6 +63,8 @@ describe.each(PROXIES)('two instances behind $name', (proxy) => {
   let first: ServiceProcess;
   let second: ServiceProcess;
   let replacement: ServiceProcess | undefined;
+  /** The instance left running once the other was killed as its mail went. */
+  let survivor: ServiceProcess | undefined;
   let proxied: RunningProxy;
   let store: ReportStore;
 
@@ -208,8 +224,8 @@ describe.each(PROXIES)('two instances behind $name', (proxy) => {
     // The tenant hears of a failure: nginx answers 502; HAProxy may instead close a kept-alive
     // connection without an answer, as the instance did. Neither handed it to the other instance.
     expect(proxy.name === 'nginx' ? [502] : [502, 'closed']).toContain(heard);
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    const survivor = instances.find((instance) => instance !== killed)!;
+    survivor = instances.find((instance) => instance !== killed)!;
+    await settled(survivor);
     expect(served(survivor, 'sendpdf.json')).toBe(before[instances.indexOf(survivor)]);
     expect(
       smtp.mails.filter((mail) => mail.to.includes(sample.record.EmailAddress ?? '')),
@@ -219,8 +235,9 @@ describe.each(PROXIES)('two instances behind $name', (proxy) => {
   });
 
   it('lost nothing and sent no mail twice', async () => {
-    // Nothing more arrives late: the report's tenant mail, its forwards, the one in doubt.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Nothing more arrives late: the instance left has finished all it took in, and the sink holds
+    // the report's tenant mail, its forwards and the one in doubt.
+    if (survivor) await settled(survivor);
     expect(smtp.mails).toHaveLength(1 + FORWARD_LIMIT + 1);
     const ids = smtp.mails.map((mail) => mail.parsed.messageId);
     expect(new Set(ids).size).toBe(ids.length);
@@ -382,7 +399,8 @@ describe.each(PROXIES)('a rolling restart behind $name', (proxy) => {
       expect((await store.mails(id)).map((mail) => mail.state)).toEqual(['sent']);
     }
     await smtp.waitForMail(TENANTS);
-    await pause(300);
+    // Nothing more arrives late: both instances running have finished all they took in.
+    await Promise.all(started.slice(0, 2).map((instance) => settled(instance)));
     expect(smtp.mails).toHaveLength(TENANTS);
     const recipients = smtp.mails.flatMap((mail) => mail.to).sort();
     expect(recipients).toEqual(reports.map((report) => report.email).sort());

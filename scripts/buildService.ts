@@ -10,7 +10,7 @@ await rm(SERVICE_BUILD_DIR, { recursive: true, force: true });
 await build({
   entryPoints: {
     server: 'service/server.ts',
-    ops: 'service/ops.ts',
+    ops: 'service/ops/ops.ts',
     // Beside the server bundle under the name the pool loads it by.
     worker: 'service/pdfPool/worker.ts',
   },

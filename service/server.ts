@@ -1,5 +1,5 @@
 import { buildApp } from './app';
-import { ConfigError, loadConfig } from './config';
+import { ConfigError, loadConfig } from './config/serviceConfig';
 
 /** Time given to requests in flight (a PDF being built and mailed) once the drain is over. */
 const SHUTDOWN_BUDGET_MS = 30_000;

@@ -1,7 +1,7 @@
 import { Server as NetServer } from 'node:net';
 import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
-import { refusal, sendJson } from '../replies';
+import { refusal, sendJson } from '../http/replies';
 
 declare module 'fastify' {
   interface FastifyInstance {
