@@ -122,6 +122,7 @@ say 'deploy/README §3: HAProxy, with a self-signed certificate for the one the 
 [ -f /etc/haproxy/haproxy.cfg ] && cp /etc/haproxy/haproxy.cfg "$work/haproxy.cfg.before" \
   && restore+=("cp $work/haproxy.cfg.before /etc/haproxy/haproxy.cfg")
 run_block deploy/README.md 4
+[ -d /etc/haproxy/certs ] || restore+=('rmdir /etc/haproxy/certs')
 restore+=('rm -f /etc/haproxy/certs/inspect.example.org.pem')
 mkdir -p /etc/haproxy/certs
 openssl req -x509 -newkey rsa:2048 -nodes -days 1 -subj /CN=inspect.example.org \
