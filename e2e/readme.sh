@@ -13,7 +13,8 @@ pids=()
 restore=()
 cleanup() {
   for pid in "${pids[@]}"; do kill -- "-$pid" 2>/dev/null || true; done
-  for step in "${restore[@]}"; do eval "$step" || true; done
+  # Last made, first undone.
+  for ((i = ${#restore[@]} - 1; i >= 0; i--)); do eval "${restore[i]}" || true; done
   [ -n "${pgdata:-}" ] && su postgres -c "/usr/lib/postgresql/15/bin/pg_ctl -D $pgdata -m fast stop" >/dev/null 2>&1 || true
   rm -rf "$work"
 }
