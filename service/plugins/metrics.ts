@@ -54,10 +54,13 @@ const seconds = (since: bigint): number => Number(process.hrtime.bigint() - sinc
 export default fp<MetricsPluginOptions>(
   async (app, { listen }) => {
     const registry = new Registry();
-    collectDefaultMetrics({ register: registry, prefix: 'tenvora_' });
-    // Gauges named like counters, which Prometheus's own lint refuses.
-    for (const kind of ['handles', 'requests', 'resources']) {
-      registry.removeSingleMetric(`tenvora_nodejs_active_${kind}_total`);
+    // The process's own figures watch the event loop and the collector: only when served.
+    if (listen) {
+      collectDefaultMetrics({ register: registry, prefix: 'tenvora_' });
+      // Gauges named like counters, which Prometheus's own lint refuses.
+      for (const kind of ['handles', 'requests', 'resources']) {
+        registry.removeSingleMetric(`tenvora_nodejs_active_${kind}_total`);
+      }
     }
 
     const requests = new Counter({
