@@ -28,7 +28,7 @@ export default fp(
       setHeaders: (reply, path) => {
         reply.setHeader('Cache-Control', cacheControlFor(path));
         // Whichever copy this reply is, a cache must ask again for another Accept-Encoding.
-        reply.setHeader('Vary', 'Accept-Encoding');
+        reply.setHeader('Vary', 'accept-encoding');
       },
     });
   },
