@@ -12,6 +12,11 @@ import { addSignaturePlaceholder, signPdf } from './signature';
 import type { SigningKey } from './signature';
 import { summaryTable } from './summary';
 
+/** A date as XMP writes it, to the second as the Info dictionary holds it. */
+function xmpDate(date: Date): string {
+  return `${date.toISOString().split('.')[0] ?? ''}Z`;
+}
+
 /** Everything one PDF is made of; plain data, so the PDF can be built in a worker thread. */
 export interface PdfInput {
   readonly content: ReportContent;
@@ -94,9 +99,13 @@ export async function renderReportPdf(
   );
   fingerprint(layout, input.contentSha256, input.generatedAt);
   footers(layout, report.id, input.generatedAt);
+  addSignaturePlaceholder(doc, input.signingKey, input.generatedAt, layout.element('Form'));
   layout.finish();
   counted?.(doc.bufferedPageRange().count);
-  addSignaturePlaceholder(doc, input.signingKey, input.generatedAt);
+  // PDF/A: the Info dictionary's dates stand in the XMP metadata too.
+  doc.appendXML(
+    `<rdf:Description rdf:about="" xmlns:xmp="http://ns.adobe.com/xap/1.0/"><xmp:ModifyDate>${xmpDate(input.generatedAt)}</xmp:ModifyDate><xmp:MetadataDate>${xmpDate(input.generatedAt)}</xmp:MetadataDate></rdf:Description>`,
+  );
   doc.end();
   return signPdf(await done, input.signingKey);
 }
