@@ -16,19 +16,11 @@ export default async function render(job: PdfJob): Promise<RenderedPdf | ReturnT
   const photoBytes = new Map(job.photoBytes);
   // This thread has nothing else to do meanwhile, so the files are read in one go each.
   for (const [name, path] of job.photoFiles) photoBytes.set(name, readFileSync(path));
-  const { pdf, timeStamp } = await renderSignedReport({ ...job, photoBytes });
-  const rendered: RenderedPdf = {
-    pdf: new Uint8Array(pdf.buffer, pdf.byteOffset, pdf.byteLength),
-    timeStamp,
-  };
+  const { pdf, pages, timeStamp } = await renderSignedReport({ ...job, photoBytes });
+  const bytes = new Uint8Array(pdf.buffer, pdf.byteOffset, pdf.byteLength);
+  const rendered: RenderedPdf = { pdf: bytes, pages, timeStamp };
   // A PDF that has its memory to itself moves back instead of being copied.
-  if (pdf.byteOffset !== 0 || pdf.byteLength !== pdf.buffer.byteLength) return rendered;
-  return move({
-    get [transferableSymbol]() {
-      return [pdf.buffer];
-    },
-    get [valueSymbol]() {
-      return rendered;
-    },
-  });
+  return pdf.byteOffset === 0 && pdf.byteLength === pdf.buffer.byteLength
+    ? move({ [transferableSymbol]: bytes.buffer, [valueSymbol]: rendered })
+    : rendered;
 }

@@ -36,6 +36,7 @@ export interface PdfInput {
 /** A signed report, and what became of its time stamp when one was asked for. */
 export interface SignedReport {
   readonly pdf: Buffer;
+  readonly pages: number;
   /** The authority's time, or why the PDF went without it; null when none was asked for. */
   readonly timeStamp: { readonly time: Date } | { readonly failed: string } | null;
 }
@@ -52,7 +53,13 @@ export async function renderSignedReport(input: PdfInput): Promise<SignedReport>
     timeStampAuthority: null,
     verification: { ...input.verification, timeStamped: false },
   };
-  if (!authority) return { pdf: await renderReportPdf(unstamped), timeStamp: null };
+  let pages = 0;
+  const counted = (count: number): void => {
+    pages = count;
+  };
+  if (!authority) {
+    return { pdf: await renderReportPdf(unstamped, undefined, counted), pages, timeStamp: null };
+  }
   let time: Date | undefined;
   const stamp: Stamper = async (signatureValue) => {
     const token = await timeStampOf(signatureValue, authority);
@@ -67,11 +74,13 @@ export async function renderSignedReport(input: PdfInput): Promise<SignedReport>
     const pdf = await renderReportPdf(
       { ...input, verification: { ...input.verification, timeStamped: true } },
       stamp,
+      counted,
     );
-    return { pdf, timeStamp: { time: time ?? input.generatedAt } };
+    return { pdf, pages, timeStamp: { time: time ?? input.generatedAt } };
   } catch (error) {
     if (!(error instanceof TimeStampError)) throw error;
-    return { pdf: await renderReportPdf(unstamped), timeStamp: { failed: error.message } };
+    const pdf = await renderReportPdf(unstamped, undefined, counted);
+    return { pdf, pages, timeStamp: { failed: error.message } };
   }
 }
 
@@ -89,7 +98,11 @@ function validationCertificates(input: PdfInput): Buffer[] {
  * Builds the signed inspection report: cover facts, summary, every room, photo evidence,
  * fingerprint. PDF/A-3b, tagged for screen readers.
  */
-export async function renderReportPdf(input: PdfInput, stamp?: Stamper): Promise<Buffer> {
+export async function renderReportPdf(
+  input: PdfInput,
+  stamp?: Stamper,
+  counted?: (pages: number) => void,
+): Promise<Buffer> {
   const { report, photos } = input.content;
   const groups = reportedGroups(input.content.groups);
   const title = `Inspection report – ${given(report.record.HomeAddress)}`;
@@ -163,6 +176,7 @@ export async function renderReportPdf(input: PdfInput, stamp?: Stamper): Promise
     layout.element('Form'),
   );
   layout.finish();
+  counted?.(doc.bufferedPageRange().count);
   // PDF/A: the Info dictionary's dates stand in the XMP metadata too.
   doc.appendXML(
     `<rdf:Description rdf:about="" xmlns:xmp="http://ns.adobe.com/xap/1.0/"><xmp:ModifyDate>${xmpDate(input.generatedAt)}</xmp:ModifyDate><xmp:MetadataDate>${xmpDate(input.generatedAt)}</xmp:MetadataDate></rdf:Description>`,
