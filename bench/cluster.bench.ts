@@ -8,6 +8,7 @@ import { startServiceProcess } from '../service/testing/instance';
 import type { ServiceProcess } from '../service/testing/instance';
 import { startNginx } from '../service/testing/nginx';
 import { freshDatabase, startThrowawayPostgres } from '../service/testing/postgres';
+import { testSigningEnv } from '../service/testing/signingKey';
 import type { ThrowawayPostgres } from '../service/testing/postgres';
 import { catalogueReport } from './catalogueReport';
 import { loadGenerator, mainThread, otherThreads, processTree } from './load/cpu';
@@ -30,6 +31,8 @@ const UNLIMITED = {
   MAILS_PER_CLIENT_PER_HOUR: '100000000',
   LOG_LEVEL: 'warn',
   TRUST_PROXY: '127.0.0.1',
+  // Nothing is in flight when an instance is stopped here.
+  SHUTDOWN_DRAIN_MS: '1',
 };
 
 interface Cluster {
@@ -49,12 +52,13 @@ async function startCluster(
   const pdfWorkers = String(Math.max(1, Math.floor(availableParallelism() / instances)));
   const env = {
     ...UNLIMITED,
+    ...testSigningEnv(),
     DATABASE_URL: database.url,
     SMTP_URL: smtpUrl,
     PDF_WORKERS: pdfWorkers,
   };
   const started: ServiceProcess[] = await Promise.all(
-    Array.from({ length: instances }, () => startServiceProcess(env)),
+    Array.from({ length: instances }, () => startServiceProcess(env, { entry: 'built' })),
   );
   const nginx = await startNginx(
     started.map((instance) => instance.address),
@@ -79,7 +83,7 @@ async function startCluster(
 }
 
 async function oneReport(env: Record<string, string>): Promise<number> {
-  const instance = await startServiceProcess({ ...UNLIMITED, ...env });
+  const instance = await startServiceProcess({ ...UNLIMITED, ...env }, { entry: 'built' });
   const phone = new Phone(`${instance.origin}/api/`);
   try {
     const pool = await photoSet('camera', 0, 30 * (SINGLE_RUNS + 2));
@@ -137,7 +141,11 @@ export default async function clusterBench(): Promise<void> {
       const database = await freshDatabase(postgres.url);
       try {
         const embedded = await oneReport({ SMTP_URL: smtp.url });
-        const onPg = await oneReport({ SMTP_URL: smtp.url, DATABASE_URL: database.url });
+        const onPg = await oneReport({
+          SMTP_URL: smtp.url,
+          DATABASE_URL: database.url,
+          ...testSigningEnv(),
+        });
         console.log(
           `one whole report, one instance: embedded store median ${embedded.toFixed(0)} ms, ` +
             `durable PostgreSQL median ${onPg.toFixed(0)} ms; ratio ${versus(onPg / embedded, 1.15)}`,

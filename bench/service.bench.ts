@@ -18,7 +18,7 @@ import { startServiceProcess } from '../service/testing/instance';
 import type { ServiceProcess } from '../service/testing/instance';
 import { batches, SAMPLE_RECORD } from '../service/testing/sampleReport';
 import type { SampleReport } from '../service/testing/sampleReport';
-import { testSigningKey } from '../service/testing/signingKey';
+import { testSigningKey, testVerification } from '../service/testing/signingKey';
 import { startSmtpSink } from '../service/testing/smtpSink';
 import type { SmtpSink } from '../service/testing/smtpSink';
 import { catalogueReport, itemCount } from './catalogueReport';
@@ -45,6 +45,8 @@ const cameraPhotos = async (count: number) => photoSet('camera', takePhotos(coun
 // One address sends every tenant's requests here: the per-client limits are not measured.
 const UNLIMITED = {
   LOG_LEVEL: 'warn',
+  // Nothing is in flight when an instance is stopped.
+  SHUTDOWN_DRAIN_MS: '1',
   REPORTS_PER_CLIENT_PER_HOUR: '100000000',
   MAILS_PER_CLIENT_PER_HOUR: '100000000',
 };
@@ -55,7 +57,7 @@ async function rssMb(pid: number, field: 'VmHWM' | 'VmRSS'): Promise<number> {
 }
 
 const startBenchService = (smtpUrl: string, env: Record<string, string> = {}) =>
-  startServiceProcess({ ...UNLIMITED, SMTP_URL: smtpUrl, ...env });
+  startServiceProcess({ ...UNLIMITED, SMTP_URL: smtpUrl, ...env }, { entry: 'built' });
 
 /** The report's content as the service reads it from its store. */
 function pdfInput(report: SampleReport): PdfInput {
@@ -83,6 +85,7 @@ function pdfInput(report: SampleReport): PdfInput {
     contentSha256: contentSha256(content),
     generatedAt: new Date(),
     signingKey: testSigningKey(),
+    verification: testVerification(),
   };
 }
 

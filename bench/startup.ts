@@ -8,6 +8,7 @@ import { newReportId } from '../service/rules/reportId';
 import { openScratch } from '../service/store/scratch';
 import { startServiceProcess } from '../service/testing/instance';
 import { freshDatabase } from '../service/testing/postgres';
+import { testSigningEnv } from '../service/testing/signingKey';
 import type { ThrowawayPostgres } from '../service/testing/postgres';
 import { FIXTURE_PHOTOS, sampleReport } from '../service/testing/sampleReport';
 import { versus } from './load/stats';
@@ -49,7 +50,10 @@ async function readyAfter(env: Record<string, string>): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < 3; i++) {
     const start = performance.now();
-    const instance = await startServiceProcess({ LOG_LEVEL: 'warn', ...env });
+    const instance = await startServiceProcess(
+      { LOG_LEVEL: 'warn', SHUTDOWN_DRAIN_MS: '1', ...env },
+      { entry: 'built' },
+    );
     times.push(performance.now() - start);
     await instance.stop();
   }
@@ -68,7 +72,7 @@ export async function timeToReady(postgres: ThrowawayPostgres): Promise<void> {
         times.push(
           await readyAfter({
             DATA_DIR: dataDir,
-            ...(database ? { DATABASE_URL: database.url } : {}),
+            ...(database ? { DATABASE_URL: database.url, ...testSigningEnv() } : {}),
           }),
         );
       } finally {

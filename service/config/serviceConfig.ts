@@ -55,6 +55,17 @@ export interface ServiceConfig {
   readonly pdfTimeBudgetMs: number;
   /** Days a report is kept after its creation. `RETENTION_DAYS`, default 30. */
   readonly retentionDays: number;
+  /**
+   * After SIGTERM, how long the instance says it is not ready and closes each connection after
+   * its answer before it stops taking connections. `SHUTDOWN_DRAIN_MS`, default 5000: above the
+   * proxies' readiness checks and their idle time of a kept-alive connection.
+   */
+  readonly shutdownDrainMs: number;
+  /**
+   * Where `/metrics` is served, never on the public port. `METRICS_PORT` (unset: not served) on
+   * `METRICS_HOST` (default 127.0.0.1).
+   */
+  readonly metrics: { readonly host: string; readonly port: number } | null;
   /** Largest photo accepted, in bytes. */
   readonly maxPhotoBytes: number;
   /**
@@ -74,6 +85,17 @@ export interface ServiceConfig {
    * or neither; unset: a self-signed pair the service makes on its first start in DATA_DIR.
    */
   readonly signing: { readonly key: string; readonly cert: string } | null;
+  /** Years a mailed PDF stays in the register of issued reports. `REGISTER_YEARS`, default 10. */
+  readonly registerYears: number;
+  /**
+   * The address the service is reached at from outside, e.g. https://reports.example.org, printed
+   * in every report beside the verification page's path. `PUBLIC_URL`; unset: the path alone.
+   */
+  readonly publicUrl: string | null;
+  /** RFC 3161 time-stamp authority every signature is stamped by. `TSA_URL`; unset: none. */
+  readonly tsaUrl: string | null;
+  /** Certificates (PEM) the authority's certificate must chain to. `TSA_CA`, a file; unset: not checked. */
+  readonly tsaCa: string | null;
 }
 
 export interface DkimKey {
@@ -123,6 +145,8 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     reportsPerClientPerHour: parseCount('REPORTS_PER_CLIENT_PER_HOUR', value, 200),
     mailsPerClientPerHour: parseCount('MAILS_PER_CLIENT_PER_HOUR', value, 200),
     retentionDays: parseCount('RETENTION_DAYS', value, 30),
+    shutdownDrainMs: parseCount('SHUTDOWN_DRAIN_MS', value, 5000),
+    metrics: parseMetrics(value('METRICS_PORT'), value('METRICS_HOST')),
     pdfWorkers: value('PDF_WORKERS') === undefined ? null : parseCount('PDF_WORKERS', value, 1),
     pdfTimeBudgetMs: parseCount('PDF_TIME_BUDGET_MS', value, 60_000),
     maxPhotoBytes: 10 * 1024 * 1024,
@@ -130,6 +154,10 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     databasePoolSize: parsePoolSize(value('DATABASE_POOL_SIZE')),
     trustProxy: parseTrustProxy(value('TRUST_PROXY')),
     signing: loadSigning(value('SIGNING_CERT'), value('SIGNING_KEY')),
+    registerYears: parseCount('REGISTER_YEARS', value, 10),
+    publicUrl: parsePublicUrl(value('PUBLIC_URL')),
+    tsaUrl: parseHttpUrl('TSA_URL', value('TSA_URL')),
+    tsaCa: readPemFile('TSA_CA', value('TSA_CA')),
   };
 }
 
@@ -140,6 +168,17 @@ function parsePort(raw: string | undefined): number {
     throw new ConfigError(`PORT must be a whole number from 0 to 65535, not "${raw}"`);
   }
   return port;
+}
+
+function parseMetrics(
+  port: string | undefined,
+  host: string | undefined,
+): ServiceConfig['metrics'] {
+  if (port === undefined) return null;
+  if (!/^\d+$/.test(port) || Number(port) > 65535) {
+    throw new ConfigError(`METRICS_PORT must be a whole number from 0 to 65535, not "${port}"`);
+  }
+  return { host: host ?? '127.0.0.1', port: Number(port) };
 }
 
 function parseFlag(name: string, raw: string | undefined): boolean {
@@ -331,6 +370,46 @@ function loadSigning(
     }
   };
   return { cert: read('SIGNING_CERT', certPath), key: read('SIGNING_KEY', keyPath) };
+}
+
+function parseHttpUrl(name: string, raw: string | undefined): string | null {
+  if (raw === undefined) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} is not a valid URL`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`${name} must start with http:// or https://, not ${url.protocol}//`);
+  }
+  return url.toString();
+}
+
+function parsePublicUrl(raw: string | undefined): string | null {
+  const url = parseHttpUrl('PUBLIC_URL', raw);
+  if (url === null) return null;
+  const parsed = new URL(url);
+  if (parsed.search || parsed.hash || parsed.username || parsed.password) {
+    throw new ConfigError(
+      `PUBLIC_URL must be the address alone, like https://reports.example.org, not "${raw}"`,
+    );
+  }
+  return url.replace(/\/+$/, '');
+}
+
+function readPemFile(name: string, path: string | undefined): string | null {
+  if (path === undefined) return null;
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch (error) {
+    throw new ConfigError(`${name}: cannot read ${path} (${(error as Error).message})`);
+  }
+  if (!text.includes('-----BEGIN CERTIFICATE-----')) {
+    throw new ConfigError(`${name}: ${path} holds no PEM certificate`);
+  }
+  return text;
 }
 
 function parseOrigins(raw: string | undefined): string[] {

@@ -19,7 +19,7 @@ export interface MailJob {
 }
 
 export type MailSent =
-  | { readonly sent: true }
+  | { readonly sent: true; readonly answer: string }
   | {
       readonly sent: false;
       readonly message: string;
@@ -59,6 +59,7 @@ export function mailPool(
         transferList: ownsItsMemory(content) ? [content.buffer as ArrayBuffer] : [],
       })) as MailSent;
       if (!result.sent) throw new MailError(result.message, result.permanent, result.forTenant);
+      return result.answer;
     },
     close: () => pool.destroy(),
   };

@@ -28,8 +28,7 @@ export default async function send({ mail, date }: MailJob): Promise<MailSent> {
     content: Buffer.from(content.buffer, content.byteOffset, content.byteLength),
   };
   try {
-    await mailer.send({ ...mail, attachment });
-    return { sent: true };
+    return { sent: true, answer: await mailer.send({ ...mail, attachment }) };
   } catch (error) {
     const failure = error instanceof MailError ? error : new MailError(String(error));
     return {
