@@ -18,7 +18,7 @@ import { median, percentile, versus } from './load/stats';
 import { startCountingSink } from './mailSink';
 import { photoSet } from './photos/photoSet';
 import { crowd } from './load/crowd';
-import { timeToReady } from './startup';
+import { timeToReady } from './readyTime';
 
 const TENANTS = 50;
 const ROUNDS = 2;

@@ -354,10 +354,8 @@ export default async function serviceBench(): Promise<void> {
   if (part('pdf')) await pdfCost();
   const sink = await startCountingSink();
   try {
-    if (part('largest')) {
-      await oneLargest(sink);
-      await fiveLargest(sink);
-    }
+    if (part('largest')) await oneLargest(sink);
+    if (part('largest') || part('five')) await fiveLargest(sink);
     if (part('tenants')) await manyTenants(sink);
   } finally {
     await sink.close();
