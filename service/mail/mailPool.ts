@@ -27,14 +27,10 @@ export type MailSent =
       readonly forTenant: string;
     };
 
-/** A buffer that alone holds its memory can move to the thread instead of being copied. */
-const ownsItsMemory = (bytes: Buffer): boolean =>
-  bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
-
 /**
  * Mail sent from worker threads: composing a mail of 20 MB (base64, the DKIM body hash, the
  * SMTP dot-stuffing) walks every byte, which on the main thread would stall every request.
- * The attachment moves to the thread: the caller must not use it after `send`.
+ * The attachment is copied to the thread in one block, so the caller keeps its own.
  */
 export function mailPool(
   settings: MailPoolSettings,
@@ -53,11 +49,8 @@ export function mailPool(
   return {
     destination,
     async send(mail) {
-      const { content } = mail.attachment;
       const job: MailJob = { mail, date: now() };
-      const result = (await pool.run(job, {
-        transferList: ownsItsMemory(content) ? [content.buffer as ArrayBuffer] : [],
-      })) as MailSent;
+      const result = (await pool.run(job)) as MailSent;
       if (!result.sent) throw new MailError(result.message, result.permanent, result.forTenant);
       return result.answer;
     },
