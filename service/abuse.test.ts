@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PATHS } from '../protocol';
 import type { WireGroup } from '../protocol';
 import { REPORT_BOUNDS } from './reportBounds';
-import { withDimensions } from './testing/jpeg';
+import { withDimensions, withFrame } from './testing/jpeg';
 import { bodyOf, protocolClient, reportIdOf, uploadWholeReport } from './testing/protocolClient';
 import type { ProtocolClient } from './testing/protocolClient';
 import { FIXTURE_PHOTOS, SAMPLE_RECORD } from './testing/sampleReport';
@@ -135,6 +135,14 @@ describe('photo headers', () => {
     const reply = await client.photo(id, '1797900000000.jpg', withDimensions(PHOTO, width, height));
     expect(reply.status).toBe(422);
     expect(bodyOf(reply).data.success).toBe(false);
+    expect(await service.app.store.getPhotos(id)).toEqual([]);
+  });
+
+  it('refuses at upload, in the photo reply’s form, a frame the PDF could not draw', async () => {
+    const id = reportIdOf(await client.create(SAMPLE_RECORD));
+    const reply = await client.photo(id, '1797900000000.jpg', withFrame(PHOTO, { marker: 0xc3 }));
+    expect(reply.status).toBe(422);
+    expect(bodyOf(reply)).toMatchObject({ code: 422, data: { success: false } });
     expect(await service.app.store.getPhotos(id)).toEqual([]);
   });
 
