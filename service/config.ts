@@ -226,8 +226,19 @@ function parseSmtpUrl(raw: string | undefined): string | null {
   if (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') {
     throw new ConfigError(`SMTP_URL must start with smtp:// or smtps://, not ${url.protocol}//`);
   }
+  // Settings in the query would override the service's own, the TLS rule of the login among them.
+  for (const key of url.searchParams.keys()) {
+    if (!SMTP_URL_SETTINGS.has(key)) {
+      throw new ConfigError(
+        `SMTP_URL: "${key}" cannot be set in the URL; TLS follows the scheme (smtps:// or STARTTLS) and SMTP_ALLOW_PLAIN_AUTH`,
+      );
+    }
+  }
   return raw;
 }
+
+/** What the query of SMTP_URL may carry: the name the service greets the server with. */
+const SMTP_URL_SETTINGS = new Set(['name']);
 
 /** The SMTP address with any password hidden, fit for a log line. */
 export function redactUrl(raw: string): string {
