@@ -7,6 +7,8 @@ const SHUTDOWN_BUDGET_MS = 30_000;
 // Starts the service from the environment and closes it cleanly on SIGINT / SIGTERM: no new
 // connections, requests in flight answered, then the store (and its pool) closed.
 async function main(): Promise<void> {
+  // Whatever the service writes (photos, PDFs, mails, the database) is its user's alone.
+  process.umask(0o077);
   const config = loadConfig();
   const app = await buildApp(config);
 

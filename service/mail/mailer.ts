@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 import type { Transporter } from 'nodemailer';
 import { redactUrl } from '../config';
 import { readableSize } from '../readableSize';
+import { privateDir } from '../store/privateFiles';
 import { composeMail } from './composeMail';
 import type { MailSender } from './composeMail';
 
@@ -192,7 +192,7 @@ export function outboxMailer(
     async send(mail) {
       checkSize(mail, options.maxMailBytes);
       try {
-        ready ??= mkdir(outboxDir, { recursive: true });
+        ready ??= privateDir(outboxDir);
         await ready;
         const info = await transport.sendMail(composeMail(sender, mail));
         const stamp = sender.now().toISOString().replace(/[:.]/g, '-');

@@ -276,7 +276,7 @@ describe('the scratch folder', () => {
       await writeFile(path, 'half an upload');
       // A folder left by a process that is gone, and a file from before scratch folders.
       await writeFile(join(base, 'old.part'), 'x');
-      const dead = join(base, '2147483646-abc');
+      const dead = join(base, 'tenvora-scratch-2147483646-abc');
       await mkdtemp(dead);
       const second = await openScratch(base);
       const left = await readdir(base);

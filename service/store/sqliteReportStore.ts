@@ -1,8 +1,10 @@
+import { chmodSync, existsSync } from 'node:fs';
 import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { WireGroup, WireItem } from '../../protocol';
 import { openFileStore, writeAtomically } from './fileStore';
+import { PRIVATE_FILE_MODE } from './privateFiles';
 import type {
   LimitCharge,
   MailRecord,
@@ -112,6 +114,10 @@ export async function openEmbeddedStore(dataDir: string): Promise<ReportStore> {
   const files = await openFileStore(dataDir);
   const noticePath = join(dataDir, NOTICE_FILE);
   const db = new Database(file);
+  // SQLite gives its WAL and shared-memory files the rights of the database file.
+  for (const own of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(own)) chmodSync(own, PRIVATE_FILE_MODE);
+  }
   db.pragma('journal_mode = WAL');
   // In WAL mode NORMAL keeps every commit atomic and the file consistent; it skips the fsync per
   // commit, which would stall the event loop (better-sqlite3 is synchronous).
