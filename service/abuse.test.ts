@@ -112,10 +112,9 @@ describe('one request cannot make unbounded work', () => {
   it('refuses a photo beyond the photos of one report with a non-2xx status', async () => {
     const id = reportIdOf(await client.create(SAMPLE_RECORD));
     const name = (n: number) => `${1797900000000 + n}.jpg`;
-    for (let n = 0; n < REPORT_BOUNDS.photos; n += 100) {
-      await Promise.all(
-        Array.from({ length: 100 }, (_, k) => client.photo(id, name(n + k), PHOTO)),
-      );
+    // Fifty at a time: one client holds at most 100 connections.
+    for (let n = 0; n < REPORT_BOUNDS.photos; n += 50) {
+      await Promise.all(Array.from({ length: 50 }, (_, k) => client.photo(id, name(n + k), PHOTO)));
     }
     const reply = await client.photo(id, name(REPORT_BOUNDS.photos), PHOTO);
     expect(reply.status).toBe(413);

@@ -4,7 +4,13 @@ import type { Server as HttpsServer } from 'node:https';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceConfig } from './config';
-import { applyServerLimits, idleTimeoutMs, SERVER_LIMITS, TIMEOUT_CHECK_MS } from './serverLimits';
+import {
+  applyServerLimits,
+  capConnectionsPerClient,
+  idleTimeoutMs,
+  SERVER_LIMITS,
+  TIMEOUT_CHECK_MS,
+} from './serverLimits';
 import type { ServerLimits } from './serverLimits';
 import appFiles from './plugins/appFiles';
 import configPlugin from './plugins/config';
@@ -91,6 +97,7 @@ export async function buildApp(
     : Fastify(options);
 
   applyServerLimits(app.server, { ...SERVER_LIMITS, ...deps.serverLimits }, config.maxConnections);
+  capConnectionsPerClient(app.server, config.maxConnectionsPerClient, config.trustProxy);
   installErrorHandlers(app);
   app.addHook('onRequest', async (request, reply) => {
     reply.header(REQUEST_ID_HEADER, request.id);

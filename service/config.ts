@@ -33,6 +33,11 @@ export interface ServiceConfig {
   readonly corsOrigins: readonly string[];
   /** Connections held at once; more wait in the kernel's backlog. `MAX_CONNECTIONS`, default 1000. */
   readonly maxConnections: number;
+  /**
+   * Connections one client address (an IPv6 /64) holds at once, proxies of TRUST_PROXY aside.
+   * `MAX_CONNECTIONS_PER_CLIENT`, default 100.
+   */
+  readonly maxConnectionsPerClient: number;
   /** Pino log level, or "silent". `LOG_LEVEL`, default info. */
   readonly logLevel: string;
   /** Requests per minute per client address across the whole service: a flood guard only. */
@@ -113,6 +118,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     corsOrigins: parseOrigins(value('CORS_ORIGINS')),
     logLevel: parseLogLevel(value('LOG_LEVEL')),
     maxConnections: parseCount('MAX_CONNECTIONS', value, 1000),
+    maxConnectionsPerClient: parseCount('MAX_CONNECTIONS_PER_CLIENT', value, 100),
     requestsPerMinute: 6000,
     mailsPerReportPerHour: parseCount('MAILS_PER_REPORT_PER_HOUR', value, 10),
     forwardsPerReportPerHour: 5,
