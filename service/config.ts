@@ -56,6 +56,11 @@ export interface ServiceConfig {
   readonly pdfTimeBudgetMs: number;
   /** Days a report is kept after its creation. `RETENTION_DAYS`, default 30. */
   readonly retentionDays: number;
+  /**
+   * Days a report never mailed is kept after its creation: the phone still holds the record and
+   * uploads it again. `UNSENT_RETENTION_DAYS`, default 3.
+   */
+  readonly unsentRetentionDays: number;
   /** Largest photo accepted, in bytes. */
   readonly maxPhotoBytes: number;
   /**
@@ -125,6 +130,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     reportsPerClientPerHour: parseCount('REPORTS_PER_CLIENT_PER_HOUR', value, 200),
     mailsPerClientPerHour: parseCount('MAILS_PER_CLIENT_PER_HOUR', value, 200),
     retentionDays: parseCount('RETENTION_DAYS', value, 30),
+    unsentRetentionDays: parseCount('UNSENT_RETENTION_DAYS', value, 3),
     pdfWorkers: value('PDF_WORKERS') === undefined ? null : parseCount('PDF_WORKERS', value, 1),
     pdfTimeBudgetMs: parseCount('PDF_TIME_BUDGET_MS', value, 60_000),
     maxPhotoBytes: 10 * 1024 * 1024,

@@ -1,5 +1,7 @@
 import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { ConfigError, loadConfig } from './config';
+import { OUTBOX_DIR } from './mail/mailer';
 import { parseNotice } from './notice';
 import { purgeExpired } from './purge';
 import { openReportStore } from './store/openStore';
@@ -49,8 +51,13 @@ async function purge(env: Env): Promise<string> {
   const config = loadConfig(env);
   const store = await openReportStore(config);
   try {
-    const { purged, cutoff } = await purgeExpired(store, new Date(), config.retentionDays);
-    return `${purged} reports created before ${cutoff.toISOString()} deleted.`;
+    const { purged, cutoff, mails } = await purgeExpired(
+      store,
+      new Date(),
+      config,
+      join(config.dataDir, OUTBOX_DIR),
+    );
+    return `${purged} reports created before ${cutoff.toISOString()} (never mailed: sooner) and ${mails} outbox mails deleted.`;
   } finally {
     await store.close();
   }

@@ -172,6 +172,9 @@ export function smtpMailer(smtpUrl: string, sender: MailSender, options: MailerO
   };
 }
 
+/** The outbox's folder in DATA_DIR. */
+export const OUTBOX_DIR = 'outbox';
+
 /**
  * Without an SMTP server each mail is written whole as an .eml file, which any mail program opens.
  */

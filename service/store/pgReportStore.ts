@@ -260,7 +260,7 @@ export async function openPgReportStore(options: PgStoreOptions): Promise<Report
         windowStart.getTime(),
       ]);
     },
-    async purgeReports(createdBefore, max) {
+    async purgeReports(createdBefore, max, unsentBefore = createdBefore) {
       return inTransaction(async (client) => {
         const { rows: lock } = await client.query<{ taken: boolean }>(
           'SELECT pg_try_advisory_xact_lock($1) AS taken',
@@ -270,13 +270,20 @@ export async function openPgReportStore(options: PgStoreOptions): Promise<Report
         // Groups, photos (with their bytes) and mails go with their report (ON DELETE CASCADE).
         const { rows } = await client.query<{ id: string }>(
           `DELETE FROM reports WHERE id IN (
-             SELECT id FROM reports WHERE created_at < $1 ORDER BY created_at LIMIT $2
+             SELECT id FROM reports
+             WHERE created_at < $1 OR (sealed_at IS NULL AND created_at < $3)
+             ORDER BY created_at LIMIT $2
              FOR UPDATE SKIP LOCKED)
            RETURNING id`,
-          [createdBefore.toISOString(), max],
+          [createdBefore.toISOString(), max, unsentBefore.toISOString()],
         );
         return rows.map((row) => row.id);
       });
+    },
+    async scrub() {
+      // Dead row versions leave the tables and their indexes; see deploy/README.md for what the
+      // files and the write-ahead log may still hold, and for how long.
+      await pool.query('VACUUM (ANALYZE) reports, report_groups, photos, mails, limit_windows');
     },
     async reportIds() {
       const { rows } = await pool.query<{ id: string }>('SELECT id FROM reports ORDER BY id');

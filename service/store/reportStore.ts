@@ -134,11 +134,17 @@ export interface ReportStore {
   /** The report's mails in the order they were started. */
   mails(id: string): Promise<MailRecord[]>;
   /**
-   * Deletes up to `max` reports created before `createdBefore`, with everything stored for them
-   * (photos and PDF included), and returns their ids. One purge runs at a time across every
-   * instance; one that finds another at work deletes nothing.
+   * Deletes up to `max` reports created before `createdBefore`, and those never mailed (not
+   * sealed) created before `unsentBefore`, with everything stored for them (photos and PDF
+   * included), and returns their ids. One purge runs at a time across every instance; one that
+   * finds another at work deletes nothing.
    */
-  purgeReports(createdBefore: Date, max: number): Promise<string[]>;
+  purgeReports(createdBefore: Date, max: number, unsentBefore?: Date): Promise<string[]>;
+  /**
+   * After a purge: leaves nothing of the deleted rows where the store's files keep old pages
+   * (SQLite's write-ahead log, PostgreSQL's dead row versions).
+   */
+  scrub(): Promise<void>;
   /** The ids of every report, for matching files left on disk against the store. */
   reportIds(): Promise<string[]>;
   /** Adds one view of a screen; new names beyond `maxScreens` are not counted. */

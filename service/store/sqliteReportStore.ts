@@ -123,6 +123,8 @@ export async function openEmbeddedStore(dataDir: string): Promise<ReportStore> {
   // commit, which would stall the event loop (better-sqlite3 is synchronous).
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
+  // What is deleted is overwritten with zeros, not left readable in free pages.
+  db.pragma('secure_delete = ON');
   // A database made before reports could be sealed gains the column; the index on it needs it.
   const reportColumns = db.prepare<[], { name: string }>('PRAGMA table_info(reports)').all();
   if (reportColumns.length > 0 && !reportColumns.some((column) => column.name === 'sealed_at')) {
@@ -192,8 +194,9 @@ export async function openEmbeddedStore(dataDir: string): Promise<ReportStore> {
       `SELECT id, report_id, kind, recipient, state, outcome, instance FROM mails
        WHERE report_id = ? ORDER BY id`,
     ),
-    oldReports: db.prepare<[string, number], { id: string }>(
-      'SELECT id FROM reports WHERE created_at < ? ORDER BY created_at LIMIT ?',
+    oldReports: db.prepare<[string, string, number], { id: string }>(
+      `SELECT id FROM reports WHERE created_at < ? OR (sealed_at IS NULL AND created_at < ?)
+       ORDER BY created_at LIMIT ?`,
     ),
     deleteMails: db.prepare<[string]>('DELETE FROM mails WHERE report_id = ?'),
     deletePhotos: db.prepare<[string]>('DELETE FROM photos WHERE report_id = ?'),
@@ -270,8 +273,10 @@ export async function openEmbeddedStore(dataDir: string): Promise<ReportStore> {
     for (const key of keys) statements.giveBackUse.run(key, windowStart.getTime());
   });
 
-  const purgeReports = db.transaction((createdBefore: Date, max: number): string[] => {
-    const ids = statements.oldReports.all(createdBefore.toISOString(), max).map((row) => row.id);
+  const purgeReports = db.transaction((createdBefore: Date, max: number, unsentBefore: Date) => {
+    const ids = statements.oldReports
+      .all(createdBefore.toISOString(), unsentBefore.toISOString(), max)
+      .map((row) => row.id);
     for (const id of ids) {
       statements.deleteMails.run(id);
       statements.deletePhotos.run(id);
@@ -368,11 +373,15 @@ export async function openEmbeddedStore(dataDir: string): Promise<ReportStore> {
     async dropWindowsBefore(windowStart) {
       statements.dropWindows.run(windowStart.getTime());
     },
-    async purgeReports(createdBefore, max) {
+    async purgeReports(createdBefore, max, unsentBefore = createdBefore) {
       // Rows go first: should the files then fail to go, the start-up sweep removes them.
-      const ids = purgeReports(createdBefore, max);
+      const ids = purgeReports(createdBefore, max, unsentBefore);
       for (const id of ids) await files.removeReport(id);
       return ids;
+    },
+    async scrub() {
+      // Deleted pages were zeroed (secure_delete); the log's older copies of them go too.
+      db.pragma('wal_checkpoint(TRUNCATE)');
     },
     async reportIds() {
       return statements.allIds.all().map((row) => row.id);
