@@ -121,6 +121,45 @@ describe.each(STORE_KINDS)('limits on $name', (store) => {
       }
     });
 
+    it('counts the hour as it slides: a clock hour’s start hands out nothing again', async () => {
+      now = new Date('2026-12-23T20:58:00Z');
+      const { service, client } = await restart({ mailsPerClientPerHour: 4 });
+      try {
+        const reports = [
+          await uploadWholeReport(client, SMALL),
+          await uploadWholeReport(client, SMALL),
+        ];
+        const forward = (n: number) =>
+          client.forward({ id: reports[n % 2] ?? '', email: `m${n}@spree-hv.example` });
+        for (let n = 0; n < 4; n++) expect((await forward(n)).text).toBe(OK);
+        now = new Date('2026-12-23T21:01:00Z');
+        expect(bodyOf(await forward(4)).data.data).toMatch(/^4 reports were mailed from your/);
+        now = new Date('2026-12-23T21:57:59Z');
+        expect(bodyOf(await forward(5)).data.success).toBe(false);
+        now = new Date('2026-12-23T21:58:00Z');
+        expect((await forward(6)).text).toBe(OK);
+      } finally {
+        await service.close();
+      }
+    });
+
+    it('counts mails the relay refused against the client, not against the report', async () => {
+      now = new Date('2026-12-24T09:00:00Z');
+      const { service, client } = await restart({ mailsPerClientPerHour: 2 });
+      try {
+        const id = await uploadWholeReport(client, SMALL);
+        for (const n of [1, 2]) {
+          smtp.refuseNext(1, 550, { atRecipient: true, text: 'No such user' });
+          const refused = bodyOf(await client.forward({ id, email: `x${n}@spree-hv.example` }));
+          expect(refused.data.data).toMatch(/refused the address/);
+        }
+        const third = bodyOf(await client.forward({ id, email: 'office@spree-hv.example' }));
+        expect(third.data.data).toMatch(/^2 reports were mailed from your network/);
+      } finally {
+        await service.close();
+      }
+    });
+
     it('gives a use back when the mail did not go', async () => {
       now = new Date('2026-12-23T18:00:00Z');
       const { service, client } = await restart({ mailsPerReportPerHour: 1 });

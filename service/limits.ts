@@ -2,9 +2,21 @@ import type { LimitCharge } from './store/reportStore';
 
 export const HOUR_MS = 60 * 60 * 1000;
 
+export const MINUTE_MS = 60 * 1000;
+
 /** Limits count in whole clock hours, so every instance sharing a store counts in the same window. */
 export function hourWindow(at: Date): Date {
   return new Date(Math.floor(at.getTime() / HOUR_MS) * HOUR_MS);
+}
+
+/**
+ * The hour a limit counts, sliding by the minute: uses are counted in whole clock minutes (the
+ * same for every instance), and a limit sums the 60 minutes up to and including the current one,
+ * so no clock hour's start hands out the limit a second time.
+ */
+export function slidingHour(at: Date): { readonly window: Date; readonly since: Date } {
+  const minute = Math.floor(at.getTime() / MINUTE_MS) * MINUTE_MS;
+  return { window: new Date(minute), since: new Date(minute - HOUR_MS + MINUTE_MS) };
 }
 
 /**
@@ -50,6 +62,11 @@ export function mailCharges(
     charges.push({ key: `report-forward:${reportId}`, max: limits.forwardsPerReportPerHour });
   }
   return charges;
+}
+
+/** A charge of one report's own limits, as against the client's. */
+export function isReportKey(key: string): boolean {
+  return key.startsWith('report-');
 }
 
 export function createCharge(client: string, reportsPerClientPerHour: number): LimitCharge {

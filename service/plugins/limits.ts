@@ -1,11 +1,25 @@
 import fp from 'fastify-plugin';
-import { clientKey, createCharge, hourWindow, limitMessage, mailCharges } from '../limits';
+import {
+  clientKey,
+  createCharge,
+  isReportKey,
+  limitMessage,
+  mailCharges,
+  slidingHour,
+} from '../limits';
 import type { MailKind } from '../limits';
 import type { LimitCharge } from '../store/reportStore';
 
 /** A use taken from the limits, or the sentence saying which limit was reached. */
 export type Taken =
-  | { readonly allowed: true; giveBack(): Promise<void> }
+  | {
+      readonly allowed: true;
+      /**
+       * Gives back the report's uses for a mail that did not go, so the tenant may try again;
+       * the client's stay spent, or refused mails would cost a client nothing.
+       */
+      giveBack(): Promise<void>;
+    }
   | { readonly allowed: false; readonly message: string };
 
 declare module 'fastify' {
@@ -21,14 +35,14 @@ declare module 'fastify' {
 export default fp(
   async (app) => {
     const take = async (charges: readonly LimitCharge[]): Promise<Taken> => {
-      const window = hourWindow(app.now());
-      const consumed = await app.store.tryConsume(charges, window);
+      const { window, since } = slidingHour(app.now());
+      const consumed = await app.store.tryConsume(charges, window, since);
       if (!consumed.allowed) {
         const max = charges.find((charge) => charge.key === consumed.key)?.max ?? 0;
         return { allowed: false, message: limitMessage(consumed.key, max) };
       }
-      const keys = charges.map((charge) => charge.key);
-      return { allowed: true, giveBack: () => app.store.release(keys, window) };
+      const reportKeys = charges.map((charge) => charge.key).filter(isReportKey);
+      return { allowed: true, giveBack: () => app.store.release(reportKeys, window) };
     };
     app.decorate('limits', {
       takeCreate: (client: string) =>

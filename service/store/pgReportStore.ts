@@ -223,7 +223,7 @@ export async function openPgReportStore(options: PgStoreOptions): Promise<Report
       const row = rows[0];
       return row ? { alreadySealed: !row.sealed_now } : null;
     },
-    async tryConsume(charges, windowStart) {
+    async tryConsume(charges, windowStart, since = windowStart) {
       const start = windowStart.getTime();
       // Rows locked in one order by every instance, so two never wait on each other.
       const keys = [...new Set(charges.map((charge) => charge.key))].sort();
@@ -233,12 +233,19 @@ export async function openPgReportStore(options: PgStoreOptions): Promise<Report
            SELECT unnest($1::text[]), $2, 0 ORDER BY 1 ON CONFLICT DO NOTHING`,
           [keys, start],
         );
-        const { rows } = await client.query<{ key: string; used: number }>(
-          `SELECT key, used FROM limit_windows
+        // The current window's rows, locked, make every use of a key wait for the one before.
+        await client.query(
+          `SELECT key FROM limit_windows
            WHERE key = ANY ($1) AND window_start_ms = $2 ORDER BY key FOR UPDATE`,
           [keys, start],
         );
-        const used = new Map(rows.map((row) => [row.key, row.used]));
+        const { rows } = await client.query<{ key: string; used: string }>(
+          `SELECT key, sum(used) AS used FROM limit_windows
+           WHERE key = ANY ($1) AND window_start_ms >= $2 AND window_start_ms <= $3
+           GROUP BY key`,
+          [keys, since.getTime(), start],
+        );
+        const used = new Map(rows.map((row) => [row.key, Number(row.used)]));
         const full = charges.find((charge) => (used.get(charge.key) ?? 0) >= charge.max);
         if (full) return { allowed: false as const, key: full.key };
         await client.query(

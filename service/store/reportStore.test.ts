@@ -121,6 +121,17 @@ describe.each(STORE_KINDS)('the report store on $name', (kind) => {
     expect(await store.tryConsume([report], AT)).toEqual({ allowed: true });
   });
 
+  it('sums the windows since a time, so that a limit slides', async () => {
+    const client = { key: 'client-mail:slide', max: 2 };
+    const minute = 60_000;
+    const at = (m: number) => new Date(AT.getTime() + m * minute);
+    expect(await store.tryConsume([client], at(50), at(-9))).toEqual({ allowed: true });
+    expect(await store.tryConsume([client], at(59), at(0))).toEqual({ allowed: true });
+    // The next clock hour still sees both uses of the last 60 minutes.
+    expect(await store.tryConsume([client], at(61), at(2))).toMatchObject({ allowed: false });
+    expect(await store.tryConsume([client], at(110), at(51))).toEqual({ allowed: true });
+  });
+
   it('seals once: after it, groups, photos and position stay as they were', async () => {
     const bytes = FIXTURE_PHOTOS[0] ?? Buffer.alloc(0);
     const first = await received(bytes);

@@ -114,9 +114,11 @@ export interface ReportStore {
   seal(id: string, at: Date): Promise<{ readonly alreadySealed: boolean } | null>;
   /**
    * Counts one use against every charge in the window starting at `windowStart`, all or none:
-   * when one charge has reached its `max`, nothing is counted and its key is returned.
+   * when the uses of one charge in the windows from `since` (by default `windowStart` alone) to
+   * `windowStart` have reached its `max`, nothing is counted and its key is returned. Short
+   * windows summed over the last hour make a window that slides.
    */
-  tryConsume(charges: readonly LimitCharge[], windowStart: Date): Promise<Consumed>;
+  tryConsume(charges: readonly LimitCharge[], windowStart: Date, since?: Date): Promise<Consumed>;
   /** Gives back one use of each key in that window, as for a mail that did not go. */
   release(keys: readonly string[], windowStart: Date): Promise<void>;
   /** Forgets the counts of windows that started before `windowStart`. */

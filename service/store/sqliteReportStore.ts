@@ -172,8 +172,9 @@ export async function openEmbeddedStore(dataDir: string): Promise<ReportStore> {
     updatePdf: db.prepare<[string, string]>(
       'UPDATE reports SET pdf_content_sha256 = ? WHERE id = ?',
     ),
-    windowUsed: db.prepare<[string, number], { used: number }>(
-      'SELECT used FROM limit_windows WHERE key = ? AND window_start_ms = ?',
+    windowsUsed: db.prepare<[string, number, number], { used: number }>(
+      `SELECT coalesce(sum(used), 0) AS used FROM limit_windows
+       WHERE key = ? AND window_start_ms >= ? AND window_start_ms <= ?`,
     ),
     countUse: db.prepare<[string, number]>(
       `INSERT INTO limit_windows (key, window_start_ms, used) VALUES (?, ?, 1)
@@ -258,16 +259,18 @@ export async function openEmbeddedStore(dataDir: string): Promise<ReportStore> {
     return { alreadySealed: statements.sealReport.run(at.toISOString(), id).changes === 0 };
   });
 
-  const tryConsume = db.transaction((charges: readonly LimitCharge[], windowStart: Date) => {
-    const start = windowStart.getTime();
-    for (const { key, max } of charges) {
-      if ((statements.windowUsed.get(key, start)?.used ?? 0) >= max) {
-        return { allowed: false as const, key };
+  const tryConsume = db.transaction(
+    (charges: readonly LimitCharge[], windowStart: Date, since: Date) => {
+      const start = windowStart.getTime();
+      for (const { key, max } of charges) {
+        if ((statements.windowsUsed.get(key, since.getTime(), start)?.used ?? 0) >= max) {
+          return { allowed: false as const, key };
+        }
       }
-    }
-    for (const { key } of charges) statements.countUse.run(key, start);
-    return { allowed: true as const };
-  });
+      for (const { key } of charges) statements.countUse.run(key, start);
+      return { allowed: true as const };
+    },
+  );
 
   const release = db.transaction((keys: readonly string[], windowStart: Date) => {
     for (const key of keys) statements.giveBackUse.run(key, windowStart.getTime());
@@ -364,8 +367,8 @@ export async function openEmbeddedStore(dataDir: string): Promise<ReportStore> {
     async seal(id, at) {
       return seal(id, at);
     },
-    async tryConsume(charges, windowStart) {
-      return tryConsume(charges, windowStart);
+    async tryConsume(charges, windowStart, since = windowStart) {
+      return tryConsume(charges, windowStart, since);
     },
     async release(keys, windowStart) {
       release(keys, windowStart);
