@@ -29,11 +29,11 @@ export const SERVER_LIMITS: ServerLimits = {
 export const TIMEOUT_CHECK_MS = 1_000;
 
 /**
- * A socket with no traffic at all: longer than the slowest answer (a PDF at its time budget and
- * then the SMTP hand-over), so no waiting reply is cut off.
+ * A socket with no traffic at all: longer than the slowest answer (a PDF that waited for a
+ * worker, built to its time budget, and then the SMTP hand-over), so no waiting reply is cut off.
  */
 export function idleTimeoutMs(pdfTimeBudgetMs: number): number {
-  return pdfTimeBudgetMs + 60_000;
+  return pdfTimeBudgetMs + Math.max(pdfTimeBudgetMs, 30_000) + 60_000;
 }
 
 export function applyServerLimits(
