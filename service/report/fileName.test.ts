@@ -7,16 +7,16 @@ describe('reportFileName', () => {
   it.each([
     [
       'Lindenstraße 12, 10969 Berlin',
-      'inspection-report-lindenstrasse-12-10969-berlin-2026-12-23-zUbRkU6M.pdf',
+      'inspection-report-lindenstrasse-12-10969-berlin-2026-12-23-ss36jatyw5rg.pdf',
     ],
-    ['Ærøvej 3 / Øst', 'inspection-report-aerovej-3-ost-2026-12-23-zUbRkU6M.pdf'],
+    ['Ærøvej 3 / Øst', 'inspection-report-aerovej-3-ost-2026-12-23-ss36jatyw5rg.pdf'],
     // Nothing of the address is safe to keep: the day and the id still tell reports apart.
-    ['北京市朝阳区建国路88号', 'inspection-report-88-2026-12-23-zUbRkU6M.pdf'],
-    ['"../../etc/passwd"; rm -rf *', 'inspection-report-etc-passwd-rm-rf-2026-12-23-zUbRkU6M.pdf'],
-    [null, 'inspection-report-2026-12-23-zUbRkU6M.pdf'],
+    ['北京市朝阳区建国路88号', 'inspection-report-88-2026-12-23-ss36jatyw5rg.pdf'],
+    ['"../../etc/passwd"; rm -rf *', 'inspection-report-etc-passwd-rm-rf-2026-12-23-ss36jatyw5rg.pdf'],
+    [null, 'inspection-report-2026-12-23-ss36jatyw5rg.pdf'],
     [
       'A very long street name that goes on and on, building 4, staircase B, 12345 Town',
-      'inspection-report-a-very-long-street-name-that-goes-on-and-on-buil-2026-12-23-zUbRkU6M.pdf',
+      'inspection-report-a-very-long-street-name-that-goes-on-and-on-buil-2026-12-23-ss36jatyw5rg.pdf',
     ],
   ])('%s → %s', (address, name) => {
     const record = { ...SAMPLE_RECORD, HomeAddress: address };

@@ -1,4 +1,5 @@
 import type { CreateRecord } from '../store/reportStore';
+import { reportReference } from './reference';
 
 const LONGEST_PLACE = 48;
 
@@ -18,15 +19,15 @@ function slug(text: string): string {
 }
 
 /**
- * The PDF's file name in the mail: the home, the day the report was made and the start of its
- * id, so reports of one home or one day tell apart, e.g.
- * "inspection-report-lindenstrasse-12-10969-berlin-2026-12-23-zUbRkU6M.pdf".
+ * The PDF's file name in the mail: the home, the day the report was made and its reference
+ * (never the id, which acts on the report), so reports of one home or one day tell apart, e.g.
+ * "inspection-report-lindenstrasse-12-10969-berlin-2026-12-23-<reference>.pdf".
  */
 export function reportFileName(record: CreateRecord, reportId: string, createdAt: string): string {
   const place = slug(record.HomeAddress ?? '')
     .slice(0, LONGEST_PLACE)
     .replace(/-+$/, '');
   const day = /^\d{4}-\d{2}-\d{2}/.exec(createdAt)?.[0] ?? '';
-  const id = reportId.replace(/[^A-Za-z0-9]/g, '').slice(0, 8);
-  return `${['inspection-report', place, day, id].filter(Boolean).join('-')}.pdf`;
+  const reference = reportReference(reportId).slice(2).replace(/-/g, '').toLowerCase();
+  return `${['inspection-report', place, day, reference].filter(Boolean).join('-')}.pdf`;
 }

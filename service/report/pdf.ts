@@ -11,6 +11,7 @@ import { room } from './rooms';
 import { addSignaturePlaceholder, signPdf } from './signature';
 import type { SigningKey } from './signature';
 import { summaryTable } from './summary';
+import { reportReference } from './reference';
 
 /** Everything one PDF is made of; plain data, so the PDF can be built in a worker thread. */
 export interface PdfInput {
@@ -45,7 +46,7 @@ export async function renderReportPdf(input: PdfInput): Promise<Buffer> {
     info: {
       Title: title,
       Author: 'Tenvora report service',
-      Subject: `Report ${report.id}`,
+      Subject: `Report ${reportReference(report.id)}`,
       CreationDate: input.generatedAt,
       ModDate: input.generatedAt,
     },
@@ -90,7 +91,7 @@ export async function renderReportPdf(input: PdfInput): Promise<Buffer> {
     new Set(input.content.groups.flatMap((g) => g.SubGroup.flatMap((item) => item.Images))),
   );
   fingerprint(layout, input.contentSha256, input.generatedAt);
-  footers(layout, report.id, input.generatedAt);
+  footers(layout, reportReference(report.id), input.generatedAt);
   layout.finish();
   addSignaturePlaceholder(doc, input.signingKey, input.generatedAt);
   doc.end();
