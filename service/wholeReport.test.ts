@@ -9,6 +9,7 @@ import { STORE_KINDS } from './testing/stores';
 import type { SmtpSink } from './testing/smtpSink';
 import { startService } from './testing/startService';
 import type { RunningService } from './testing/startService';
+import { reportReference } from './report/reference';
 
 const NOW = new Date('2026-12-23T09:30:00Z');
 const OK = '{"code":200,"data":{"success":true}}';
@@ -115,7 +116,7 @@ describe.each(STORE_KINDS)('the service on $name', (store) => {
         'Wed 23 December 2026',
         '52.4986, 13.4181',
         'Riss in der Fliese – Ölfleck daneben; трещина.',
-        `Report ${id}`,
+        `Report ${reportReference(id)}`,
         'Generated 23 Dec 2026, 09:30:00 UTC',
       ]) {
         expect(text).toContain(value);
