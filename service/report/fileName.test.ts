@@ -12,7 +12,10 @@ describe('reportFileName', () => {
     ['Ærøvej 3 / Øst', 'inspection-report-aerovej-3-ost-2026-12-23-ss36jatyw5rg.pdf'],
     // Nothing of the address is safe to keep: the day and the id still tell reports apart.
     ['北京市朝阳区建国路88号', 'inspection-report-88-2026-12-23-ss36jatyw5rg.pdf'],
-    ['"../../etc/passwd"; rm -rf *', 'inspection-report-etc-passwd-rm-rf-2026-12-23-ss36jatyw5rg.pdf'],
+    [
+      '"../../etc/passwd"; rm -rf *',
+      'inspection-report-etc-passwd-rm-rf-2026-12-23-ss36jatyw5rg.pdf',
+    ],
     [null, 'inspection-report-2026-12-23-ss36jatyw5rg.pdf'],
     [
       'A very long street name that goes on and on, building 4, staircase B, 12345 Town',

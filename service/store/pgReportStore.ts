@@ -2,14 +2,25 @@ import { readFile } from 'node:fs/promises';
 import pg from 'pg';
 import type { WireItem } from '../../protocol';
 import { migrate } from './pgMigrations';
-import type { MailRecord, ReportStore, StoredReport, WriteRefused } from './reportStore';
+import type {
+  MailRecord,
+  OverBound,
+  ReportStore,
+  ReportTotals,
+  StoredReport,
+  WriteRefused,
+} from './reportStore';
 import {
+  groupTotals,
   itemsText,
   mailOfRow,
+  overBound,
   recordText,
   reportOfRow,
+  totalsOfRow,
   type MailRow,
   type ReportRow,
+  type TotalsRow,
 } from './storedText';
 
 /** The advisory lock of the retention purge: one instance purges at a time. */
@@ -65,17 +76,22 @@ export async function openPgReportStore(options: PgStoreOptions): Promise<Report
   };
 
   /**
-   * Takes the report's row for share until the write commits: a seal (an update of the row)
-   * waits for the write, and a write waits for a seal and then sees it. Null when it may write.
+   * Takes the report's row until the write commits, with its totals: a seal (an update of the
+   * row) waits for the write, a write waits for a seal and then sees it, and writes of one report
+   * take turns, so no two grow its totals from the same start. The row, or why it may not write.
    */
-  const holdForWrite = async (client: pg.PoolClient, id: string): Promise<WriteRefused | null> => {
-    const { rows } = await client.query<{ sealed_at: string | null }>(
-      'SELECT sealed_at FROM reports WHERE id = $1 FOR SHARE',
+  const holdTotals = async (
+    client: pg.PoolClient,
+    id: string,
+  ): Promise<ReportTotals | WriteRefused> => {
+    const { rows } = await client.query<TotalsRow & { sealed_at: string | null }>(
+      `SELECT sealed_at, group_count, text_chars, placements, photo_count, photo_bytes
+       FROM reports WHERE id = $1 FOR UPDATE`,
       [id],
     );
     const row = rows[0];
     if (!row) return 'unknown';
-    return row.sealed_at === null ? null : 'sealed';
+    return row.sealed_at === null ? totalsOfRow(row) : 'sealed';
   };
 
   let ending: Promise<void> | undefined;
@@ -91,7 +107,8 @@ export async function openPgReportStore(options: PgStoreOptions): Promise<Report
     },
     async getReport(id): Promise<StoredReport | undefined> {
       const { rows } = await pool.query<ReportRow>(
-        `SELECT id, created_at, record, lat, long, pdf_content_sha256, sealed_at
+        `SELECT id, created_at, record, lat, long, pdf_content_sha256, sealed_at, group_count,
+           text_chars, placements, photo_count, photo_bytes, pdf_over_budget_sha256
          FROM reports WHERE id = $1`,
         [id],
       );
@@ -102,21 +119,55 @@ export async function openPgReportStore(options: PgStoreOptions): Promise<Report
     async hasReport(id) {
       return (await pool.query('SELECT 1 FROM reports WHERE id = $1', [id])).rowCount === 1;
     },
-    async putGroups(id, groups, receivedAt) {
-      return inTransaction(async (client) => {
-        const refused = await holdForWrite(client, id);
-        if (refused) return refused;
-        for (const group of groups) {
+    async putGroups(id, groups, receivedAt, limits) {
+      return inTransaction(async (client): Promise<'stored' | WriteRefused | OverBound> => {
+        const totals = await holdTotals(client, id);
+        if (typeof totals === 'string') return totals;
+        const { rows: replaced } = await client.query<{
+          group_id: number;
+          text_chars: number;
+          placements: number;
+        }>(
+          `SELECT group_id, text_chars, placements FROM report_groups
+           WHERE report_id = $1 AND group_id = ANY ($2)`,
+          [id, groups.map((group) => group.GroupId)],
+        );
+        const before = new Map(replaced.map((row) => [row.group_id, row]));
+        const added = groups.map((group) => ({ group, totals: groupTotals(group) }));
+        let { groups: count, textChars, placements } = totals;
+        for (const { group, totals: adds } of added) {
+          const old = before.get(group.GroupId);
+          if (!old) count++;
+          textChars += adds.textChars - (old?.text_chars ?? 0);
+          placements += adds.placements - (old?.placements ?? 0);
+        }
+        const over = overBound({ ...totals, groups: count, textChars, placements }, limits);
+        if (over) return over;
+        for (const { group, totals: adds } of added) {
           await client.query(
-            `INSERT INTO report_groups (report_id, group_id, group_name, items, received_at)
-             VALUES ($1, $2, $3, $4, $5)
+            `INSERT INTO report_groups
+               (report_id, group_id, group_name, items, received_at, text_chars, placements)
+             VALUES ($1, $2, $3, $4, $5, $6, $7)
              ON CONFLICT (report_id, group_id) DO UPDATE SET
                group_name = excluded.group_name, items = excluded.items,
-               received_at = excluded.received_at`,
-            [id, group.GroupId, group.GroupName, itemsText(group.SubGroup), receivedAt],
+               received_at = excluded.received_at, text_chars = excluded.text_chars,
+               placements = excluded.placements`,
+            [
+              id,
+              group.GroupId,
+              group.GroupName,
+              itemsText(group.SubGroup),
+              receivedAt,
+              adds.textChars,
+              adds.placements,
+            ],
           );
         }
-        return 'stored' as const;
+        await client.query(
+          'UPDATE reports SET group_count = $1, text_chars = $2, placements = $3 WHERE id = $4',
+          [count, textChars, placements, id],
+        );
+        return 'stored';
       });
     },
     async getGroups(id) {
@@ -131,15 +182,25 @@ export async function openPgReportStore(options: PgStoreOptions): Promise<Report
         SubGroup: JSON.parse(row.items) as WireItem[],
       }));
     },
-    async putPhoto(id, photo, file) {
+    async putPhoto(id, photo, file, limits) {
       const bytes = await readFile(file.tempPath);
       return inTransaction(async (client) => {
-        const refused = await holdForWrite(client, id);
-        if (refused) return refused;
-        const previous = await client.query<{ sha256: string }>(
-          'SELECT sha256 FROM photos WHERE report_id = $1 AND name = $2 FOR UPDATE',
+        const totals = await holdTotals(client, id);
+        if (typeof totals === 'string') return totals;
+        const previous = await client.query<{ sha256: string; size: number }>(
+          'SELECT sha256, size FROM photos WHERE report_id = $1 AND name = $2 FOR UPDATE',
           [id, photo.name],
         );
+        const old = previous.rows[0];
+        const photos = totals.photos + (old ? 0 : 1);
+        const photoBytes = totals.photoBytes - (old?.size ?? 0) + photo.size;
+        const over = overBound({ ...totals, photos, photoBytes }, limits);
+        if (over) return over;
+        await client.query('UPDATE reports SET photo_count = $1, photo_bytes = $2 WHERE id = $3', [
+          photos,
+          photoBytes,
+          id,
+        ]);
         await client.query(
           `INSERT INTO photos (report_id, name, sha256, size, received_at, bytes)
            VALUES ($1, $2, $3, $4, $5, $6)
@@ -188,6 +249,12 @@ export async function openPgReportStore(options: PgStoreOptions): Promise<Report
       const row = rows[0];
       if (!row) return 'unknown';
       return row.sealed ? 'sealed' : 'stored';
+    },
+    async markPdfOverBudget(id, contentSha256) {
+      await pool.query('UPDATE reports SET pdf_over_budget_sha256 = $1 WHERE id = $2', [
+        contentSha256,
+        id,
+      ]);
     },
     async keepPdf(id, pdf, contentSha256) {
       await pool.query('UPDATE reports SET pdf = $1, pdf_content_sha256 = $2 WHERE id = $3', [

@@ -16,6 +16,29 @@ export interface StoredReport {
   readonly pdfContentSha256: string | null;
   /** ISO time the report was sealed, from when nothing stored for it changes; null or absent: open. */
   readonly sealedAt?: string | null;
+  /** What the report has grown to, kept with it by every write that grows it. */
+  readonly totals?: ReportTotals;
+  /** Content hash whose PDF ran over its time budget: that content is not rendered again. */
+  readonly pdfOverBudgetSha256?: string | null;
+}
+
+/** A report's running totals, the quantities its bounds are set on. */
+export interface ReportTotals {
+  readonly groups: number;
+  /** Characters of group names, item names and comments. */
+  readonly textChars: number;
+  /** Photo names listed by items, across all items: each is a photo drawn in the PDF. */
+  readonly placements: number;
+  readonly photos: number;
+  readonly photoBytes: number;
+}
+
+/** The largest a report may grow: each total's bound, checked where the write happens. */
+export type ReportLimits = ReportTotals;
+
+/** A write refused because it would take the named total past its bound; nothing was stored. */
+export interface OverBound {
+  readonly over: keyof ReportTotals;
 }
 
 export interface StoredPhoto {
@@ -70,12 +93,17 @@ export interface ReportStore {
   createReport(report: { id: string; record: CreateRecord; createdAt: string }): Promise<void>;
   getReport(id: string): Promise<StoredReport | undefined>;
   hasReport(id: string): Promise<boolean>;
-  /** Stores groups by `GroupId`, replacing any earlier copy; nothing is stored when refused. */
+  /**
+   * Stores groups by `GroupId`, replacing any earlier copy, and grows the report's totals by
+   * what they add, in one transaction: refused when a total would pass its bound in `limits`,
+   * however many writes run at once. Nothing is stored when refused.
+   */
   putGroups(
     id: string,
     groups: readonly WireGroup[],
     receivedAt: string,
-  ): Promise<'stored' | WriteRefused>;
+    limits: ReportLimits,
+  ): Promise<'stored' | WriteRefused | OverBound>;
   /** The groups in `GroupId` order, each as received. */
   getGroups(id: string): Promise<WireGroup[]>;
   /**
@@ -87,7 +115,8 @@ export interface ReportStore {
     id: string,
     photo: StoredPhoto,
     file: ReceivedFile,
-  ): Promise<{ readonly replacedSha256: string | null } | WriteRefused>;
+    limits: ReportLimits,
+  ): Promise<{ readonly replacedSha256: string | null } | WriteRefused | OverBound>;
   /** The photos by name. */
   getPhotos(id: string): Promise<StoredPhoto[]>;
   /** The bytes of a kept photo; rejects when they are gone. */
@@ -103,6 +132,8 @@ export interface ReportStore {
     lat: string | null,
     long: string | null,
   ): Promise<'stored' | WriteRefused>;
+  /** Remembers that the PDF of this content ran over its time budget. */
+  markPdfOverBudget(id: string, contentSha256: string): Promise<void>;
   /** Keeps the report's PDF, built from the content of the given hash, in place of the last. */
   keepPdf(id: string, pdf: Buffer, contentSha256: string): Promise<void>;
   /** The PDF kept last, null when there is none. */

@@ -8,18 +8,24 @@ import { PRIVATE_FILE_MODE } from './privateFiles';
 import type {
   LimitCharge,
   MailRecord,
+  OverBound,
+  ReportLimits,
   ReportStore,
   StoredPhoto,
   StoredReport,
   WriteRefused,
 } from './reportStore';
 import {
+  groupTotals,
   itemsText,
   mailOfRow,
+  overBound,
   recordText,
   reportOfRow,
+  totalsOfRow,
   type MailRow,
   type ReportRow,
+  type TotalsRow,
 } from './storedText';
 
 /** Longer than any upload or PDF can take, so no file in use is swept. */
@@ -81,6 +87,26 @@ const MIGRATIONS = [
      CHECK (state IN ('sending', 'sent', 'failed'));
    ALTER TABLE mails ADD COLUMN outcome TEXT;
    ALTER TABLE mails ADD COLUMN instance TEXT NOT NULL DEFAULT '';`,
+  // Running totals, so that a write checks its report's bounds without reading the report.
+  `ALTER TABLE reports ADD COLUMN group_count INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE reports ADD COLUMN text_chars INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE reports ADD COLUMN placements INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE reports ADD COLUMN photo_count INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE reports ADD COLUMN photo_bytes INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE reports ADD COLUMN pdf_over_budget_sha256 TEXT;
+   ALTER TABLE report_groups ADD COLUMN text_chars INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE report_groups ADD COLUMN placements INTEGER NOT NULL DEFAULT 0;
+   UPDATE report_groups SET
+     text_chars = length(group_name) + (SELECT coalesce(sum(
+       length(json_extract(value, '$.Name')) + coalesce(length(json_extract(value, '$.Comment')), 0)
+     ), 0) FROM json_each(items)),
+     placements = (SELECT coalesce(sum(json_array_length(value, '$.Images')), 0) FROM json_each(items));
+   UPDATE reports SET
+     group_count = (SELECT count(*) FROM report_groups g WHERE g.report_id = reports.id),
+     text_chars = (SELECT coalesce(sum(text_chars), 0) FROM report_groups g WHERE g.report_id = reports.id),
+     placements = (SELECT coalesce(sum(placements), 0) FROM report_groups g WHERE g.report_id = reports.id),
+     photo_count = (SELECT count(*) FROM photos p WHERE p.report_id = reports.id),
+     photo_bytes = (SELECT coalesce(sum(size), 0) FROM photos p WHERE p.report_id = reports.id);`,
 ];
 
 interface GroupRow {
@@ -143,20 +169,38 @@ export async function openEmbeddedStore(dataDir: string): Promise<ReportStore> {
     reportSealed: db.prepare<[string], { sealed_at: string | null }>(
       'SELECT sealed_at FROM reports WHERE id = ?',
     ),
+    reportTotals: db.prepare<[string], TotalsRow & { sealed_at: string | null }>(
+      `SELECT sealed_at, group_count, text_chars, placements, photo_count, photo_bytes
+       FROM reports WHERE id = ?`,
+    ),
+    updateGroupTotals: db.prepare<[number, number, number, string]>(
+      'UPDATE reports SET group_count = ?, text_chars = ?, placements = ? WHERE id = ?',
+    ),
+    updatePhotoTotals: db.prepare<[number, number, string]>(
+      'UPDATE reports SET photo_count = ?, photo_bytes = ? WHERE id = ?',
+    ),
+    groupTotals: db.prepare<[string, number], { text_chars: number; placements: number }>(
+      'SELECT text_chars, placements FROM report_groups WHERE report_id = ? AND group_id = ?',
+    ),
+    markOverBudget: db.prepare<[string, string]>(
+      'UPDATE reports SET pdf_over_budget_sha256 = ? WHERE id = ?',
+    ),
     sealReport: db.prepare<[string, string]>(
       'UPDATE reports SET sealed_at = ? WHERE id = ? AND sealed_at IS NULL',
     ),
-    upsertGroup: db.prepare<[string, number, string, string, string]>(
-      `INSERT INTO report_groups (report_id, group_id, group_name, items, received_at)
-       VALUES (?, ?, ?, ?, ?)
+    upsertGroup: db.prepare<[string, number, string, string, string, number, number]>(
+      `INSERT INTO report_groups
+         (report_id, group_id, group_name, items, received_at, text_chars, placements)
+       VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (report_id, group_id) DO UPDATE SET
-         group_name = excluded.group_name, items = excluded.items, received_at = excluded.received_at`,
+         group_name = excluded.group_name, items = excluded.items, received_at = excluded.received_at,
+         text_chars = excluded.text_chars, placements = excluded.placements`,
     ),
     selectGroups: db.prepare<[string], GroupRow>(
       'SELECT group_id, group_name, items FROM report_groups WHERE report_id = ? ORDER BY group_id',
     ),
-    selectPhotoSha: db.prepare<[string, string], { sha256: string }>(
-      'SELECT sha256 FROM photos WHERE report_id = ? AND name = ?',
+    selectPhotoSha: db.prepare<[string, string], { sha256: string; size: number }>(
+      'SELECT sha256, size FROM photos WHERE report_id = ? AND name = ?',
     ),
     upsertPhoto: db.prepare<[string, string, string, number, string]>(
       `INSERT INTO photos (report_id, name, sha256, size, received_at) VALUES (?, ?, ?, ?, ?)
@@ -221,27 +265,53 @@ export async function openEmbeddedStore(dataDir: string): Promise<ReportStore> {
   };
 
   const putGroups = db.transaction(
-    (id: string, groups: readonly WireGroup[], receivedAt: string): 'stored' | WriteRefused => {
-      const refused = refusedWrite(id);
-      if (refused) return refused;
-      for (const group of groups) {
+    (
+      id: string,
+      groups: readonly WireGroup[],
+      receivedAt: string,
+      limits: ReportLimits,
+    ): 'stored' | WriteRefused | OverBound => {
+      const row = statements.reportTotals.get(id);
+      if (!row) return 'unknown';
+      if (row.sealed_at !== null) return 'sealed';
+      let { groups: count, textChars, placements } = totalsOfRow(row);
+      const added = groups.map((group) => ({ group, totals: groupTotals(group) }));
+      for (const { group, totals } of added) {
+        const replaced = statements.groupTotals.get(id, group.GroupId);
+        if (!replaced) count++;
+        textChars += totals.textChars - (replaced?.text_chars ?? 0);
+        placements += totals.placements - (replaced?.placements ?? 0);
+      }
+      const over = overBound({ ...totalsOfRow(row), groups: count, textChars, placements }, limits);
+      if (over) return over;
+      for (const { group, totals } of added) {
         statements.upsertGroup.run(
           id,
           group.GroupId,
           group.GroupName,
           itemsText(group.SubGroup),
           receivedAt,
+          totals.textChars,
+          totals.placements,
         );
       }
+      statements.updateGroupTotals.run(count, textChars, placements, id);
       return 'stored';
     },
   );
 
-  const putPhotoRow = db.transaction((id: string, photo: StoredPhoto) => {
-    const refused = refusedWrite(id);
-    if (refused) return refused;
+  const putPhotoRow = db.transaction((id: string, photo: StoredPhoto, limits: ReportLimits) => {
+    const row = statements.reportTotals.get(id);
+    if (!row) return 'unknown';
+    if (row.sealed_at !== null) return 'sealed';
     const previous = statements.selectPhotoSha.get(id, photo.name);
+    const totals = totalsOfRow(row);
+    const photos = totals.photos + (previous ? 0 : 1);
+    const photoBytes = totals.photoBytes - (previous?.size ?? 0) + photo.size;
+    const over = overBound({ ...totals, photos, photoBytes }, limits);
+    if (over) return over;
     statements.upsertPhoto.run(id, photo.name, photo.sha256, photo.size, photo.receivedAt);
+    statements.updatePhotoTotals.run(photos, photoBytes, id);
     return { replacedSha256: previous?.sha256 ?? null };
   });
 
@@ -316,8 +386,8 @@ export async function openEmbeddedStore(dataDir: string): Promise<ReportStore> {
     async hasReport(id) {
       return exists(id);
     },
-    async putGroups(id, groups, receivedAt) {
-      return putGroups(id, groups, receivedAt);
+    async putGroups(id, groups, receivedAt, limits) {
+      return putGroups(id, groups, receivedAt, limits);
     },
     async getGroups(id) {
       return statements.selectGroups.all(id).map((row) => ({
@@ -326,14 +396,14 @@ export async function openEmbeddedStore(dataDir: string): Promise<ReportStore> {
         SubGroup: JSON.parse(row.items) as WireItem[],
       }));
     },
-    async putPhoto(id, photo, file) {
+    async putPhoto(id, photo, file, limits) {
       const refused = refusedWrite(id);
       if (refused) return refused;
       await files.keepPhoto(id, photo.name, file);
       // Should the row fail, the kept file stays behind unreferenced: it may be the very file an
       // earlier row of the same bytes points at.
-      const stored = putPhotoRow(id, photo);
-      if (stored === 'unknown' || stored === 'sealed') {
+      const stored = putPhotoRow(id, photo, limits);
+      if (stored === 'unknown' || stored === 'sealed' || 'over' in stored) {
         // The same bytes may already be kept under this name for a row; never remove those.
         const current = statements.selectPhotoSha.get(id, photo.name);
         if (current?.sha256 !== photo.sha256) {
@@ -358,6 +428,9 @@ export async function openEmbeddedStore(dataDir: string): Promise<ReportStore> {
     },
     async setPosition(id, lat, long) {
       return setPosition(id, lat, long);
+    },
+    async markPdfOverBudget(id, contentSha256) {
+      statements.markOverBudget.run(contentSha256, id);
     },
     async keepPdf(id, pdf, contentSha256) {
       await files.writePdf(id, pdf);

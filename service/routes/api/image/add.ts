@@ -4,7 +4,7 @@ import { PATHS, PHOTO_PARTS, isPhotoName } from '../../../../protocol';
 import { envelope, refusal, sendJson } from '../../../replies';
 import { isReportId } from '../../../reportId';
 import { jpegProblem } from '../../../jpegSize';
-import { photoOverBounds } from '../../../reportBounds';
+import { boundMessage, REPORT_LIMITS } from '../../../reportBounds';
 import type { ReceivedFile } from '../../../store/scratch';
 import { NO_REPORT, SEALED } from '../../../texts';
 
@@ -64,11 +64,6 @@ const imageAdd: FastifyPluginAsync = async (app) => {
         const report = isReportId(reportId) ? await app.store.getReport(reportId) : undefined;
         if (!report) return refuse(404, NO_REPORT);
         if (report.sealedAt) return refuse(409, SEALED);
-        const tooLarge = photoOverBounds(await app.store.getPhotos(reportId), {
-          name,
-          size: file.size,
-        });
-        if (tooLarge) return refuse(413, tooLarge);
 
         const photo = {
           name,
@@ -76,10 +71,12 @@ const imageAdd: FastifyPluginAsync = async (app) => {
           size: file.size,
           receivedAt: app.now().toISOString(),
         };
-        // The seal may have come since the check above; the store checks again under lock.
-        const stored = await app.store.putPhoto(reportId, photo, file);
+        // The seal may have come since the check above; the store checks again under lock, and
+        // the report's bounds in the transaction that grows it.
+        const stored = await app.store.putPhoto(reportId, photo, file, REPORT_LIMITS);
         if (stored === 'sealed') return refuse(409, SEALED);
         if (stored === 'unknown') return refuse(404, NO_REPORT);
+        if ('over' in stored) return refuse(413, boundMessage(stored));
         return 'stored';
       } finally {
         // The store has moved or copied the file it kept; whatever remains is scratch.

@@ -2,7 +2,12 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AddRequest, PATHS } from '../../../../protocol';
 import { envelope, refusal, sendJson } from '../../../replies';
 import { isReportId } from '../../../reportId';
-import { groupsOverBounds, withoutRepeatedPhotos } from '../../../reportBounds';
+import {
+  boundMessage,
+  crowdedGroup,
+  REPORT_LIMITS,
+  withoutRepeatedPhotos,
+} from '../../../reportBounds';
 import { NO_REPORT, SEALED } from '../../../texts';
 
 /** Stores one or two checklist groups; batches arrive in any order, and a group sent again replaces its copy. */
@@ -22,12 +27,14 @@ const add: FastifyPluginAsyncTypebox = async (app) => {
         return sendJson(reply, refusal(`GroupId ${twice} appears twice in one request`));
       }
       if (!isReportId(id)) return sendJson(reply, refusal('id is not a report id of this service'));
-      const tooLarge = groupsOverBounds(await app.store.getGroups(id), userdata);
-      if (tooLarge) return sendJson(reply, refusal(tooLarge));
+      const crowded = crowdedGroup(userdata);
+      if (crowded) return sendJson(reply, refusal(crowded));
       const groups = withoutRepeatedPhotos(userdata);
-      const stored = await app.store.putGroups(id, groups, app.now().toISOString());
+      // The report's bounds are checked by the store, in the transaction that grows it.
+      const stored = await app.store.putGroups(id, groups, app.now().toISOString(), REPORT_LIMITS);
       if (stored === 'unknown') return sendJson(reply, refusal(NO_REPORT));
       if (stored === 'sealed') return sendJson(reply, refusal(SEALED));
+      if (typeof stored === 'object') return sendJson(reply, refusal(boundMessage(stored)));
       return sendJson(reply, envelope({ success: true }));
     },
   );
