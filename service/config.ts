@@ -50,6 +50,11 @@ export interface ServiceConfig {
   readonly reportsPerClientPerHour: number;
   /** Mails requested per client address per hour. `MAILS_PER_CLIENT_PER_HOUR`. */
   readonly mailsPerClientPerHour: number;
+  /**
+   * Bytes of photos and checklists one client address may have stored per hour.
+   * `UPLOAD_MB_PER_CLIENT_PER_HOUR`, default 200, at least a photo's 10.
+   */
+  readonly uploadBytesPerClientPerHour: number;
   /** PDF worker threads. `PDF_WORKERS`; null: as many as the machine runs in parallel. */
   readonly pdfWorkers: number | null;
   /** A PDF still rendering after this many milliseconds is stopped. `PDF_TIME_BUDGET_MS`. */
@@ -129,11 +134,12 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     forwardsPerReportPerHour: 5,
     reportsPerClientPerHour: parseCount('REPORTS_PER_CLIENT_PER_HOUR', value, 200),
     mailsPerClientPerHour: parseCount('MAILS_PER_CLIENT_PER_HOUR', value, 200),
+    uploadBytesPerClientPerHour: parseUploadBudget(value),
     retentionDays: parseCount('RETENTION_DAYS', value, 30),
     unsentRetentionDays: parseCount('UNSENT_RETENTION_DAYS', value, 3),
     pdfWorkers: value('PDF_WORKERS') === undefined ? null : parseCount('PDF_WORKERS', value, 1),
     pdfTimeBudgetMs: parseCount('PDF_TIME_BUDGET_MS', value, 60_000),
-    maxPhotoBytes: 10 * 1024 * 1024,
+    maxPhotoBytes: MAX_PHOTO_MB * 1024 * 1024,
     databaseUrl: parseDatabaseUrl(value('DATABASE_URL')),
     databasePoolSize: parsePoolSize(value('DATABASE_POOL_SIZE')),
     trustProxy: parseTrustProxy(value('TRUST_PROXY')),
@@ -179,6 +185,18 @@ function parseCount(
     throw new ConfigError(`${name} must be a whole number of at least 1, not "${raw}"`);
   }
   return count;
+}
+
+const MAX_PHOTO_MB = 10;
+
+function parseUploadBudget(value: (name: string) => string | undefined): number {
+  const mb = parseCount('UPLOAD_MB_PER_CLIENT_PER_HOUR', value, 200);
+  if (mb < MAX_PHOTO_MB) {
+    throw new ConfigError(
+      `UPLOAD_MB_PER_CLIENT_PER_HOUR must be at least ${MAX_PHOTO_MB}, the largest photo, not ${mb}`,
+    );
+  }
+  return mb * 1024 * 1024;
 }
 
 function parseTrustProxy(raw: string | undefined): string[] {

@@ -2,9 +2,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bodyOf, protocolClient, uploadWholeReport } from './testing/protocolClient';
+import { bodyOf, protocolClient, reportIdOf, uploadWholeReport } from './testing/protocolClient';
 import type { ProtocolClient } from './testing/protocolClient';
-import { SAMPLE_RECORD, sampleReport } from './testing/sampleReport';
+import { FIXTURE_PHOTOS, SAMPLE_RECORD, sampleReport } from './testing/sampleReport';
 import { startSmtpSink } from './testing/smtpSink';
 import type { SmtpSink } from './testing/smtpSink';
 import { startService } from './testing/startService';
@@ -155,6 +155,33 @@ describe.each(STORE_KINDS)('limits on $name', (store) => {
         }
         const third = bodyOf(await client.forward({ id, email: 'office@spree-hv.example' }));
         expect(third.data.data).toMatch(/^2 reports were mailed from your network/);
+      } finally {
+        await service.close();
+      }
+    });
+
+    it('keeps the bytes one client may have stored in an hour, across its reports', async () => {
+      now = new Date('2026-12-24T12:00:00Z');
+      const photo = FIXTURE_PHOTOS[0] ?? Buffer.alloc(0);
+      const { service, client } = await restart({ uploadBytesPerClientPerHour: 3 * photo.length });
+      try {
+        const first = reportIdOf(await client.create(SAMPLE_RECORD));
+        const second = reportIdOf(await client.create(SAMPLE_RECORD));
+        const name = (n: number) => `${1797900000000 + n}.jpg`;
+        expect((await client.photo(first, name(1), photo)).status).toBe(200);
+        expect((await client.photo(second, name(2), photo)).status).toBe(200);
+        expect((await client.photo(first, name(3), photo)).status).toBe(200);
+        const over = await client.photo(second, name(4), photo);
+        expect(over.status).toBe(429);
+        expect(bodyOf(over)).toMatchObject({
+          code: 429,
+          data: {
+            success: false,
+            data: expect.stringMatching(/MB were uploaded from your network/),
+          },
+        });
+        now = new Date('2026-12-24T13:00:00Z');
+        expect((await client.photo(second, name(4), photo)).status).toBe(200);
       } finally {
         await service.close();
       }

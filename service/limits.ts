@@ -69,6 +69,15 @@ export function isReportKey(key: string): boolean {
   return key.startsWith('report-');
 }
 
+/** What keeping `bytes` costs the client: its hourly budget of bytes stored. */
+export function bytesCharge(
+  client: string,
+  bytes: number,
+  bytesPerClientPerHour: number,
+): LimitCharge {
+  return { key: `client-bytes:${client}`, max: bytesPerClientPerHour, amount: bytes };
+}
+
 export function createCharge(client: string, reportsPerClientPerHour: number): LimitCharge {
   return { key: `client-create:${client}`, max: reportsPerClientPerHour };
 }
@@ -81,6 +90,8 @@ export function limitMessage(key: string, max: number): string {
       return `This report was mailed ${max} times in the last hour; please try again later.`;
     case 'report-forward':
       return `This report was forwarded ${max} times in the last hour; please try again later.`;
+    case 'client-bytes':
+      return `${Math.round(max / 1024 / 1024)} MB were uploaded from your network in the last hour; please try again later.`;
     case 'client-mail':
       return `${max} reports were mailed from your network in the last hour; please try again later.`;
     default:

@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import {
+  bytesCharge,
   clientKey,
   createCharge,
   isReportKey,
@@ -28,6 +29,8 @@ declare module 'fastify' {
     readonly limits: {
       takeCreate(client: string): Promise<Taken>;
       takeMail(kind: MailKind, reportId: string, client: string): Promise<Taken>;
+      /** Bytes the client is about to have stored; given back whole when nothing was kept. */
+      takeBytes(client: string, bytes: number): Promise<Taken>;
     };
   }
 }
@@ -44,11 +47,20 @@ export default fp(
       const reportKeys = charges.map((charge) => charge.key).filter(isReportKey);
       return { allowed: true, giveBack: () => app.store.release(reportKeys, window) };
     };
+    const takeBytes = async (client: string, bytes: number): Promise<Taken> => {
+      const charge = bytesCharge(clientKey(client), bytes, app.config.uploadBytesPerClientPerHour);
+      const { window, since } = slidingHour(app.now());
+      const consumed = await app.store.tryConsume([charge], window, since);
+      if (!consumed.allowed)
+        return { allowed: false, message: limitMessage(charge.key, charge.max) };
+      return { allowed: true, giveBack: () => app.store.release([charge.key], window, bytes) };
+    };
     app.decorate('limits', {
       takeCreate: (client: string) =>
         take([createCharge(clientKey(client), app.config.reportsPerClientPerHour)]),
       takeMail: (kind: MailKind, reportId: string, client: string) =>
         take(mailCharges(kind, reportId, clientKey(client), app.config)),
+      takeBytes,
     });
   },
   { name: 'limits', dependencies: ['config', 'store'] },

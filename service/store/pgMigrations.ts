@@ -67,6 +67,8 @@ export const MIGRATIONS: readonly string[] = [
      ADD COLUMN photo_count integer NOT NULL DEFAULT 0,
      ADD COLUMN photo_bytes bigint NOT NULL DEFAULT 0,
      ADD COLUMN pdf_over_budget_sha256 text;
+   -- A limit may count bytes.
+   ALTER TABLE limit_windows ALTER COLUMN used TYPE bigint;
    ALTER TABLE report_groups
      ADD COLUMN text_chars integer NOT NULL DEFAULT 0,
      ADD COLUMN placements integer NOT NULL DEFAULT 0;

@@ -313,20 +313,24 @@ export async function openPgReportStore(options: PgStoreOptions): Promise<Report
           [keys, since.getTime(), start],
         );
         const used = new Map(rows.map((row) => [row.key, Number(row.used)]));
-        const full = charges.find((charge) => (used.get(charge.key) ?? 0) >= charge.max);
+        const full = charges.find(
+          (charge) => (used.get(charge.key) ?? 0) + (charge.amount ?? 1) > charge.max,
+        );
         if (full) return { allowed: false as const, key: full.key };
         await client.query(
-          `UPDATE limit_windows SET used = used + 1 WHERE key = ANY ($1) AND window_start_ms = $2`,
-          [keys, start],
+          `UPDATE limit_windows AS l SET used = l.used + a.amount
+           FROM unnest($1::text[], $3::bigint[]) AS a (key, amount)
+           WHERE l.key = a.key AND l.window_start_ms = $2`,
+          [charges.map((c) => c.key), start, charges.map((c) => c.amount ?? 1)],
         );
         return { allowed: true as const };
       });
     },
-    async release(keys, windowStart) {
+    async release(keys, windowStart, amount = 1) {
       await pool.query(
-        `UPDATE limit_windows SET used = used - 1
+        `UPDATE limit_windows SET used = greatest(used - $3, 0)
          WHERE key = ANY ($1) AND window_start_ms = $2 AND used > 0`,
-        [[...new Set(keys)], windowStart.getTime()],
+        [[...new Set(keys)], windowStart.getTime(), amount],
       );
     },
     async dropWindowsBefore(windowStart) {

@@ -53,6 +53,8 @@ export interface LimitCharge {
   /** Opaque to the store, e.g. "report-mail:<id>" or "client-create:<address>". */
   readonly key: string;
   readonly max: number;
+  /** What this use costs, 1 unless given (e.g. the bytes of an upload). */
+  readonly amount?: number;
 }
 
 export type Consumed =
@@ -150,8 +152,8 @@ export interface ReportStore {
    * windows summed over the last hour make a window that slides.
    */
   tryConsume(charges: readonly LimitCharge[], windowStart: Date, since?: Date): Promise<Consumed>;
-  /** Gives back one use of each key in that window, as for a mail that did not go. */
-  release(keys: readonly string[], windowStart: Date): Promise<void>;
+  /** Gives back one use (or `amount`) of each key in that window, as for a mail that did not go. */
+  release(keys: readonly string[], windowStart: Date, amount?: number): Promise<void>;
   /** Forgets the counts of windows that started before `windowStart`. */
   dropWindowsBefore(windowStart: Date): Promise<void>;
   /**

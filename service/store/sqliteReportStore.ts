@@ -220,12 +220,13 @@ export async function openEmbeddedStore(dataDir: string): Promise<ReportStore> {
       `SELECT coalesce(sum(used), 0) AS used FROM limit_windows
        WHERE key = ? AND window_start_ms >= ? AND window_start_ms <= ?`,
     ),
-    countUse: db.prepare<[string, number]>(
-      `INSERT INTO limit_windows (key, window_start_ms, used) VALUES (?, ?, 1)
-       ON CONFLICT (key, window_start_ms) DO UPDATE SET used = used + 1`,
+    countUse: db.prepare<[string, number, number]>(
+      `INSERT INTO limit_windows (key, window_start_ms, used) VALUES (?, ?, ?)
+       ON CONFLICT (key, window_start_ms) DO UPDATE SET used = used + excluded.used`,
     ),
-    giveBackUse: db.prepare<[string, number]>(
-      'UPDATE limit_windows SET used = used - 1 WHERE key = ? AND window_start_ms = ? AND used > 0',
+    giveBackUse: db.prepare<[number, string, number]>(
+      `UPDATE limit_windows SET used = max(used - ?, 0)
+       WHERE key = ? AND window_start_ms = ? AND used > 0`,
     ),
     dropWindows: db.prepare<[number]>('DELETE FROM limit_windows WHERE window_start_ms < ?'),
     insertMail: db.prepare<[string, string, string, number, string]>(
@@ -332,18 +333,18 @@ export async function openEmbeddedStore(dataDir: string): Promise<ReportStore> {
   const tryConsume = db.transaction(
     (charges: readonly LimitCharge[], windowStart: Date, since: Date) => {
       const start = windowStart.getTime();
-      for (const { key, max } of charges) {
-        if ((statements.windowsUsed.get(key, since.getTime(), start)?.used ?? 0) >= max) {
+      for (const { key, max, amount = 1 } of charges) {
+        if ((statements.windowsUsed.get(key, since.getTime(), start)?.used ?? 0) + amount > max) {
           return { allowed: false as const, key };
         }
       }
-      for (const { key } of charges) statements.countUse.run(key, start);
+      for (const { key, amount = 1 } of charges) statements.countUse.run(key, start, amount);
       return { allowed: true as const };
     },
   );
 
-  const release = db.transaction((keys: readonly string[], windowStart: Date) => {
-    for (const key of keys) statements.giveBackUse.run(key, windowStart.getTime());
+  const release = db.transaction((keys: readonly string[], windowStart: Date, amount: number) => {
+    for (const key of keys) statements.giveBackUse.run(amount, key, windowStart.getTime());
   });
 
   const purgeReports = db.transaction((createdBefore: Date, max: number, unsentBefore: Date) => {
@@ -443,8 +444,8 @@ export async function openEmbeddedStore(dataDir: string): Promise<ReportStore> {
     async tryConsume(charges, windowStart, since = windowStart) {
       return tryConsume(charges, windowStart, since);
     },
-    async release(keys, windowStart) {
-      release(keys, windowStart);
+    async release(keys, windowStart, amount = 1) {
+      release(keys, windowStart, amount);
     },
     async dropWindowsBefore(windowStart) {
       statements.dropWindows.run(windowStart.getTime());

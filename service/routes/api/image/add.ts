@@ -71,9 +71,15 @@ const imageAdd: FastifyPluginAsync = async (app) => {
           size: file.size,
           receivedAt: app.now().toISOString(),
         };
+        // What a client may have stored in an hour, whatever the reports it spreads it over.
+        const budget = await app.limits.takeBytes(request.ip, file.size);
+        if (!budget.allowed) return refuse(429, budget.message);
         // The seal may have come since the check above; the store checks again under lock, and
         // the report's bounds in the transaction that grows it.
         const stored = await app.store.putPhoto(reportId, photo, file, REPORT_LIMITS);
+        if (stored === 'sealed' || stored === 'unknown' || 'over' in stored) {
+          await budget.giveBack();
+        }
         if (stored === 'sealed') return refuse(409, SEALED);
         if (stored === 'unknown') return refuse(404, NO_REPORT);
         if ('over' in stored) return refuse(413, boundMessage(stored));

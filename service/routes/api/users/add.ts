@@ -30,8 +30,14 @@ const add: FastifyPluginAsyncTypebox = async (app) => {
       const crowded = crowdedGroup(userdata);
       if (crowded) return sendJson(reply, refusal(crowded));
       const groups = withoutRepeatedPhotos(userdata);
+      const budget = await app.limits.takeBytes(
+        request.ip,
+        Buffer.byteLength(JSON.stringify(groups)),
+      );
+      if (!budget.allowed) return sendJson(reply, refusal(budget.message));
       // The report's bounds are checked by the store, in the transaction that grows it.
       const stored = await app.store.putGroups(id, groups, app.now().toISOString(), REPORT_LIMITS);
+      if (stored !== 'stored') await budget.giveBack();
       if (stored === 'unknown') return sendJson(reply, refusal(NO_REPORT));
       if (stored === 'sealed') return sendJson(reply, refusal(SEALED));
       if (typeof stored === 'object') return sendJson(reply, refusal(boundMessage(stored)));
