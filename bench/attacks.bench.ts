@@ -11,7 +11,8 @@ import type { WireGroup } from '../protocol';
 import { startServiceProcess } from '../service/testing/instance';
 import type { ServiceProcess } from '../service/testing/instance';
 import { freshDatabase, startThrowawayPostgres } from '../service/testing/postgres';
-import { protocolClient, reportIdOf } from '../service/testing/protocolClient';
+import { protocolClient, reportIdOf, uploadWholeReport } from '../service/testing/protocolClient';
+import { startService } from '../service/testing/startService';
 import type { ProtocolClient } from '../service/testing/protocolClient';
 import {
   batches,
@@ -20,6 +21,7 @@ import {
   SAMPLE_RECORD,
 } from '../service/testing/sampleReport';
 import { startCountingSink } from './mailSink';
+import type { CountingSink } from './mailSink';
 import { photoBody } from './photoBody';
 import { postBody } from './postBody';
 
@@ -368,6 +370,37 @@ async function slowConnections(target: Target): Promise<void> {
   }
 }
 
+/**
+ * Forwards to 400 addresses from one address, 200 in the minute before a clock hour and 200 in
+ * the minute after: what the client gets mailed within those two minutes.
+ */
+async function hourBoundary(target: Target, smtp: CountingSink): Promise<void> {
+  let now = new Date('2026-12-24T10:58:30Z');
+  const service = await startService(
+    { smtpUrl: smtp.url, databaseUrl: target.env.DATABASE_URL ?? null },
+    { now: () => now },
+  );
+  try {
+    const client = protocolClient(service.baseUrl);
+    const report = sampleReport({ rooms: 1, photos: 0 });
+    const ids: string[] = [];
+    for (let i = 0; i < 80; i++) ids.push(await uploadWholeReport(client, report));
+    const before = smtp.count();
+    const forward = async (n: number) =>
+      client.forward({ id: ids[n % ids.length] ?? '', email: `m${n}@other.example` });
+    now = new Date('2026-12-24T10:59:30Z');
+    for (let n = 0; n < 200; n++) await forward(n);
+    now = new Date('2026-12-24T11:00:30Z');
+    for (let n = 200; n < 400; n++) await forward(n);
+    console.log(
+      `[${target.store}] 400 forwards to 400 addresses from one address, 200 on each side of a clock hour: ` +
+        `${smtp.count() - before} mailed within 2 minutes (bound: MAILS_PER_CLIENT_PER_HOUR, 200, in any 60 minutes)`,
+    );
+  } finally {
+    await service.close();
+  }
+}
+
 export default async function attacksBench(): Promise<void> {
   const pg = await startThrowawayPostgres({ durable: true });
   const smtp = await startCountingSink();
@@ -378,6 +411,7 @@ export default async function attacksBench(): Promise<void> {
     ['budget', (t) => overBudget(t, smtp.url)],
     ['uploads', uploads],
     ['connections', slowConnections],
+    ['boundary', (t) => hourBoundary(t, smtp)],
   ];
   try {
     for (const [name, run] of cases) {
