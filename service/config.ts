@@ -46,6 +46,10 @@ export interface ServiceConfig {
   readonly mailsPerReportPerHour: number;
   /** Forwards of one report per hour. */
   readonly forwardsPerReportPerHour: number;
+  /** Checklist batches of one report per hour, refused ones too (an upload sends 7). */
+  readonly addsPerReportPerHour: number;
+  /** Mails of one report asked for per hour, refused ones too. */
+  readonly sendsPerReportPerHour: number;
   /** Reports created per client address per hour. `REPORTS_PER_CLIENT_PER_HOUR`. */
   readonly reportsPerClientPerHour: number;
   /** Mails requested per client address per hour. `MAILS_PER_CLIENT_PER_HOUR`. */
@@ -132,6 +136,8 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     requestsPerMinute: 6000,
     mailsPerReportPerHour: parseCount('MAILS_PER_REPORT_PER_HOUR', value, 10),
     forwardsPerReportPerHour: 5,
+    addsPerReportPerHour: 100,
+    sendsPerReportPerHour: 30,
     reportsPerClientPerHour: parseCount('REPORTS_PER_CLIENT_PER_HOUR', value, 200),
     mailsPerClientPerHour: parseCount('MAILS_PER_CLIENT_PER_HOUR', value, 200),
     uploadBytesPerClientPerHour: parseUploadBudget(value),

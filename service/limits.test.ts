@@ -187,6 +187,27 @@ describe.each(STORE_KINDS)('limits on $name', (store) => {
       }
     });
 
+    it('bounds the checklist batches of one report', async () => {
+      now = new Date('2026-12-24T15:00:00Z');
+      const { service, client } = await restart({ addsPerReportPerHour: 3 });
+      try {
+        const id = reportIdOf(await client.create(SAMPLE_RECORD));
+        const [group] = SMALL.groups;
+        if (!group) throw new Error('no group');
+        for (let n = 0; n < 3; n++) {
+          expect(bodyOf(await client.add(id, [group])).data.success).toBe(true);
+        }
+        expect(bodyOf(await client.add(id, [group])).data.data).toBe(
+          "This report's checklist was sent 3 times in the last hour; please try again later.",
+        );
+        // Another report of the same client is not held back.
+        const other = reportIdOf(await client.create(SAMPLE_RECORD));
+        expect(bodyOf(await client.add(other, [group])).data.success).toBe(true);
+      } finally {
+        await service.close();
+      }
+    });
+
     it('gives a use back when the mail did not go', async () => {
       now = new Date('2026-12-23T18:00:00Z');
       const { service, client } = await restart({ mailsPerReportPerHour: 1 });

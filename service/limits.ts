@@ -64,6 +64,15 @@ export function mailCharges(
   return charges;
 }
 
+/**
+ * What one request that makes a report's work costs the report: a batch of its checklist (7
+ * make a report; each is checked and stored) or a mail asked for (each loads the report, and may
+ * build its PDF), whether or not it is then refused.
+ */
+export function reportWorkCharge(kind: 'add' | 'send', reportId: string, max: number): LimitCharge {
+  return { key: `report-${kind}:${reportId}`, max };
+}
+
 /** A charge of one report's own limits, as against the client's. */
 export function isReportKey(key: string): boolean {
   return key.startsWith('report-');
@@ -90,6 +99,10 @@ export function limitMessage(key: string, max: number): string {
       return `This report was mailed ${max} times in the last hour; please try again later.`;
     case 'report-forward':
       return `This report was forwarded ${max} times in the last hour; please try again later.`;
+    case 'report-add':
+      return `This report's checklist was sent ${max} times in the last hour; please try again later.`;
+    case 'report-send':
+      return `This report was asked for ${max} times in the last hour; please try again later.`;
     case 'client-bytes':
       return `${Math.round(max / 1024 / 1024)} MB were uploaded from your network in the last hour; please try again later.`;
     case 'client-mail':

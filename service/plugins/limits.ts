@@ -6,6 +6,7 @@ import {
   isReportKey,
   limitMessage,
   mailCharges,
+  reportWorkCharge,
   slidingHour,
 } from '../limits';
 import type { MailKind } from '../limits';
@@ -29,6 +30,8 @@ declare module 'fastify' {
     readonly limits: {
       takeCreate(client: string): Promise<Taken>;
       takeMail(kind: MailKind, reportId: string, client: string): Promise<Taken>;
+      /** A batch of the report's checklist, or a mail of it asked for: refused ones count too. */
+      takeReportWork(kind: 'add' | 'send', reportId: string): Promise<Taken>;
       /** Bytes the client is about to have stored; given back whole when nothing was kept. */
       takeBytes(client: string, bytes: number): Promise<Taken>;
     };
@@ -61,6 +64,14 @@ export default fp(
       takeMail: (kind: MailKind, reportId: string, client: string) =>
         take(mailCharges(kind, reportId, clientKey(client), app.config)),
       takeBytes,
+      takeReportWork: (kind: 'add' | 'send', reportId: string) =>
+        take([
+          reportWorkCharge(
+            kind,
+            reportId,
+            kind === 'add' ? app.config.addsPerReportPerHour : app.config.sendsPerReportPerHour,
+          ),
+        ]),
     });
   },
   { name: 'limits', dependencies: ['config', 'store'] },

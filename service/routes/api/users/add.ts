@@ -29,6 +29,10 @@ const add: FastifyPluginAsyncTypebox = async (app) => {
       if (!isReportId(id)) return sendJson(reply, refusal('id is not a report id of this service'));
       const crowded = crowdedGroup(userdata);
       if (crowded) return sendJson(reply, refusal(crowded));
+      // Counted only for a report that exists: an unknown id leaves nothing in the store.
+      if (!(await app.store.hasReport(id))) return sendJson(reply, refusal(NO_REPORT));
+      const work = await app.limits.takeReportWork('add', id);
+      if (!work.allowed) return sendJson(reply, refusal(work.message));
       const groups = withoutRepeatedPhotos(userdata);
       const budget = await app.limits.takeBytes(
         request.ip,
