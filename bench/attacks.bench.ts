@@ -95,13 +95,15 @@ async function start(target: Target, env: Record<string, string> = {}): Promise<
   return startServiceProcess({ LOG_LEVEL: 'warn', ...target.env, ...env });
 }
 
-/** Sends every batch, refused or not, as an attacker would; how many were taken. */
+/**
+ * Sends every batch in order, refused or not, as an attacker filling a report to its bounds
+ * would; how many were taken.
+ */
 async function sendAll(client: ProtocolClient, id: string, groups: WireGroup[]): Promise<number> {
   let taken = 0;
-  for (let i = 0; i < groups.length; i += 40) {
-    const chunk = batches(groups.slice(i, i + 40));
-    const replies = await Promise.all(chunk.map((batch) => client.add(id, batch)));
-    taken += replies.filter((reply) => reply.text.includes('"success":true')).length;
+  for (const batch of batches(groups)) {
+    const reply = await client.add(id, batch);
+    if (reply.text.includes('"success":true')) taken++;
   }
   return taken;
 }
@@ -137,7 +139,7 @@ async function placements(target: Target, smtpUrl: string): Promise<void> {
     const peak = await rssMb(service.pid, 'VmHWM');
     console.log(
       `[${target.store}] one photo named in every item of 100 × 300 items (${one.taken} of 50 batches taken): ` +
-        `sendpdf peak RSS ${peak.toFixed(0)} MB (idle ${idle.toFixed(0)} MB; bound: idle + 600 MB), ` +
+        `sendpdf peak RSS ${peak.toFixed(0)} MB (idle ${idle.toFixed(0)} MB; goal: idle + 600 MB), ` +
         `${(took / 1000).toFixed(1)} s, reply ${sent.text.slice(0, 90)}`,
     );
     // Three at once only where one stayed within its bound: before, three passed 8 GB.
@@ -149,7 +151,7 @@ async function placements(target: Target, smtpUrl: string): Promise<void> {
     await Promise.all(three.map(({ id }) => client.sendpdf({ id, lat: null, long: null })));
     console.log(
       `[${target.store}] three such sendpdf at once: peak RSS ${(await rssMb(service.pid, 'VmHWM')).toFixed(0)} MB ` +
-        `(idle ${idle.toFixed(0)} MB; bound: idle + 1200 MB)`,
+        `(idle ${idle.toFixed(0)} MB; goal: idle + 1200 MB)`,
     );
   } finally {
     await service.stop();
@@ -205,7 +207,7 @@ async function cheapLoops(target: Target): Promise<void> {
 }
 
 async function overBudget(target: Target, smtpUrl: string): Promise<void> {
-  const budget = 1500;
+  const budget = 400;
   const service = await start(target, {
     SMTP_URL: smtpUrl,
     PDF_TIME_BUDGET_MS: String(budget),
@@ -221,6 +223,7 @@ async function overBudget(target: Target, smtpUrl: string): Promise<void> {
     const slow = await heavy();
     const times: number[] = [];
     const replies = new Map<string, number>();
+    await client.sendpdf({ id: slow, lat: null, long: null });
     for (let i = 0; i < 12; i++) {
       const began = performance.now();
       const reply = await client.sendpdf({ id: slow, lat: null, long: null });
@@ -230,8 +233,8 @@ async function overBudget(target: Target, smtpUrl: string): Promise<void> {
     }
     const rendered = times.filter((t) => t >= budget * 0.9).length;
     console.log(
-      `[${target.store}] 12 sendpdf on a report over the ${budget} ms PDF budget: ${rendered} ran to the budget ` +
-        `(bound: 1), ${(times.reduce((a, b) => a + b, 0) / 1000).toFixed(1)} s in all; replies ${JSON.stringify([...replies])}`,
+      `[${target.store}] 12 more sendpdf on a report whose PDF ran over the ${budget} ms budget: ${rendered} ran to ` +
+        `the budget again (bound: 0), ${(times.reduce((a, b) => a + b, 0) / 1000).toFixed(1)} s in all; replies ${JSON.stringify([...replies])}`,
     );
 
     const slowOnes = await Promise.all([0, 1, 2, 3].map(heavy));
@@ -268,9 +271,9 @@ async function overBudget(target: Target, smtpUrl: string): Promise<void> {
 const uploadAgent = new Agent({ keepAlive: true, maxSockets: 16 });
 
 async function uploads(target: Target): Promise<void> {
-  const service = await start(target);
+  const next = await start(target);
   try {
-    const baseUrl = `${service.origin}/api/`;
+    const baseUrl = `${next.origin}/api/`;
     const client = protocolClient(baseUrl);
     // Ten reports of ten 10 MB photos each, from one address, as fast as the service takes them.
     const photoSize = 10 * MB - 4096;
@@ -293,14 +296,25 @@ async function uploads(target: Target): Promise<void> {
       refused += statuses.filter((s) => s !== 200).length;
     }
     const seconds = (performance.now() - began) / 1000;
+    // Refused before the end: what was kept is what the hour keeps. Else the pace sets it.
+    const hourly = refused > 0 ? accepted : (accepted / seconds) * 3600;
     console.log(
       `[${target.store}] one address uploading 100 photos of 10 MB to 10 reports: ${(accepted / MB).toFixed(0)} MB kept ` +
-        `in ${seconds.toFixed(1)} s, ${refused} refused; at that pace ${(((accepted / seconds) * 3.6) / 1024 / 1024).toFixed(1)} GB ` +
-        `an hour, kept ${'as long as a report'} (bound: UPLOAD_MB_PER_CLIENT_PER_HOUR, 500 MB)`,
+        `in ${seconds.toFixed(1)} s, ${refused} refused: ${(hourly / MB / 1024).toFixed(1)} GB stored per client-hour ` +
+        `(bound: UPLOAD_MB_PER_CLIENT_PER_HOUR, 200 MB = 0.2 GB)`,
     );
-
+  } finally {
+    await next.stop();
+  }
+  // The report's own bound, with the client's budget out of the way.
+  const service = await start(target, { UPLOAD_MB_PER_CLIENT_PER_HOUR: '100000' });
+  try {
+    const baseUrl = `${service.origin}/api/`;
+    const client = protocolClient(baseUrl);
+    // Thirty photos of 10 MB at the same moment to one fresh report.
     const race = reportIdOf(await client.create(SAMPLE_RECORD));
-    const statuses = await Promise.all(
+    const photoSize = 10 * MB - 4096;
+    const raced = await Promise.all(
       Array.from({ length: 30 }, (_, n) => {
         const { body, type } = photoBody(
           race,
@@ -310,7 +324,7 @@ async function uploads(target: Target): Promise<void> {
         return postBody(uploadAgent, `${baseUrl}image/add.json`, body, type).catch(() => 0);
       }),
     );
-    const kept = statuses.filter((s) => s === 200).length * photoSize;
+    const kept = raced.filter((s) => s === 200).length * photoSize;
     console.log(
       `[${target.store}] 30 photos of 10 MB to one report at the same moment: ${(kept / MB).toFixed(0)} MB kept ` +
         `(bound: 100 MB a report)`,
