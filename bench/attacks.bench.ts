@@ -363,6 +363,7 @@ async function slowConnections(target: Target): Promise<void> {
     let creates = 0;
     let createsFailed = 0;
     const probed = await probeDuring(baseUrl, 20, async () => {
+      const until = performance.now() + 3000;
       for (let i = 0; i < 40; i++) {
         creates++;
         const ok = await client
@@ -371,6 +372,8 @@ async function slowConnections(target: Target): Promise<void> {
           .catch(() => false);
         if (!ok) createsFailed++;
       }
+      // Probes for at least 3 s while the connections are held.
+      while (performance.now() < until) await new Promise((r) => setTimeout(r, 50));
     });
     const open = held.filter((socket) => !socket.destroyed).length;
     for (const socket of held) socket.destroy();
