@@ -85,6 +85,18 @@ describe('one request cannot make unbounded work', () => {
       /a group holds at most 300/,
     ],
     [
+      'one photo named in more items than a report may draw',
+      async (id: string) => {
+        const items = Array.from({ length: 300 }, () => ({
+          ...item(['1797900000000.jpg']),
+          Comment: null,
+        }));
+        for (let g = 1; g <= 6; g++) await client.add(id, [group(g, items)]);
+        return client.add(id, [group(7, items)]);
+      },
+      /name at most 2000 photos in all/,
+    ],
+    [
       'more text than a report holds',
       async (id: string) => {
         const long = item([], 'x'.repeat(19_000));
