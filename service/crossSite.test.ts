@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PATHS } from '../protocol';
-import { crossSiteRefused } from './crossSite';
+import { crossSiteRefused } from './http/crossSite';
 import { protocolClient, uploadWholeReport } from './testing/protocolClient';
 import { sampleReport } from './testing/sampleReport';
 import { startSmtpSink } from './testing/smtpSink';

@@ -1,8 +1,8 @@
 import { join } from 'node:path';
 import fp from 'fastify-plugin';
 import { OUTBOX_DIR } from '../mail/mailer';
-import { HOUR_MS } from '../limits';
-import { purgeExpired } from '../purge';
+import { HOUR_MS } from '../rules/limits';
+import { purgeExpired } from '../rules/purge';
 
 declare module 'fastify' {
   interface FastifyInstance {

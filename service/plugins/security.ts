@@ -3,8 +3,8 @@ import rateLimit from '@fastify/rate-limit';
 import fp from 'fastify-plugin';
 import helmet from 'helmet';
 import { PATHS } from '../../protocol';
-import { CROSS_SITE_REFUSED, crossSiteRefused } from '../crossSite';
-import { refusal, sendJson } from '../replies';
+import { CROSS_SITE_REFUSED, crossSiteRefused } from '../http/crossSite';
+import { refusal, sendJson } from '../http/replies';
 
 /** What the built app needs and nothing more: its own scripts, wasm, workers, blob photos. */
 export const CONTENT_SECURITY_POLICY = {

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { WireGroup } from '../../protocol';
-import { testConfig } from '../config';
+import { testConfig } from '../testing/testConfig';
 import { FIXTURE_PHOTOS, SAMPLE_RECORD } from '../testing/sampleReport';
 import { POSTGRES, STORE_KINDS } from '../testing/stores';
 import type { StoreKind } from '../testing/stores';
@@ -17,7 +17,7 @@ import type { ReportStore } from './reportStore';
 import { openScratch } from './scratch';
 import { openEmbeddedStore } from './sqliteReportStore';
 import type { Scratch } from './scratch';
-import { REPORT_LIMITS as LIMITS } from '../reportBounds';
+import { REPORT_LIMITS as LIMITS } from '../rules/reportBounds';
 
 const ID = 'AAAAAAAAAAAAAAAAAAAAAA';
 const HOUR = 3600_000;

@@ -15,6 +15,7 @@ import type {
   StoredReport,
   WriteRefused,
 } from './reportStore';
+import { MAIL_KINDS, MAIL_STATES, sqlValues } from './reportStore';
 import {
   groupTotals,
   itemsText,
@@ -63,7 +64,7 @@ CREATE TABLE IF NOT EXISTS photos (
 CREATE TABLE IF NOT EXISTS mails (
   id INTEGER PRIMARY KEY,
   report_id TEXT NOT NULL REFERENCES reports (id),
-  kind TEXT NOT NULL CHECK (kind IN ('tenant', 'forward')),
+  kind TEXT NOT NULL CHECK (kind IN ${sqlValues(MAIL_KINDS)}),
   recipient TEXT NOT NULL,
   at_ms INTEGER NOT NULL
 ) STRICT;
@@ -84,7 +85,7 @@ CREATE TABLE IF NOT EXISTS screen_views (
 /** Schema changes after the first, in order; `user_version` counts those applied. */
 const MIGRATIONS = [
   `ALTER TABLE mails ADD COLUMN state TEXT NOT NULL DEFAULT 'sent'
-     CHECK (state IN ('sending', 'sent', 'failed'));
+     CHECK (state IN ${sqlValues(MAIL_STATES)});
    ALTER TABLE mails ADD COLUMN outcome TEXT;
    ALTER TABLE mails ADD COLUMN instance TEXT NOT NULL DEFAULT '';`,
   // Running totals, so that a write checks its report's bounds without reading the report.

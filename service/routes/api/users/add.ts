@@ -1,14 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { AddRequest, PATHS } from '../../../../protocol';
-import { envelope, refusal, sendJson } from '../../../replies';
-import { isReportId } from '../../../reportId';
+import { AddRequest, PATHS, isIssuedReportId } from '../../../../protocol';
+import { envelope, refusal, sendJson } from '../../../http/replies';
 import {
   boundMessage,
   crowdedGroup,
   REPORT_LIMITS,
   withoutRepeatedPhotos,
-} from '../../../reportBounds';
-import { NO_REPORT, SEALED } from '../../../texts';
+} from '../../../rules/reportBounds';
+import { NO_REPORT, SEALED } from '../../../http/texts';
 
 /** Stores one or two checklist groups; batches arrive in any order, and a group sent again replaces its copy. */
 const add: FastifyPluginAsyncTypebox = async (app) => {
@@ -26,7 +25,9 @@ const add: FastifyPluginAsyncTypebox = async (app) => {
       if (twice !== undefined) {
         return sendJson(reply, refusal(`GroupId ${twice} appears twice in one request`));
       }
-      if (!isReportId(id)) return sendJson(reply, refusal('id is not a report id of this service'));
+      if (!isIssuedReportId(id)) {
+        return sendJson(reply, refusal('id is not a report id of this service'));
+      }
       const crowded = crowdedGroup(userdata);
       if (crowded) return sendJson(reply, refusal(crowded));
       // Counted only for a report that exists: an unknown id leaves nothing in the store.

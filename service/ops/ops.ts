@@ -1,10 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { ConfigError, loadConfig } from './config';
-import { OUTBOX_DIR } from './mail/mailer';
-import { parseNotice } from './notice';
-import { purgeExpired } from './purge';
-import { openReportStore } from './store/openStore';
+import { ConfigError, loadConfig } from '../config/serviceConfig';
+import { OUTBOX_DIR } from '../mail/mailer';
+import { parseNotice } from '../rules/notice';
+import { purgeExpired } from '../rules/purge';
+import { openReportStore } from '../store/openStore';
 
 const USAGE = `Usage:
   npm run notice -- show

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { embeddedFrame, jpegProblem } from './jpegSize';
-import { withDecoyFrame, withDimensions, withFrame } from './testing/jpeg';
-import { FIXTURE_PHOTOS } from './testing/sampleReport';
+import { withDecoyFrame, withDimensions, withFrame } from '../testing/jpeg';
+import { FIXTURE_PHOTOS } from '../testing/sampleReport';
 
 const PHOTO = FIXTURE_PHOTOS[0] ?? Buffer.alloc(0);
 

@@ -1,7 +1,7 @@
 import type { Server } from 'node:http';
 import { BlockList, isIP } from 'node:net';
 import type { Socket } from 'node:net';
-import { clientKey } from './limits';
+import { clientKey } from './clientKey';
 
 /**
  * How long a client may take, and how many may be connected at once. Production runs behind a
