@@ -208,6 +208,25 @@ describe.each(STORE_KINDS)('limits on $name', (store) => {
       }
     });
 
+    it('bounds the mails asked of one report, refused ones too, before it is read', async () => {
+      now = new Date('2026-12-24T16:00:00Z');
+      const { service, client } = await restart({ sendsPerReportPerHour: 2 });
+      try {
+        // Not whole: every ask is refused, and still counted.
+        const id = reportIdOf(await client.create(SAMPLE_RECORD));
+        for (let n = 0; n < 2; n++) {
+          expect(bodyOf(await client.sendpdf({ id, lat: null, long: null })).data.data).toMatch(
+            /not complete/,
+          );
+        }
+        expect(bodyOf(await client.forward({ id, email: 'a@spree-hv.example' })).data.data).toBe(
+          'This report was asked for 2 times in the last hour; please try again later.',
+        );
+      } finally {
+        await service.close();
+      }
+    });
+
     it('gives a use back when the mail did not go', async () => {
       now = new Date('2026-12-23T18:00:00Z');
       const { service, client } = await restart({ mailsPerReportPerHour: 1 });

@@ -215,7 +215,19 @@ const RULES: Rule[] = [
     },
     reply: refused(PDF_TOO_SLOW),
     sealed: true,
-    then: useGivenBack,
+    // The content is remembered as over budget: asked again, it is refused without a render.
+    then: async (bench, id) => {
+      const pdf = bench.service.app.pdf as { render: typeof bench.service.app.pdf.render };
+      const render = pdf.render;
+      let renders = 0;
+      pdf.render = async (input) => {
+        renders++;
+        return render(input);
+      };
+      expect((await bench.send(id)).text).toBe(refused(PDF_TOO_SLOW));
+      expect(renders).toBe(0);
+      pdf.render = render;
+    },
   },
 ];
 
