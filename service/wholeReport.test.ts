@@ -104,6 +104,15 @@ describe.each(STORE_KINDS)('the service on $name', (store) => {
       expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
     });
 
+    it('prints nothing on the PDF that forwards the report: its reference is no id', async () => {
+      const text = (await pdfPages(pdf)).join('\n');
+      const printed = /Report (R-[0-9A-Z-]+)/.exec(text)?.[1] ?? '';
+      expect(printed).toBe(reportReference(id));
+      expect(text).not.toContain(id);
+      const reply = await client.forward({ id: printed, email: 'anyone@elsewhere.example' });
+      expect(JSON.parse(reply.text)).toMatchObject({ code: 200, data: { success: false } });
+    });
+
     it('puts the whole record into the PDF', async () => {
       const text = (await pdfPages(pdf)).join('\n');
       for (const value of [
