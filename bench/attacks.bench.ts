@@ -3,7 +3,7 @@
 // service at rest.
 import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { Agent } from 'node:http';
+import { Agent, request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import type { Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
@@ -49,6 +49,67 @@ function distinctPhoto(size: number): Buffer {
   return Buffer.concat([PHOTO, randomBytes(Math.max(0, size - PHOTO.length))]);
 }
 
+/** Tenants and probes come from an address of their own, not the attacker's (127.0.0.1). */
+const TENANT_ADDRESS = '127.0.0.3';
+
+/** One request from `localAddress`: its status and text; status 0 when it failed. */
+function requestFrom(
+  localAddress: string,
+  url: string,
+  body?: { readonly bytes: Buffer | string; readonly type: string },
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve) => {
+    const sent = httpRequest(
+      url,
+      {
+        method: body ? 'POST' : 'GET',
+        localAddress,
+        timeout: 30_000,
+        headers: body
+          ? { 'content-type': body.type, 'content-length': String(Buffer.byteLength(body.bytes)) }
+          : {},
+      },
+      (reply) => {
+        const chunks: Buffer[] = [];
+        reply.on('data', (chunk: Buffer) => chunks.push(chunk));
+        reply.on('end', () =>
+          resolve({ status: reply.statusCode ?? 0, text: Buffer.concat(chunks).toString() }),
+        );
+        reply.on('error', () => resolve({ status: 0, text: '' }));
+      },
+    );
+    sent.on('timeout', () => sent.destroy());
+    sent.on('error', () => resolve({ status: 0, text: '' }));
+    sent.end(body?.bytes);
+  });
+}
+
+/** A tenant's whole small report from its own address; the sendpdf's time and reply. */
+async function tenantReport(baseUrl: string): Promise<{ ms: number; text: string }> {
+  const small = sampleReport({ rooms: 13, photos: 3 });
+  const json = (value: unknown) => ({ bytes: JSON.stringify(value), type: 'application/json' });
+  const created = await requestFrom(
+    TENANT_ADDRESS,
+    `${baseUrl}users/create.json`,
+    json(small.record),
+  );
+  const id = reportIdOf({ status: created.status, contentType: '', text: created.text });
+  for (const batch of batches(small.groups)) {
+    await requestFrom(TENANT_ADDRESS, `${baseUrl}users/add.json`, json({ id, userdata: batch }));
+  }
+  for (const photo of small.photos) {
+    const { body, type } = photoBody(id, photo.name, photo.bytes);
+    await requestFrom(TENANT_ADDRESS, `${baseUrl}image/add.json`, { bytes: body, type });
+  }
+  const began = performance.now();
+  const form = `data=${encodeURIComponent(JSON.stringify({ id, lat: null, long: null }))}`;
+  const sent = await requestFrom(TENANT_ADDRESS, `${baseUrl}sendpdf.json`, {
+    bytes: form,
+    type: 'application/x-www-form-urlencoded',
+  });
+  return { ms: performance.now() - began, text: sent.text };
+}
+
 /**
  * Open-loop probes of the status query, one every `everyMs`, whatever the earlier ones do: the
  * latencies a tenant opening the app meets while `work` runs, failures counted as failures.
@@ -64,17 +125,10 @@ async function probeDuring(
   const timer = setInterval(() => {
     const start = performance.now();
     pending.push(
-      fetch(`${baseUrl}servicedown.json`, { signal: AbortSignal.timeout(30_000) }).then(
-        async (res) => {
-          await res.text();
-          if (!res.ok) failed++;
-          times.push(performance.now() - start);
-        },
-        () => {
-          failed++;
-          times.push(performance.now() - start);
-        },
-      ),
+      requestFrom(TENANT_ADDRESS, `${baseUrl}servicedown.json`).then(({ status }) => {
+        if (status !== 200) failed++;
+        times.push(performance.now() - start);
+      }),
     );
   }, everyMs);
   try {
@@ -245,17 +299,12 @@ async function overBudget(target: Target, smtpUrl: string): Promise<void> {
       }
     });
     await new Promise((r) => setTimeout(r, 500));
-    const small = sampleReport({ rooms: 13, photos: 3 });
     const tenantTimes: number[] = [];
     const tenantReplies: string[] = [];
     for (let i = 0; i < 3; i++) {
-      const id = reportIdOf(await client.create(small.record));
-      await sendAll(client, id, [...small.groups]);
-      for (const photo of small.photos) await client.photo(id, photo.name, photo.bytes);
-      const began = performance.now();
-      const reply = await client.sendpdf({ id, lat: null, long: null });
-      tenantTimes.push(performance.now() - began);
-      tenantReplies.push(reply.text.slice(0, 50));
+      const { ms, text } = await tenantReport(baseUrl);
+      tenantTimes.push(ms);
+      tenantReplies.push(text.slice(0, 70));
     }
     await Promise.all(loops);
     console.log(

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WireGroup } from '../protocol';
 import type { ServiceConfig } from './config/serviceConfig';
-import { PdfTimeoutError } from './pdfPool/pdfPool';
+import { PdfMemoryError, PdfTimeoutError } from './pdfPool/pdfPool';
 import { PDF_TOO_SLOW } from './http/sendFailure';
 import { MAIL_FAILED, NO_REPORT, SEALED } from './http/texts';
 import { protocolClient, uploadWholeReport } from './testing/protocolClient';
@@ -194,6 +194,23 @@ const RULES: Rule[] = [
     arrange: async ({ client, smtp }) => {
       const id = await uploadWholeReport(client, SMALL);
       smtp.refuseNext(1, 451);
+      return id;
+    },
+    reply: refused(MAIL_FAILED, 500),
+    sealed: true,
+    then: useGivenBack,
+  },
+  {
+    rule: 'a PDF worker that reached its memory limit',
+    config: { mailsPerReportPerHour: 1 },
+    arrange: async ({ client, service }) => {
+      const id = await uploadWholeReport(client, SMALL);
+      const pdf = service.app.pdf as { render: typeof service.app.pdf.render };
+      const render = pdf.render;
+      pdf.render = async () => {
+        pdf.render = render;
+        throw new PdfMemoryError('A PDF worker reached its heap limit');
+      };
       return id;
     },
     reply: refused(MAIL_FAILED, 500),
