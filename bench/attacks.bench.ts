@@ -280,7 +280,9 @@ async function overBudget(target: Target, smtpUrl: string): Promise<void> {
     await client.sendpdf({ id: slow, lat: null, long: null });
     for (let i = 0; i < 12; i++) {
       const began = performance.now();
-      const reply = await client.sendpdf({ id: slow, lat: null, long: null });
+      const reply = await client
+        .sendpdf({ id: slow, lat: null, long: null })
+        .catch(() => ({ text: 'no answer' }));
       times.push(performance.now() - began);
       const key = reply.text.slice(0, 60);
       replies.set(key, (replies.get(key) ?? 0) + 1);
