@@ -162,8 +162,14 @@ async function sendAll(client: ProtocolClient, id: string, groups: WireGroup[]):
   return taken;
 }
 
-/** One photo named once in every item of 100 rooms of 300 items. */
-async function placementReport(client: ProtocolClient): Promise<{ id: string; taken: number }> {
+/**
+ * One photo named once in every item of 100 rooms of 300 items, each item with `comment`: all
+ * the bounds let in.
+ */
+async function placementReport(
+  client: ProtocolClient,
+  comment: string | null = null,
+): Promise<{ id: string; taken: number }> {
   const name = '1797900000000.jpg';
   const id = reportIdOf(await client.create(SAMPLE_RECORD));
   const groups: WireGroup[] = Array.from({ length: 100 }, (_, g) => ({
@@ -172,7 +178,7 @@ async function placementReport(client: ProtocolClient): Promise<{ id: string; ta
     SubGroup: Array.from({ length: 300 }, () => ({
       Name: '',
       Status: 2,
-      Comment: null,
+      Comment: comment,
       Images: [name],
     })),
   }));
@@ -261,7 +267,8 @@ async function cheapLoops(target: Target): Promise<void> {
 }
 
 async function overBudget(target: Target, smtpUrl: string): Promise<void> {
-  const budget = 400;
+  // Above a small report's PDF on a worker just started, below the largest the bounds let in.
+  const budget = 2500;
   const service = await start(target, {
     SMTP_URL: smtpUrl,
     PDF_TIME_BUDGET_MS: String(budget),
@@ -270,10 +277,8 @@ async function overBudget(target: Target, smtpUrl: string): Promise<void> {
   try {
     const baseUrl = `${service.origin}/api/`;
     const client = protocolClient(baseUrl);
-    const heavy = async (): Promise<string> => {
-      const report = await placementReport(client);
-      return report.id;
-    };
+    // 1800 photos drawn and 1800 comments of 80 characters: seconds of PDF, within every bound.
+    const heavy = async (): Promise<string> => (await placementReport(client, 'x'.repeat(80))).id;
     const slow = await heavy();
     const times: number[] = [];
     const replies = new Map<string, number>();
