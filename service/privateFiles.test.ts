@@ -50,7 +50,7 @@ describe('the files of the embedded store', () => {
     }
     const entries = await rights(dataDir);
     expect(entries.some((entry) => entry.startsWith('outbox/'))).toBe(true);
-    expect(entries.some((entry) => /^photos\/\w+\/.+\.jpg /.test(entry))).toBe(true);
+    expect(entries.some((entry) => /^photos\/[\w-]+\/.+\.jpg /.test(entry))).toBe(true);
     const loosened = entries.filter((entry) =>
       entry.split(' ')[0]?.endsWith('/') ? !entry.endsWith(' 700') : !entry.endsWith(' 600'),
     );
