@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { move, transferableSymbol, valueSymbol } from 'piscina';
 import { advanceOf } from '../report/faces';
 import { renderSignedReport } from '../report/pdf';
-import type { PdfJob, RenderedPdf } from './pdfPool';
+import type { PdfJob, RenderedPdf, StartSignal } from './pdfPool';
 
 // Parsed fonts and measured widths live in module caches of the renderer, so each worker reads
 // them once and keeps them for every PDF it builds. The faces every report draws with are read as
@@ -12,7 +12,11 @@ for (const weight of ['regular', 'bold', 'mono'] as const) {
 }
 
 /** Renders one PDF in a worker thread; the PDF goes back as one byte array. */
-export default async function render(job: PdfJob): Promise<RenderedPdf | ReturnType<typeof move>> {
+export default async function render(
+  job: PdfJob & StartSignal,
+): Promise<RenderedPdf | ReturnType<typeof move>> {
+  // The PDF's time budget runs from here; the pool closes the channel once it has heard.
+  job.started.postMessage('started');
   const photoBytes = new Map(job.photoBytes);
   // This thread has nothing else to do meanwhile, so the files are read in one go each.
   for (const [name, path] of job.photoFiles) photoBytes.set(name, readFileSync(path));

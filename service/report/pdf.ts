@@ -14,6 +14,7 @@ import type { SigningKey, Stamper } from './signature';
 import { TimeStampError, timeStampOf } from './timeStamp';
 import type { TimeStampAuthority } from './timeStamp';
 import { summaryTable } from './summary';
+import { reportReference } from './reference';
 
 /** A date as XMP writes it, to the second as the Info dictionary holds it. */
 function xmpDate(date: Date): string {
@@ -121,7 +122,7 @@ export async function renderReportPdf(
     info: {
       Title: title,
       Author: 'Tenvora report service',
-      Subject: `Report ${report.id}`,
+      Subject: `Report ${reportReference(report.id)}`,
       CreationDate: input.generatedAt,
       ModDate: input.generatedAt,
     },
@@ -166,7 +167,7 @@ export async function renderReportPdf(
     new Set(input.content.groups.flatMap((g) => g.SubGroup.flatMap((item) => item.Images))),
   );
   fingerprint(layout, input.contentSha256, input.generatedAt, input.verification);
-  footers(layout, report.id, input.generatedAt);
+  footers(layout, reportReference(report.id), input.generatedAt);
   addSignaturePlaceholder(
     doc,
     input.signingKey,
