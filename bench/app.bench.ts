@@ -156,7 +156,7 @@ async function measureUploads(
     for (let run = 0; run <= RUNS; run++) {
       await slowdown.on(session);
       await settle(page);
-      const upload = await uploadRecord(page, baseUrl);
+      const upload = await uploadRecord(page, baseUrl, PHOTOS);
       const sent = sentBodies();
       const createBody = sent.create ?? '';
       const floor = await asOneExchange(page, upload.messagesBefore);

@@ -22,7 +22,7 @@ export interface FirstVisit {
   readonly home: number;
   /** From the navigation's start to the early tap on Start, in ms. */
   readonly tap: number;
-  /** Every file of the origin the visit fetched, API calls left out. */
+  /** Every file of the origin the visit fetched before the home menu, API calls left out. */
   readonly files: readonly string[];
   readonly traffic: Traffic;
 }
@@ -69,11 +69,11 @@ export async function firstVisit(
   const context = await newPhoneContext(slowdown.browser, { serviceWorkers: 'block' });
   try {
     await watchPage(context, { tapStartEarly: true });
-    const files: string[] = [];
+    const files: { address: string; at: number }[] = [];
     context.on('request', (request) => {
       const address = request.url();
       if (request.method() !== 'GET' || !address.startsWith(url)) return;
-      if (!address.startsWith(`${url}api/`)) files.push(address);
+      if (!address.startsWith(`${url}api/`)) files.push({ address, at: Date.now() });
     });
     const traffic = countTraffic(context, url);
     const page = await context.newPage();
@@ -85,11 +85,14 @@ export async function firstVisit(
       timeout: timeoutMs,
     });
     await slowdown.off(session);
-    const { home, tap } = await page.evaluate(() => ({
+    const { home, tap, origin } = await page.evaluate(() => ({
       home: window.bench.marks['homePainted'] ?? NaN,
       tap: window.bench.marks['tap'] ?? NaN,
+      origin: performance.timeOrigin,
     }));
-    return { home, tap, files: [...new Set(files)], traffic: await traffic.counted() };
+    // What the home menu needed: the screens fetched in idle time after it are not counted.
+    const needed = files.filter((file) => file.at <= origin + home).map((file) => file.address);
+    return { home, tap, files: [...new Set(needed)], traffic: await traffic.counted() };
   } finally {
     await context.close();
   }

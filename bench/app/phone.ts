@@ -1,7 +1,7 @@
 // One phone used as a tenant uses it, with the taps timed from inside the page: the checklist
 // opened from the home menu, a choice stored, a record of 30 photos entered, and its upload from
 // the review's "Download report" tile to the download screen.
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { PHOTO_PARTS } from '../../protocol';
 import { ChecklistPage } from '../../e2e/pages/checklist';
 import { Frame } from '../../e2e/pages/frame';
@@ -298,7 +298,17 @@ export interface UploadRun {
 }
 
 /** On the review: taps "Download report" and times the upload to the download screen. */
-export async function uploadRecord(page: Page, apiUrl: string): Promise<UploadRun> {
+export async function uploadRecord(
+  page: Page,
+  apiUrl: string,
+  photoCount: number,
+): Promise<UploadRun> {
+  // The photos may go from a worker, out of the page's own fetch: the browser's view of them.
+  const photoRequests: Request[] = [];
+  const onFinished = (request: Request): void => {
+    if (request.url() === `${apiUrl}image/add.json`) photoRequests.push(request);
+  };
+  page.on('requestfinished', onFinished);
   const { tap, painted } = await page.evaluate(
     () =>
       new Promise<{ tap: number; painted: number }>((resolve, reject) => {
@@ -328,9 +338,18 @@ export async function uploadRecord(page: Page, apiUrl: string): Promise<UploadRu
   );
   const [first] = sent;
   if (!first) throw new Error('the upload sent nothing');
-  const photos = sent.filter((request) => request.url.endsWith('image/add.json'));
-  const photoStart = Math.min(...photos.map((request) => request.start));
-  const photoEnd = Math.max(...photos.map((request) => request.end ?? NaN));
+  const photosDone = Date.now() + 5000;
+  while (photoRequests.length < photoCount && Date.now() < photosDone) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  page.off('requestfinished', onFinished);
+  const timeOrigin = await page.evaluate(() => performance.timeOrigin);
+  const photos = photoRequests.map((request) => {
+    const { startTime, responseEnd } = request.timing();
+    return { start: startTime - timeOrigin, end: startTime + responseEnd - timeOrigin };
+  });
+  const photoStart = Math.min(...photos.map((photo) => photo.start));
+  const photoEnd = Math.max(...photos.map((photo) => photo.end));
   const longTasks = await page.evaluate(() => window.bench.longTasks);
   const during = longTasks.filter(
     (task) => task.start + task.duration > photoStart && task.start < photoEnd,

@@ -1,11 +1,9 @@
 // A slow phone, two ways. The DevTools CPU rate slows the page's own thread only: the app's
 // workers (the database among them), the compositor and the browser's other processes run at the
-// machine's speed. The whole-browser way puts every process of the browser in a CPU cgroup whose
-// quota is a quarter of one core, so the page, its workers and the GPU and network processes all
-// share that quarter, as they share a phone's slow cores; a lone thread runs 4× slower either way.
-
+// machine's speed. The whole-browser way slows every thread of every browser process through CPU
+// cgroups, as a phone's few slow cores slow them all.
 import { existsSync, readFileSync } from 'node:fs';
-import { chmod, mkdir, mkdtemp, readFile, rm, rmdir, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, rmdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -79,52 +77,165 @@ export async function pageSlowdown(): Promise<Slowdown> {
   };
 }
 
-/** The CPU controller's knobs on this machine, or why there are none. */
-interface CpuQuota {
-  readonly group: string;
-  /** Writes the quota; `undefined` lifts it. */
-  set(share: number | undefined): Promise<void>;
-}
+/** The slow phone's cores: each thread runs at 1/CPU_SLOWDOWN of a core, at most this many at once. */
+export const PHONE_CORES = 4;
 
 const PERIOD_US = 10_000;
+/** How often new threads of the browser are found and given a group of their own. */
+const THREAD_POLL_MS = 20;
 
-async function makeCpuGroup(): Promise<CpuQuota | string> {
-  const name = `tenvora-bench-${process.pid}`;
-  // cgroup v2: the unified tree with its cpu controller enabled for children.
-  const v2 = '/sys/fs/cgroup';
-  if (existsSync(join(v2, 'cgroup.controllers'))) {
-    const controllers = readFileSync(join(v2, 'cgroup.controllers'), 'utf8').split(/\s+/);
-    if (controllers.includes('cpu')) {
-      const group = join(v2, name);
-      await mkdir(group);
-      return {
-        group,
-        set: (share) =>
-          writeFile(
-            join(group, 'cpu.max'),
-            share === undefined
-              ? `max ${PERIOD_US}`
-              : `${Math.round(share * PERIOD_US)} ${PERIOD_US}`,
-          ),
-      };
+/** The browser's CPU group: where its launcher puts it, and the quota it runs under. */
+interface CpuGroup {
+  readonly group: string;
+  readonly says: string;
+  slow(): Promise<void>;
+  fast(): Promise<void>;
+  close(): Promise<void>;
+}
+
+const quotaOf = (share: number | undefined): string =>
+  share === undefined ? '-1' : String(Math.round(share * PERIOD_US));
+
+/**
+ * cgroup v1's cpu controller (a hybrid host binds it here), which takes single threads: the
+ * browser's group caps the whole browser at PHONE_CORES slow cores, and every thread the browser
+ * starts is moved into a group of its own capped at one slow core. A thread is born in its
+ * creator's group and shares that cap until it is moved, so it is never faster than a slow core.
+ */
+async function threadGroups(root: string): Promise<CpuGroup> {
+  const group = join(root, `tenvora-bench-${process.pid}`);
+  await mkdir(group);
+  await writeFile(join(group, 'cpu.cfs_period_us'), String(PERIOD_US));
+  let slowed = false;
+  const threads = new Map<number, string>();
+  const processes = new Set<number>();
+  const spawners = new Map<number, boolean>();
+  const setThread = (dir: string) =>
+    writeFile(join(dir, 'cpu.cfs_quota_us'), quotaOf(slowed ? 1 / CPU_SLOWDOWN : undefined));
+  const read = (path: string) => readFile(path, 'utf8').catch(() => '');
+  const numbers = (text: string) => text.split(/\s+/).filter(Boolean).map(Number);
+
+  /** Only the browser process and its zygotes start processes. */
+  const spawns = async (pid: number): Promise<boolean> => {
+    let known = spawners.get(pid);
+    if (known === undefined) {
+      const args = (await read(`/proc/${pid}/cmdline`)).split('\0');
+      const type = args.find((arg) => arg.startsWith('--type='));
+      known = type === undefined || type === '--type=zygote';
+      spawners.set(pid, known);
     }
-  }
-  // cgroup v1 (a hybrid host binds the cpu controller here): the same CFS bandwidth control.
+    return known;
+  };
+
+  let polling = false;
+  const poll = async (): Promise<void> => {
+    if (polling) return;
+    polling = true;
+    try {
+      for (const pid of numbers(await read(join(group, 'cgroup.procs')))) processes.add(pid);
+      const seen = new Set<number>();
+      for (const pid of [...processes]) {
+        const tids = await readdir(`/proc/${pid}/task`).catch(() => undefined);
+        if (!tids) {
+          processes.delete(pid);
+          continue;
+        }
+        const spawner = await spawns(pid);
+        for (const tid of tids.map(Number)) {
+          seen.add(tid);
+          if (spawner) {
+            for (const child of numbers(await read(`/proc/${pid}/task/${tid}/children`))) {
+              processes.add(child);
+            }
+          }
+          if (threads.has(tid)) continue;
+          const dir = join(group, `t${tid}`);
+          await mkdir(dir).catch(() => undefined);
+          await writeFile(join(dir, 'cpu.cfs_period_us'), String(PERIOD_US));
+          await setThread(dir);
+          // A thread that has ended meanwhile cannot be moved; its group goes below.
+          await writeFile(join(dir, 'tasks'), String(tid)).catch(() => undefined);
+          threads.set(tid, dir);
+        }
+      }
+      for (const [tid, dir] of threads) {
+        if (seen.has(tid)) continue;
+        // Still holding threads it started: kept for a later round.
+        if (
+          await rmdir(dir).then(
+            () => true,
+            () => false,
+          )
+        )
+          threads.delete(tid);
+      }
+    } finally {
+      polling = false;
+    }
+  };
+  const timer = setInterval(() => void poll(), THREAD_POLL_MS);
+  timer.unref();
+
+  const setAll = async (slow: boolean): Promise<void> => {
+    slowed = slow;
+    await poll();
+    await writeFile(
+      join(group, 'cpu.cfs_quota_us'),
+      quotaOf(slow ? PHONE_CORES / CPU_SLOWDOWN : undefined),
+    );
+    await Promise.all([...threads.values()].map((dir) => setThread(dir).catch(() => undefined)));
+  };
+  return {
+    group,
+    says:
+      `every browser thread (page, workers, compositor, GPU, network) in a CPU cgroup of its own` +
+      ` capped at 1/${CPU_SLOWDOWN} of a core, the browser as a whole at ${PHONE_CORES}/${CPU_SLOWDOWN}` +
+      ` of a core: ${PHONE_CORES} phone cores each ${CPU_SLOWDOWN}× slower (cgroup v1 cpu.cfs_quota_us, ${group})`,
+    slow: () => setAll(true),
+    fast: () => setAll(false),
+    close: async () => {
+      clearInterval(timer);
+      await setAll(false);
+      for (const dir of threads.values()) await rmdir(dir).catch(() => undefined);
+      await emptied(group);
+    },
+  };
+}
+
+/**
+ * cgroup v2's cpu.max on the browser's group: the whole browser capped at PHONE_CORES slow
+ * cores. Single threads cannot be capped here without threaded groups, so a lone thread runs
+ * faster than a slow core.
+ */
+async function processGroup(root: string): Promise<CpuGroup> {
+  const group = join(root, `tenvora-bench-${process.pid}`);
+  await mkdir(group);
+  const set = (share: number | undefined) =>
+    writeFile(
+      join(group, 'cpu.max'),
+      share === undefined ? `max ${PERIOD_US}` : `${Math.round(share * PERIOD_US)} ${PERIOD_US}`,
+    );
+  return {
+    group,
+    says: `the browser's processes in a CPU cgroup capped at ${PHONE_CORES}/${CPU_SLOWDOWN} of a core (cgroup v2 cpu.max, ${group}); a lone thread is not slowed`,
+    slow: () => set(PHONE_CORES / CPU_SLOWDOWN),
+    fast: () => set(undefined),
+    close: async () => {
+      await set(undefined);
+      await emptied(group);
+    },
+  };
+}
+
+async function cpuGroup(): Promise<CpuGroup | string> {
   const v1 = '/sys/fs/cgroup/cpu';
-  if (existsSync(join(v1, 'cpu.cfs_quota_us'))) {
-    const group = join(v1, name);
-    await mkdir(group);
-    await writeFile(join(group, 'cpu.cfs_period_us'), String(PERIOD_US));
-    return {
-      group,
-      set: (share) =>
-        writeFile(
-          join(group, 'cpu.cfs_quota_us'),
-          share === undefined ? '-1' : String(Math.round(share * PERIOD_US)),
-        ),
-    };
+  if (existsSync(join(v1, 'cpu.cfs_quota_us'))) return threadGroups(v1);
+  const v2 = '/sys/fs/cgroup';
+  const controllers = join(v2, 'cgroup.controllers');
+  if (existsSync(controllers) && readFileSync(controllers, 'utf8').split(/\s+/).includes('cpu')) {
+    return processGroup(v2);
   }
-  return 'no cgroup CPU controller is mounted writable (neither cgroup v2 cpu.max nor v1 cpu.cfs_quota_us)';
+  return 'no writable cgroup CPU controller is mounted (neither v1 cpu.cfs_quota_us nor v2 cpu.max)';
 }
 
 /**
@@ -132,7 +243,7 @@ async function makeCpuGroup(): Promise<CpuQuota | string> {
  * browser ever starts (zygote, renderers, GPU, network, utility) is born inside it.
  */
 export async function wholeBrowserSlowdown(): Promise<Slowdown | string> {
-  const quota = await makeCpuGroup().catch((error: unknown) => `cgroup refused: ${String(error)}`);
+  const quota = await cpuGroup().catch((error: unknown) => `cgroup refused: ${String(error)}`);
   if (typeof quota === 'string') return quota;
   const dir = await mkdtemp(join(tmpdir(), 'tenvora-bench-'));
   const launcher = join(dir, 'chromium-in-group');
@@ -146,20 +257,15 @@ export async function wholeBrowserSlowdown(): Promise<Slowdown | string> {
     headless: true,
     args: CHROMIUM_ARGS,
   });
-  const members = (await readFile(join(quota.group, 'cgroup.procs'), 'utf8')).trim().split('\n');
-  if (members.length < 2) throw new Error(`the browser's processes are not in ${quota.group}`);
-  const slow = () => quota.set(1 / CPU_SLOWDOWN);
-  const fast = () => quota.set(undefined);
   return {
     name: 'whole browser',
-    says: `every browser process in a CPU cgroup with a quota of 1/${CPU_SLOWDOWN} of one core (${quota.group}); page, workers, compositor, GPU and network share it`,
+    says: quota.says,
     browser,
-    on: slow,
-    off: fast,
+    on: () => quota.slow(),
+    off: () => quota.fast(),
     close: async () => {
       await browser.close();
-      await fast();
-      await emptied(quota.group);
+      await quota.close();
       await rm(dir, { recursive: true, force: true });
     },
   };

@@ -36,7 +36,7 @@ function engineFiles(): { worker: string; styles: string[] } {
   const styles = [...html.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"/g)].map(
     (match) => match[1] ?? '',
   );
-  return { worker: `assets/${worker}`, styles };
+  return { worker: `/assets/${worker}`, styles };
 }
 
 async function openOnce(
@@ -98,11 +98,17 @@ async function floorOnce(
           const { id, answer } = event.data;
           if (id !== undefined && answer) waiting.get(id)?.(answer);
         };
+        const failed = new Promise<never>((_, fail) => {
+          database.onerror = () => fail(new Error(`the floor's worker did not load: ${workerUrl}`));
+        });
         const call = (id: number, body: object) =>
-          new Promise<{ kind: string }>((answered) => {
-            waiting.set(id, answered);
-            database.postMessage({ id, call: body });
-          });
+          Promise.race([
+            failed,
+            new Promise<{ kind: string }>((answered) => {
+              waiting.set(id, answered);
+              database.postMessage({ id, call: body });
+            }),
+          ]);
         const answers = await Promise.all([
           call(1, { kind: 'start' }),
           call(2, { kind: 'open', name }),
