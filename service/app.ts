@@ -3,9 +3,15 @@ import type { IncomingMessage } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance } from 'fastify';
-import type { ServiceConfig } from './config';
-import { applyServerLimits, idleTimeoutMs, SERVER_LIMITS, TIMEOUT_CHECK_MS } from './serverLimits';
-import type { ServerLimits } from './serverLimits';
+import type { ServiceConfig } from './config/serviceConfig';
+import { newReportId } from './rules/reportId';
+import {
+  applyServerLimits,
+  idleTimeoutMs,
+  SERVER_LIMITS,
+  TIMEOUT_CHECK_MS,
+} from './http/serverLimits';
+import type { ServerLimits } from './http/serverLimits';
 import appFiles from './plugins/appFiles';
 import configPlugin from './plugins/config';
 import { installErrorHandlers } from './plugins/errors';
@@ -28,6 +34,8 @@ import usersCreate from './routes/api/users/create';
 export interface AppDeps {
   /** The clock for stored times and the PDF's dates. */
   readonly now?: () => Date;
+  /** Makes new report ids; random ones of the issued form when not given. */
+  readonly newReportId?: () => string;
   /** Where log lines go; standard output when not given. */
   readonly logStream?: { write(line: string): void };
   /** Shorter time-outs, for tests. */
@@ -95,7 +103,11 @@ export async function buildApp(
   app.addHook('onRequest', async (request, reply) => {
     reply.header(REQUEST_ID_HEADER, request.id);
   });
-  await app.register(configPlugin, { config, now: deps.now ?? (() => new Date()) });
+  await app.register(configPlugin, {
+    config,
+    now: deps.now ?? (() => new Date()),
+    newReportId: deps.newReportId ?? newReportId,
+  });
   await app.register(security);
   await app.register(store);
   await app.register(limits);
