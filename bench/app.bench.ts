@@ -296,8 +296,8 @@ function print(slowdown: Slowdown, m: Measured): void {
     runs: m.choices.map((c) => c.painted),
     goal: 1.5,
     goalIsRatio: true,
-    floor: median(m.checklistFloors.map((f) => f.choicePainted)),
-    floorIs: 'a choice of the same markup tapped and painted',
+    floor: median(m.choices.map((c) => c.floor)),
+    floorIs: "the item's markup before and after the tap swapped in a copy of the screen, painted",
   });
   console.log(
     `    worker round trips for it: ${median(m.checklists.map((c) => c.roundTrips))};` +

@@ -79,6 +79,8 @@ export interface ChoiceRun {
   readonly painted: number;
   /** Tap to the worker's answer: stored. */
   readonly stored: number;
+  /** The same change of markup painted in a copy of the screen: the item as it was, then as it became. */
+  readonly floor: number;
 }
 
 /** Opens the last room and taps a choice of its first item; resolves when the worker has it. */
@@ -96,18 +98,48 @@ export async function storeChoice(page: Page, choice: 'Ok' | 'Not Ok'): Promise<
           `.panel-items input[value="${value}"]`,
         );
         if (!input) return reject(new Error('no choice to tap'));
+        const item = input.closest('.item');
+        const app = document.getElementById('app');
+        if (!item || !app) return reject(new Error('no item around the choice'));
+        const before = item.outerHTML;
         const worker = window.bench.worker;
         const sentBefore = worker.sent;
+        const frame = () =>
+          new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 0)));
         const start = performance.now();
         let painted: number | undefined;
         input.click();
-        requestAnimationFrame(() => setTimeout(() => (painted = performance.now() - start), 0));
+        void frame().then(() => (painted = performance.now() - start));
         const timer = setInterval(() => {
           if (worker.sent === sentBefore || worker.answered !== worker.sent) return;
-          if (painted === undefined) return;
+          const shown = painted;
+          if (shown === undefined) return;
           clearInterval(timer);
-          resolve({ painted, stored: worker.lastAnswer - start });
+          const stored = worker.lastAnswer - start;
+          void floorOf(item.outerHTML).then((floor) => resolve({ painted: shown, stored, floor }));
         }, 0);
+        /** A copy of the screen with the item as it was; then the item as it became, painted. */
+        async function floorOf(after: string): Promise<number> {
+          const copy = document.createElement('div');
+          copy.innerHTML = app?.innerHTML ?? '';
+          const items = Array.from(copy.querySelectorAll('.item'));
+          const index = Array.from(document.querySelectorAll('.item')).indexOf(item as Element);
+          const old = items[index];
+          if (!old || !app) throw new Error('the item is not in the copy');
+          old.outerHTML = before;
+          app.style.display = 'none';
+          app.after(copy);
+          await frame();
+          const tapped = performance.now();
+          const shown = Array.from(copy.querySelectorAll('.item'))[index];
+          if (shown) shown.outerHTML = after;
+          await frame();
+          const ms = performance.now() - tapped;
+          copy.remove();
+          app.style.display = '';
+          await frame();
+          return ms;
+        }
       }),
     choice === 'Ok' ? '1' : '2',
   );
@@ -190,14 +222,12 @@ export function asOneExchange(
 export interface ChecklistFloor {
   /** The same transactions as one exchange with the app's own database worker, then painted. */
   readonly painted: number;
-  /** A choice of the same markup tapped → painted. */
-  readonly choicePainted: number;
 }
 
 /**
  * The checklist's floor, on the screen just timed: every transaction the page sent the database
  * for it, sent to the app's own worker as one exchange, then the screen's markup as it ended up
- * painted in place of the app's; and a choice in that markup tapped and painted.
+ * painted in place of the app's.
  */
 export function checklistFloor(page: Page): Promise<ChecklistFloor> {
   return page.evaluate(async () => {
@@ -228,15 +258,10 @@ export function checklistFloor(page: Page): Promise<ChecklistFloor> {
     app.after(copy);
     await frame();
     const painted = performance.now() - start;
-    const choice = copy.querySelector<HTMLInputElement>('.panel-items input:not(:checked)');
-    const tapped = performance.now();
-    choice?.click();
-    await frame();
-    const choicePainted = performance.now() - tapped;
     copy.remove();
     app.style.display = '';
     await frame();
-    return { painted, choicePainted };
+    return { painted };
   });
 }
 
