@@ -1,7 +1,7 @@
 // One phone used as a tenant uses it, with the taps timed from inside the page: the checklist
 // opened from the home menu, a choice stored, a record of 30 photos entered, and its upload from
 // the review's "Download report" tile to the download screen.
-import type { Page, Request } from 'playwright-core';
+import type { Page, Request, Response } from 'playwright-core';
 import { PHOTO_PARTS } from '../../protocol';
 import { ChecklistPage } from '../../e2e/pages/checklist';
 import { Frame } from '../../e2e/pages/frame';
@@ -328,12 +328,14 @@ export async function uploadRecord(
   apiUrl: string,
   photoCount: number,
 ): Promise<UploadRun> {
-  // The photos may go from a worker, out of the page's own fetch: the browser's view of them.
+  // The photos may go from a worker, out of the page's own fetch: the browser's view of them,
+  // each until its reply's headers, as the page's own requests are timed.
   const photoRequests: Request[] = [];
-  const onFinished = (request: Request): void => {
+  const onResponse = (response: Response): void => {
+    const request = response.request();
     if (request.url() === `${apiUrl}image/add.json`) photoRequests.push(request);
   };
-  page.on('requestfinished', onFinished);
+  page.on('response', onResponse);
   const { tap, painted } = await page.evaluate(
     () =>
       new Promise<{ tap: number; painted: number }>((resolve, reject) => {
@@ -367,11 +369,11 @@ export async function uploadRecord(
   while (photoRequests.length < photoCount && Date.now() < photosDone) {
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
-  page.off('requestfinished', onFinished);
+  page.off('response', onResponse);
   const timeOrigin = await page.evaluate(() => performance.timeOrigin);
   const photos = photoRequests.map((request) => {
-    const { startTime, responseEnd } = request.timing();
-    return { start: startTime - timeOrigin, end: startTime + responseEnd - timeOrigin };
+    const { startTime, responseStart } = request.timing();
+    return { start: startTime - timeOrigin, end: startTime + responseStart - timeOrigin };
   });
   const photoStart = Math.min(...photos.map((photo) => photo.start));
   const photoEnd = Math.max(...photos.map((photo) => photo.end));
