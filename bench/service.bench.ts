@@ -9,7 +9,7 @@ import { Agent } from 'node:http';
 import nodemailer from 'nodemailer';
 import { renderReportPdf } from '../service/report/pdf';
 import type { PdfInput } from '../service/report/pdf';
-import { testSigningKey } from '../service/testing/signingKey';
+import { testSigningKey, testVerification } from '../service/testing/signingKey';
 import { loadBaselineRenderer } from './pdfBaseline';
 import { contentSha256 } from '../service/report/content';
 import type { ReportContent } from '../service/report/content';
@@ -122,6 +122,7 @@ function pdfInput(): PdfInput {
     contentSha256: contentSha256(content),
     generatedAt: new Date(),
     signingKey: testSigningKey(),
+    verification: testVerification(),
   };
 }
 
@@ -393,6 +394,9 @@ async function figuresUnderLoad(smtp: { url: string; lastBytes(): number }): Pro
 }
 
 export default async function serviceBench(): Promise<void> {
+  // First, with no connection open: seconds of rendering would let the service close an idle
+  // keep-alive connection just as the next request takes it.
+  await pdfCost();
   const smtp = await startSmtpSink();
   const service = await startBenchService(smtp.url);
   try {
@@ -409,8 +413,6 @@ export default async function serviceBench(): Promise<void> {
       `floor (pdfkit on the same content + one SMTP send): median ${median(floor).toFixed(1)} ms`,
     );
     console.log(`ratio service / floor: ${ratio.toFixed(2)}× (goal: at most 1.5×)`);
-
-    await pdfCost();
 
     const id = reportIdOf(await client.create(sample.record));
     await photoLoad(service.baseUrl, id);

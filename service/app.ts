@@ -22,8 +22,10 @@ import pdf from './plugins/pdf';
 import reports from './plugins/reports';
 import retention from './plugins/retention';
 import security from './plugins/security';
+import signing from './plugins/signing';
 import store from './plugins/store';
 import collect from './routes/api/collect';
+import register from './routes/register';
 import forwardmail from './routes/api/forwardmail';
 import imageAdd from './routes/api/image/add';
 import sendpdf from './routes/api/sendpdf';
@@ -112,6 +114,7 @@ export async function buildApp(
   await app.register(store);
   await app.register(limits);
   await app.register(retention);
+  await app.register(signing);
   await app.register(pdf);
   await app.register(mailer);
   await app.register(reports);
@@ -130,6 +133,7 @@ export async function buildApp(
     },
     { prefix: API_PREFIX },
   );
+  await app.register(register);
   await app.register(appFiles);
   return app;
 }

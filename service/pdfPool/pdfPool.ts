@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { Piscina } from 'piscina';
-import type { PdfInput } from '../report/pdf';
+import type { PdfInput, SignedReport } from '../report/pdf';
 
 /** The PDF took longer than its time budget and was stopped. */
 export class PdfTimeoutError extends Error {
@@ -19,9 +19,15 @@ export interface PdfJob extends Omit<PdfInput, 'photoBytes'> {
   readonly photoFiles: ReadonlyMap<string, string>;
 }
 
+/** What a worker hands back: the PDF's bytes, and what became of its time stamp. */
+export interface RenderedPdf {
+  readonly pdf: Uint8Array;
+  readonly timeStamp: SignedReport['timeStamp'];
+}
+
 export interface PdfPool {
   /** The photo buffers of `input` are handed to the worker: the caller must not use them after. */
-  render(input: PdfJob): Promise<Buffer>;
+  render(input: PdfJob): Promise<SignedReport>;
   readonly size: number;
   close(): Promise<void>;
 }
@@ -57,8 +63,8 @@ export function openPdfPool({ workers, timeBudgetMs, maxQueue }: PdfPoolOptions)
         .filter((bytes) => bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength)
         .map((bytes) => bytes.buffer as ArrayBuffer);
       try {
-        const bytes = (await pool.run(input, { signal, transferList })) as Uint8Array;
-        return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+        const { pdf, timeStamp } = (await pool.run(input, { signal, transferList })) as RenderedPdf;
+        return { pdf: Buffer.from(pdf.buffer, pdf.byteOffset, pdf.byteLength), timeStamp };
       } catch (error) {
         if (signal.aborted) {
           throw new PdfTimeoutError(`The PDF took longer than ${timeBudgetMs} ms`);

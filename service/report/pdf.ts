@@ -3,14 +3,22 @@ import type { ReportContent } from './content';
 import { cover, homeLine } from './cover';
 import { phoneOffsets } from './dates';
 import { fingerprint } from './fingerprint';
+import type { Verification } from './fingerprint';
 import { footers } from './footers';
 import { reportedGroups } from './items';
 import { given, Layout, MARGIN } from './layout';
 import { PhotoEvidence, unlinkedPhotos } from './photos';
 import { room } from './rooms';
-import { addSignaturePlaceholder, signPdf } from './signature';
-import type { SigningKey } from './signature';
+import { addSignaturePlaceholder, certificates, signPdf, TIME_STAMP_ROOM } from './signature';
+import type { SigningKey, Stamper } from './signature';
+import { TimeStampError, timeStampOf } from './timeStamp';
+import type { TimeStampAuthority } from './timeStamp';
 import { summaryTable } from './summary';
+
+/** A date as XMP writes it, to the second as the Info dictionary holds it. */
+function xmpDate(date: Date): string {
+  return `${date.toISOString().split('.')[0] ?? ''}Z`;
+}
 
 /** Everything one PDF is made of; plain data, so the PDF can be built in a worker thread. */
 export interface PdfInput {
@@ -20,13 +28,68 @@ export interface PdfInput {
   readonly contentSha256: string;
   readonly generatedAt: Date;
   readonly signingKey: SigningKey;
+  readonly verification: Verification;
+  /** The authority every signature is time-stamped by; none when not given. */
+  readonly timeStampAuthority?: TimeStampAuthority | null;
+}
+
+/** A signed report, and what became of its time stamp when one was asked for. */
+export interface SignedReport {
+  readonly pdf: Buffer;
+  /** The authority's time, or why the PDF went without it; null when none was asked for. */
+  readonly timeStamp: { readonly time: Date } | { readonly failed: string } | null;
+}
+
+/**
+ * The signed report, time-stamped when an authority is given. When the authority fails or
+ * answers badly the report is built again, saying that its time is the service's own, and signed
+ * without a token: the mail still goes.
+ */
+export async function renderSignedReport(input: PdfInput): Promise<SignedReport> {
+  const authority = input.timeStampAuthority;
+  const unstamped = {
+    ...input,
+    timeStampAuthority: null,
+    verification: { ...input.verification, timeStamped: false },
+  };
+  if (!authority) return { pdf: await renderReportPdf(unstamped), timeStamp: null };
+  let time: Date | undefined;
+  const stamp: Stamper = async (signatureValue) => {
+    const token = await timeStampOf(signatureValue, authority);
+    // What does not fit the room left for it would break the signature.
+    if (token.der.length > TIME_STAMP_ROOM - 64) {
+      throw new TimeStampError(`the token is too large (${token.der.length} bytes)`);
+    }
+    time = token.time;
+    return token.der;
+  };
+  try {
+    const pdf = await renderReportPdf(
+      { ...input, verification: { ...input.verification, timeStamped: true } },
+      stamp,
+    );
+    return { pdf, timeStamp: { time: time ?? input.generatedAt } };
+  } catch (error) {
+    if (!(error instanceof TimeStampError)) throw error;
+    return { pdf: await renderReportPdf(unstamped), timeStamp: { failed: error.message } };
+  }
+}
+
+/**
+ * What goes into the security store: with a chain given, the signer's certificates and the
+ * time-stamp authority's CA; a lone self-signed certificate has nothing to add to the signature.
+ */
+function validationCertificates(input: PdfInput): Buffer[] {
+  const chain = certificates(input.signingKey.certificatePem);
+  const authority = input.timeStampAuthority?.ca ? certificates(input.timeStampAuthority.ca) : [];
+  return chain.length > 1 || authority.length > 0 ? [...chain, ...authority] : [];
 }
 
 /**
  * Builds the signed inspection report: cover facts, summary, every room, photo evidence,
  * fingerprint. PDF/A-3b, tagged for screen readers.
  */
-export async function renderReportPdf(input: PdfInput): Promise<Buffer> {
+export async function renderReportPdf(input: PdfInput, stamp?: Stamper): Promise<Buffer> {
   const { report, photos } = input.content;
   const groups = reportedGroups(input.content.groups);
   const title = `Inspection report – ${given(report.record.HomeAddress)}`;
@@ -89,10 +152,21 @@ export async function renderReportPdf(input: PdfInput): Promise<Buffer> {
     evidence,
     new Set(input.content.groups.flatMap((g) => g.SubGroup.flatMap((item) => item.Images))),
   );
-  fingerprint(layout, input.contentSha256, input.generatedAt);
+  fingerprint(layout, input.contentSha256, input.generatedAt, input.verification);
   footers(layout, report.id, input.generatedAt);
+  addSignaturePlaceholder(
+    doc,
+    input.signingKey,
+    input.generatedAt,
+    stamp !== undefined,
+    validationCertificates(input),
+    layout.element('Form'),
+  );
   layout.finish();
-  addSignaturePlaceholder(doc, input.signingKey, input.generatedAt);
+  // PDF/A: the Info dictionary's dates stand in the XMP metadata too.
+  doc.appendXML(
+    `<rdf:Description rdf:about="" xmlns:xmp="http://ns.adobe.com/xap/1.0/"><xmp:ModifyDate>${xmpDate(input.generatedAt)}</xmp:ModifyDate><xmp:MetadataDate>${xmpDate(input.generatedAt)}</xmp:MetadataDate></rdf:Description>`,
+  );
   doc.end();
-  return signPdf(await done, input.signingKey);
+  return signPdf(await done, input.signingKey, stamp);
 }
