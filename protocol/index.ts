@@ -12,5 +12,6 @@ export * from './mailAddress';
 export * from './notAuthorized';
 export * from './paths';
 export * from './photoName';
+export * from './reportRecord';
 export * from './status';
 export * from './storedDate';

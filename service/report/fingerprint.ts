@@ -1,15 +1,21 @@
+import { REPORT_RECORD_FILE } from '../../protocol/reportRecord';
 import { utcTime } from './dates';
 import { COLOR, MARGIN, WIDTH } from './layout';
 import type { Layout } from './layout';
 
 /** The closing box: the content's SHA-256, what it was computed over, and how to check the file. */
-export function fingerprint(layout: Layout, contentSha256: string, generatedAt: Date): void {
+export function fingerprint(
+  layout: Layout,
+  contentSha256: string,
+  recordSha256: string,
+  generatedAt: Date,
+): void {
   const doc = layout.doc;
   // The heading stays with its box.
-  layout.ensureSpace(260);
+  layout.ensureSpace(310);
   layout.tag('Sect', () => {
     layout.heading('Record fingerprint');
-    layout.ensureSpace(200);
+    layout.ensureSpace(250);
     const top = doc.y;
     const x = MARGIN.left + 10;
     const width = WIDTH - 20;
@@ -28,6 +34,20 @@ export function fingerprint(layout: Layout, contentSha256: string, generatedAt: 
         'their id, the recorded position, every room with its items in GroupId order as received, ' +
         'and the name and SHA-256 of every photo in name order. Each photo’s own SHA-256 is printed ' +
         'beside it, so a copy of the photo can be matched to this report.',
+      small,
+      4,
+    );
+    p(
+      `SHA-256 of the record attached to this file (${REPORT_RECORD_FILE}):`,
+      { weight: 'regular', size: 8.5, color: COLOR.ink },
+      6,
+    );
+    p(recordSha256, { weight: 'mono', size: 10, color: COLOR.ink });
+    p(
+      'The attached record is what the report was built from, as received, with every photo’s ' +
+        'SHA-256 and where its image sits in this file. PDF readers list it among the ' +
+        'attachments; the verification page reads it to compare a move-in report with a ' +
+        'move-out report.',
       small,
       4,
     );

@@ -2,6 +2,7 @@ import PDFDocument from 'pdfkit';
 import type { ReportContent } from './content';
 import { cover, homeLine } from './cover';
 import { phoneOffsets } from './dates';
+import { attachRecord, recordFile, reportRecordOf } from './embeddedRecord';
 import { fingerprint } from './fingerprint';
 import { footers } from './footers';
 import { reportedGroups } from './items';
@@ -24,7 +25,7 @@ export interface PdfInput {
 
 /**
  * Builds the signed inspection report: cover facts, summary, every room, photo evidence,
- * fingerprint. PDF/A-3b, tagged for screen readers.
+ * fingerprint; the record it was built from attached. PDF/A-3b, tagged for screen readers.
  */
 export async function renderReportPdf(input: PdfInput): Promise<Buffer> {
   const { report, photos } = input.content;
@@ -89,9 +90,12 @@ export async function renderReportPdf(input: PdfInput): Promise<Buffer> {
     evidence,
     new Set(input.content.groups.flatMap((g) => g.SubGroup.flatMap((item) => item.Images))),
   );
-  fingerprint(layout, input.contentSha256, input.generatedAt);
+  // Every photo has been drawn: the record can say where.
+  const attached = recordFile(reportRecordOf(input.content, evidence, input.generatedAt));
+  fingerprint(layout, input.contentSha256, attached.sha256, input.generatedAt);
   footers(layout, report.id, input.generatedAt);
   layout.finish();
+  attachRecord(doc, attached.bytes, input.generatedAt);
   addSignaturePlaceholder(doc, input.signingKey, input.generatedAt);
   doc.end();
   return signPdf(await done, input.signingKey);

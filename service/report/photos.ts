@@ -1,3 +1,4 @@
+import type { ImagePlacement } from '../../protocol/reportRecord';
 import type { StoredPhoto } from '../store/reportStore';
 import { addedTime } from './dates';
 import type { PhoneOffset } from './dates';
@@ -12,7 +13,11 @@ const CAPTION_X = PHOTO_X + PHOTO_BOX + 8;
 const CAPTION_W = MARGIN.left + WIDTH - CAPTION_X;
 
 /** An image embedded in the PDF, drawn again by reference. */
-type Image = object;
+interface Image {
+  /** Its name in the page resources, and its stream object once drawn. */
+  readonly label: string;
+  readonly obj: { readonly id: number } | null;
+}
 interface ImageOpener {
   openImage(src: Buffer): Image;
   image(src: Image, x: number, y: number, options: PDFKit.Mixins.ImageOption): void;
@@ -24,6 +29,7 @@ export class PhotoEvidence {
   // pdfkit reuses an image only when it was opened from a path; a photo named many times must
   // still be one image in the file. By SHA-256 where the photo was received.
   private readonly images = new Map<string, Image | null>();
+  private readonly drawn = new Map<string, ImagePlacement[]>();
 
   constructor(
     private readonly doc: PDFKit.PDFDocument,
@@ -36,6 +42,27 @@ export class PhotoEvidence {
 
   facts(name: string): StoredPhoto | undefined {
     return this.stored.get(name);
+  }
+
+  /** Where each photo's image was drawn, by name, for the record the PDF carries. */
+  placements(name: string): readonly ImagePlacement[] {
+    return this.drawn.get(name) ?? [];
+  }
+
+  /** Draws a photo's image (opened with `image`) on the current page. */
+  draw(name: string, image: Image, x: number, y: number, options: PDFKit.Mixins.ImageOption): void {
+    (this.doc as unknown as ImageOpener).image(image, x, y, options);
+    if (!image.obj) return;
+    const placement = {
+      // Pages are only ever added at the end while the report is laid out.
+      page: this.doc.bufferedPageRange().count,
+      xobject: image.label,
+      object: image.obj.id,
+    };
+    const known = this.drawn.get(name) ?? [];
+    if (!known.some((p) => p.page === placement.page && p.object === placement.object)) {
+      this.drawn.set(name, [...known, placement]);
+    }
   }
 
   /** The embedded image, or null when the bytes are missing or do not decode. */
@@ -95,7 +122,7 @@ export function photoBlock(
           ? `${numbered} of ${subject.item} in ${subject.room ?? 'the home'}`
           : `${numbered} not named by any item`;
       layout.figure(alt, () => {
-        (doc as unknown as ImageOpener).image(image, PHOTO_X + 2, y + 2, {
+        evidence.draw(name, image, PHOTO_X + 2, y + 2, {
           fit: [PHOTO_BOX - 4, PHOTO_BOX - 4],
           align: 'center',
           valign: 'center',

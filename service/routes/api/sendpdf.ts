@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { PATHS, SendPdfRequest } from '../../../protocol';
 import { sendRecordedMail } from '../../mail/recordedMail';
 import { tenantMail } from '../../mail/reportMails';
+import { verificationPageAddress } from '../../mail/verificationPage';
 import { missingParts } from '../../report/content';
 import { photosOverMail, reportOverBounds } from '../../reportBounds';
 import { envelope, refusal, sendJsonAsText } from '../../replies';
@@ -36,7 +37,13 @@ const sendpdf: FastifyPluginAsyncTypebox = async (app) => {
       try {
         const content = await app.reports.seal(id, { lat, long });
         const pdf = await app.reports.pdf(content, { reuse: true });
-        const mail = tenantMail(content.report.record, id, content.report.createdAt, pdf);
+        const mail = tenantMail(
+          content.report.record,
+          id,
+          content.report.createdAt,
+          pdf,
+          verificationPageAddress(app.config.publicUrl),
+        );
         await sendRecordedMail(app, id, 'tenant', mail);
       } catch (error) {
         await taken.giveBack();
