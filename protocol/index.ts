@@ -4,6 +4,7 @@
  * imports nothing of either.
  */
 export * from './add';
+export * from './comparison';
 export * from './collect';
 export * from './create';
 export * from './json';
