@@ -44,16 +44,33 @@ export function recordFile(record: ReportRecord): { bytes: Buffer; sha256: strin
   return { bytes, sha256: createHash('sha256').update(bytes).digest('hex') };
 }
 
-/** Attaches the record as the PDF/A-3 associated file of the whole document. */
-export function attachRecord(doc: PDFKit.PDFDocument, bytes: Buffer, generatedAt: Date): void {
+/** Attaches a JSON file as a PDF/A-3 associated file of the whole document: its data. */
+export function attachJson(
+  doc: PDFKit.PDFDocument,
+  file: { readonly name: string; readonly bytes: Buffer; readonly description: string },
+  generatedAt: Date,
+): void {
   // pdfkit knows the relationship; its types do not.
   const options: PDFKit.Mixins.PDFAttachmentOptions & { relationship: 'Data' } = {
-    name: REPORT_RECORD_FILE,
+    name: file.name,
     type: REPORT_RECORD_TYPE,
     relationship: 'Data',
-    description: 'The record this report was built from, as the report service received it',
+    description: file.description,
     creationDate: generatedAt,
     modifiedDate: generatedAt,
   };
-  doc.file(bytes, options);
+  doc.file(file.bytes, options);
+}
+
+/** Attaches the record a report was built from. */
+export function attachRecord(doc: PDFKit.PDFDocument, bytes: Buffer, generatedAt: Date): void {
+  attachJson(
+    doc,
+    {
+      name: REPORT_RECORD_FILE,
+      bytes,
+      description: 'The record this report was built from, as the report service received it',
+    },
+    generatedAt,
+  );
 }

@@ -9,8 +9,10 @@ import type { Layout } from './layout';
 export const PHOTO_X = MARGIN.left + 270;
 export const PHOTO_BOX = 84;
 export const PHOTO_ROW = PHOTO_BOX + 10;
-const CAPTION_X = PHOTO_X + PHOTO_BOX + 8;
-const CAPTION_W = MARGIN.left + WIDTH - CAPTION_X;
+// The caption's width beside a photo drawn at PHOTO_X; a photo drawn elsewhere keeps it.
+const CAPTION_W = MARGIN.left + WIDTH - (PHOTO_X + PHOTO_BOX + 8);
+/** How wide a photo with its caption is. */
+export const PHOTO_BLOCK_W = PHOTO_BOX + 8 + CAPTION_W;
 
 /** An image embedded in the PDF, drawn again by reference. */
 interface Image {
@@ -98,7 +100,7 @@ export interface PhotoOf {
   readonly room: string | null;
 }
 
-/** One photo with its caption, its top at `y`. */
+/** One photo with its caption, its top at `y`, its left at `x`. */
 export function photoBlock(
   layout: Layout,
   evidence: PhotoEvidence,
@@ -107,13 +109,15 @@ export function photoBlock(
   of: number,
   y: number,
   subject: PhotoOf,
+  x: number = PHOTO_X,
 ): void {
   const doc = layout.doc;
+  const captionX = x + PHOTO_BOX + 8;
   const stored = evidence.facts(name);
   const image = evidence.image(name);
   const numbered = of > 1 ? `Photo ${index + 1} of ${of}` : 'Photo';
   layout.artifact(() =>
-    doc.rect(PHOTO_X, y, PHOTO_BOX, PHOTO_BOX).lineWidth(0.5).strokeColor(COLOR.rule).stroke(),
+    doc.rect(x, y, PHOTO_BOX, PHOTO_BOX).lineWidth(0.5).strokeColor(COLOR.rule).stroke(),
   );
   layout.tag('Div', () => {
     if (image) {
@@ -122,7 +126,7 @@ export function photoBlock(
           ? `${numbered} of ${subject.item} in ${subject.room ?? 'the home'}`
           : `${numbered} not named by any item`;
       layout.figure(alt, () => {
-        evidence.draw(name, image, PHOTO_X + 2, y + 2, {
+        evidence.draw(name, image, x + 2, y + 2, {
           fit: [PHOTO_BOX - 4, PHOTO_BOX - 4],
           align: 'center',
           valign: 'center',
@@ -133,7 +137,7 @@ export function photoBlock(
         layout.write(
           'Photo cannot be shown',
           { weight: 'regular', size: 7, color: COLOR.muted },
-          PHOTO_X + 6,
+          x + 6,
           y + PHOTO_BOX / 2 - 8,
           PHOTO_BOX - 12,
           { align: 'center' },
@@ -144,7 +148,7 @@ export function photoBlock(
       let bottom = layout.write(
         numbered,
         { weight: 'bold', size: 8, color: COLOR.ink },
-        CAPTION_X,
+        captionX,
         y + 1,
         CAPTION_W,
       );
@@ -153,28 +157,28 @@ export function photoBlock(
       bottom = layout.write(
         `Added ${added ?? 'at an unknown time'}`,
         caption,
-        CAPTION_X,
+        captionX,
         bottom,
         CAPTION_W,
       );
       bottom = layout.write(
         `File ${name}`,
         { ...caption, color: COLOR.muted },
-        CAPTION_X,
+        captionX,
         bottom,
         CAPTION_W,
       );
       bottom = layout.write(
         'SHA-256',
         { ...caption, size: 7, color: COLOR.muted },
-        CAPTION_X,
+        captionX,
         bottom,
         CAPTION_W,
       );
       layout.write(
         stored ? hexLines(stored.sha256, 32) : 'not received',
         { weight: 'mono', size: 6.5, color: COLOR.ink },
-        CAPTION_X,
+        captionX,
         bottom,
         CAPTION_W + 4,
       );
