@@ -2,6 +2,14 @@ import { ItemStatus } from './add';
 import type { RecordedGroup, RecordedItem, RecordedPhoto, ReportRecord } from './reportRecord';
 
 /**
+ * Where the service builds the signed comparison PDF of two reports: a multipart POST of the
+ * two PDF files, answered with the comparison as a download. Not one of the app's messages.
+ */
+export const COMPARISON_PATH = '/compare';
+/** The multipart part each of the two reports travels in. */
+export const COMPARISON_PART = 'report';
+
+/**
  * How an item changed between the earlier report and the later one. `worse`: it is Not Ok now
  * and was not; `better`: it was Not Ok and is Ok now; `changed`: any other change of status;
  * `same`: the same status; `only-then`, `only-now`: found in one report only.

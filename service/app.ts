@@ -17,6 +17,9 @@ import reports from './plugins/reports';
 import retention from './plugins/retention';
 import security from './plugins/security';
 import store from './plugins/store';
+import { signedByOwnKey } from './comparison/ownSignature';
+import { signingKeyFor } from './report/signingKey';
+import compare from './routes/compare';
 import collect from './routes/api/collect';
 import forwardmail from './routes/api/forwardmail';
 import imageAdd from './routes/api/image/add';
@@ -118,6 +121,18 @@ export async function buildApp(
     },
     { prefix: API_PREFIX },
   );
+  const signingKey = signingKeyFor(config, app.now());
+  await app.register(compare, {
+    checks: {
+      issued: async (bytes) =>
+        signedByOwnKey(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), signingKey)
+          ? { issued: true, issuedAt: null }
+          : {
+              issued: false,
+              why: 'is not a report of this service, or was changed after it was issued',
+            },
+    },
+  });
   await app.register(appFiles);
   return app;
 }

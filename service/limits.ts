@@ -56,6 +56,10 @@ export function createCharge(client: string, reportsPerClientPerHour: number): L
   return { key: `client-create:${client}`, max: reportsPerClientPerHour };
 }
 
+export function comparisonCharge(client: string, comparisonsPerClientPerHour: number): LimitCharge {
+  return { key: `client-compare:${client}`, max: comparisonsPerClientPerHour };
+}
+
 /** The sentence the tenant reads for the limit whose key was reached. */
 export function limitMessage(key: string, max: number): string {
   const kind = key.slice(0, key.indexOf(':'));
@@ -64,6 +68,8 @@ export function limitMessage(key: string, max: number): string {
       return `This report was mailed ${max} times in the last hour; please try again later.`;
     case 'report-forward':
       return `This report was forwarded ${max} times in the last hour; please try again later.`;
+    case 'client-compare':
+      return `${max} comparisons were built from your network in the last hour; please try again later.`;
     case 'client-mail':
       return `${max} reports were mailed from your network in the last hour; please try again later.`;
     default:

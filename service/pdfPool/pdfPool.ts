@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { Piscina } from 'piscina';
+import type { ComparisonPdfInput } from '../report/comparisonPdf';
 import type { PdfInput } from '../report/pdf';
 
 /** The PDF took longer than its time budget and was stopped. */
@@ -22,6 +23,8 @@ export interface PdfJob extends Omit<PdfInput, 'photoBytes'> {
 export interface PdfPool {
   /** The photo buffers of `input` are handed to the worker: the caller must not use them after. */
   render(input: PdfJob): Promise<Buffer>;
+  /** Likewise for the photos of both reports. */
+  renderComparison(input: ComparisonPdfInput): Promise<Buffer>;
   readonly size: number;
   close(): Promise<void>;
 }
@@ -48,27 +51,42 @@ export function openPdfPool({ workers, timeBudgetMs, maxQueue }: PdfPoolOptions)
     idleTimeout: 60_000,
     maxQueue: maxQueue ?? size * 16,
   });
+  const run = async (
+    input: PdfJob | ComparisonPdfInput,
+    photos: readonly Uint8Array[],
+    name: 'default' | 'comparison',
+  ): Promise<Buffer> => {
+    const signal = AbortSignal.timeout(timeBudgetMs);
+    // Photos read for this PDF alone move to the worker instead of being copied.
+    const transferList = [
+      ...new Set(
+        photos
+          .filter((bytes) => bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength)
+          .map((bytes) => bytes.buffer as ArrayBuffer),
+      ),
+    ];
+    try {
+      const bytes = (await pool.run(input, { signal, transferList, name })) as Uint8Array;
+      return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    } catch (error) {
+      if (signal.aborted) {
+        throw new PdfTimeoutError(`The PDF took longer than ${timeBudgetMs} ms`);
+      }
+      if (error instanceof Error && /queue is at limit/i.test(error.message)) {
+        throw new PdfBusyError('Every PDF worker is busy');
+      }
+      throw error;
+    }
+  };
   return {
     size,
-    async render(input) {
-      const signal = AbortSignal.timeout(timeBudgetMs);
-      // Photos read for this PDF alone move to the worker instead of being copied.
-      const transferList = [...input.photoBytes.values()]
-        .filter((bytes) => bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength)
-        .map((bytes) => bytes.buffer as ArrayBuffer);
-      try {
-        const bytes = (await pool.run(input, { signal, transferList })) as Uint8Array;
-        return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-      } catch (error) {
-        if (signal.aborted) {
-          throw new PdfTimeoutError(`The PDF took longer than ${timeBudgetMs} ms`);
-        }
-        if (error instanceof Error && /queue is at limit/i.test(error.message)) {
-          throw new PdfBusyError('Every PDF worker is busy');
-        }
-        throw error;
-      }
-    },
+    render: (input) => run(input, [...input.photoBytes.values()], 'default'),
+    renderComparison: (input) =>
+      run(
+        input,
+        [...input.then.photoBytes.values(), ...input.now.photoBytes.values()],
+        'comparison',
+      ),
     close: () => pool.destroy(),
   };
 }

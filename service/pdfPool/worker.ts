@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { move } from 'piscina';
 import { advanceOf } from '../report/faces';
+import { renderComparisonPdf } from '../report/comparisonPdf';
+import type { ComparisonPdfInput } from '../report/comparisonPdf';
 import { renderReportPdf } from '../report/pdf';
 import type { PdfJob } from './pdfPool';
 
@@ -16,7 +18,17 @@ export default async function render(job: PdfJob): Promise<Uint8Array | ReturnTy
   const photoBytes = new Map(job.photoBytes);
   // This thread has nothing else to do meanwhile, so the files are read in one go each.
   for (const [name, path] of job.photoFiles) photoBytes.set(name, readFileSync(path));
-  const pdf = await renderReportPdf({ ...job, photoBytes });
+  return handBack(await renderReportPdf({ ...job, photoBytes }));
+}
+
+/** Renders the comparison of two reports in a worker thread. */
+export async function comparison(
+  job: ComparisonPdfInput,
+): Promise<Uint8Array | ReturnType<typeof move>> {
+  return handBack(await renderComparisonPdf(job));
+}
+
+function handBack(pdf: Buffer): Uint8Array | ReturnType<typeof move> {
   const bytes = new Uint8Array(pdf.buffer, pdf.byteOffset, pdf.byteLength);
   // A PDF that has its memory to itself moves back instead of being copied.
   return pdf.byteOffset === 0 && pdf.byteLength === pdf.buffer.byteLength ? move(bytes) : bytes;

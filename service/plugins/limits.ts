@@ -1,5 +1,12 @@
 import fp from 'fastify-plugin';
-import { clientKey, createCharge, hourWindow, limitMessage, mailCharges } from '../limits';
+import {
+  clientKey,
+  comparisonCharge,
+  createCharge,
+  hourWindow,
+  limitMessage,
+  mailCharges,
+} from '../limits';
 import type { MailKind } from '../limits';
 import type { LimitCharge } from '../store/reportStore';
 
@@ -14,6 +21,7 @@ declare module 'fastify' {
     readonly limits: {
       takeCreate(client: string): Promise<Taken>;
       takeMail(kind: MailKind, reportId: string, client: string): Promise<Taken>;
+      takeComparison(client: string): Promise<Taken>;
     };
   }
 }
@@ -35,6 +43,8 @@ export default fp(
         take([createCharge(clientKey(client), app.config.reportsPerClientPerHour)]),
       takeMail: (kind: MailKind, reportId: string, client: string) =>
         take(mailCharges(kind, reportId, clientKey(client), app.config)),
+      takeComparison: (client: string) =>
+        take([comparisonCharge(clientKey(client), app.config.comparisonsPerClientPerHour)]),
     });
   },
   { name: 'limits', dependencies: ['config', 'store'] },

@@ -1,12 +1,16 @@
 import fp from 'fastify-plugin';
 import { openPdfPool } from '../pdfPool/pdfPool';
 import type { PdfJob } from '../pdfPool/pdfPool';
+import type { ComparisonPdfInput } from '../report/comparisonPdf';
 import type { SigningKey } from '../report/signature';
 import { signingKeyFor } from '../report/signingKey';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    readonly pdf: { render(input: Omit<PdfJob, 'signingKey'>): Promise<Buffer> };
+    readonly pdf: {
+      render(input: Omit<PdfJob, 'signingKey'>): Promise<Buffer>;
+      renderComparison(input: Omit<ComparisonPdfInput, 'signingKey'>): Promise<Buffer>;
+    };
   }
 }
 
@@ -24,6 +28,8 @@ export default fp(
     app.addHook('onClose', async () => pool.close());
     app.decorate('pdf', {
       render: (input: Omit<PdfJob, 'signingKey'>) => pool.render({ ...input, signingKey }),
+      renderComparison: (input: Omit<ComparisonPdfInput, 'signingKey'>) =>
+        pool.renderComparison({ ...input, signingKey }),
     });
   },
   { name: 'pdf', dependencies: ['config'] },
