@@ -23,9 +23,9 @@ function boundary(root, folders, message, extra = []) {
   }));
 }
 
-// The app's layers point one way: screens and exchange -> services and store -> runtime ->
-// platform ports. Only the app entry wires the browser adapters in; tests may drive them.
-const APP_TESTS = ['app/**/*.test.ts', 'app/**/testing.ts', 'app/exchange/testDevice.ts'];
+// The app's layers point one way: shell -> screens -> exchange -> ui -> services and store ->
+// runtime -> platform ports. Only the app entry wires the browser adapters in; tests may drive them.
+const APP_TESTS = ['app/**/*.test.ts', 'app/**/testing.ts'];
 const layer = (name) => ({
   group: [`**/${name}`, `**/${name}/**`],
   message: `This layer must not import ${name}/: the app's imports point down the layers.`,
@@ -53,28 +53,49 @@ const appLayers = [
   {
     files: ['app/platform/**/*.{ts,tsx}'],
     ignores: APP_TESTS,
-    rules: restrict(...['runtime', 'services', 'store', 'screens', 'exchange', 'ui'].map(layer)),
+    rules: restrict(
+      ...['runtime', 'services', 'store', 'ui', 'exchange', 'screens', 'shell'].map(layer),
+    ),
   },
   {
     files: ['app/runtime/**/*.ts'],
     ignores: APP_TESTS,
     rules: restrict(
-      ...['services', 'store', 'screens', 'exchange', 'ui'].map(layer),
+      ...['services', 'store', 'ui', 'exchange', 'screens', 'shell'].map(layer),
       BROWSER_ADAPTERS,
     ),
   },
   {
     files: ['app/services/**/*.ts', 'app/store/**/*.ts'],
     ignores: APP_TESTS,
-    rules: restrict(...['screens', 'exchange', 'ui'].map(layer), BROWSER_ADAPTERS),
+    rules: restrict(...['ui', 'exchange', 'screens', 'shell'].map(layer), BROWSER_ADAPTERS),
   },
   {
-    files: ['app/screens/**/*.ts', 'app/exchange/**/*.ts'],
+    files: ['app/ui/**/*.{ts,tsx}'],
     ignores: APP_TESTS,
-    rules: restrict(BROWSER_ADAPTERS, VIEWS),
+    rules: restrict(...['exchange', 'screens', 'shell'].map(layer), BROWSER_ADAPTERS),
   },
   {
-    files: ['app/screens/**/*.tsx', 'app/exchange/**/*.tsx', 'app/ui/**/*.tsx'],
+    files: ['app/exchange/**/*.ts'],
+    ignores: APP_TESTS,
+    rules: restrict(...['screens', 'shell'].map(layer), BROWSER_ADAPTERS, VIEWS),
+  },
+  {
+    files: ['app/exchange/**/*.tsx'],
+    rules: restrict(...['screens', 'shell'].map(layer), BROWSER_ADAPTERS),
+  },
+  {
+    files: ['app/screens/**/*.ts'],
+    ignores: APP_TESTS,
+    rules: restrict(layer('shell'), BROWSER_ADAPTERS, VIEWS),
+  },
+  {
+    files: ['app/screens/**/*.tsx'],
+    rules: restrict(layer('shell'), BROWSER_ADAPTERS),
+  },
+  {
+    files: ['app/shell/**/*.{ts,tsx}'],
+    ignores: APP_TESTS,
     rules: restrict(BROWSER_ADAPTERS),
   },
 ];

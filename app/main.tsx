@@ -1,11 +1,11 @@
 import { render } from 'preact';
 import { createBrowserPlatform, startBrowserPlatform } from './platform/browser';
 import { feedbackBlocks, FeedbackLayers } from './platform/browser/feedback/FeedbackLayers';
-import { ScreenHost } from './screens/host';
-import { SCREENS } from './screens/registry';
+import { ScreenHost } from './shell/host';
+import { SCREENS } from './shell/registry';
 import { settingsFor } from './services/settings';
-import { AppShell, StartFailure } from './ui/AppShell';
-import { registerAppUpdates } from './ui/updatePrompt';
+import { AppShell, StartFailure } from './shell/AppShell';
+import { registerAppUpdates } from './shell/updatePrompt';
 import './ui/styles.css';
 import './platform/browser/feedback/feedback.css';
 

@@ -36,7 +36,8 @@ async function holdRequests(page: Page, path: string): Promise<{ release(): Prom
   return {
     async release() {
       holding = false;
-      await Promise.all(held.splice(0).map((route) => route.continue()));
+      // A request the page has aborted meanwhile has nothing left to continue.
+      await Promise.all(held.splice(0).map((route) => route.continue().catch(() => undefined)));
     },
   };
 }
@@ -56,11 +57,8 @@ describe('the back key and the upload', () => {
   }) => {
     const phone = await newPhone();
     const { page } = phone;
-    // A slow batch keeps the upload under way while the tenant walks away from it.
-    await page.route('**/api/users/add.json', async (route) => {
-      await new Promise((done) => setTimeout(done, 1500));
-      await route.continue().catch(() => undefined);
-    });
+    // Held batches keep each upload under way while the tenant walks away from it.
+    const batches = await holdRequests(page, 'users/add.json');
     await startTheApp(page, service.url);
     await (await enterBothForms(page)).page.getByRole('button', { name: 'Next' }).click();
 
@@ -98,6 +96,7 @@ describe('the back key and the upload', () => {
     expect((await readLocalStorage(page))['ENCID']).toBeUndefined();
 
     // Only the review's tile starts an upload, and this one is let finish.
+    await batches.release();
     await new Frame(page).next.click();
     await uploadFromReview();
     await new DownloadPage(page).waitShown();

@@ -1,19 +1,19 @@
 import { until, untilQuiet } from '../runtime/testing';
 import { describe, expect, it } from 'vitest';
 import { textReply } from '../platform/memory/remote';
-import { createTestContext, type TestContext } from '../screens/testing';
+import { createTestContext, type TestContext } from '../services/testing';
 import { DownloadModel } from './download/model';
 import { SharewithManagerModel } from './SharewithManager/model';
 
 function sentData(ctx: TestContext, index = 0): unknown {
-  const request = ctx.platform.http.requests[index];
+  const request = ctx.device.http.requests[index];
   expect(request?.contentType).toBe('application/x-www-form-urlencoded');
   return JSON.parse(new URLSearchParams(request?.body).get('data') ?? 'null');
 }
 
 /** Answers the request; once the overlay it holds is down, its reply has been handled. */
 async function reply(ctx: TestContext, text: string): Promise<void> {
-  const { http, busy } = ctx.platform;
+  const { http, busy } = ctx.device;
   if (!busy.visible) throw new Error('no request holds the overlay');
   http.pending[0]?.respond(textReply(text));
   await until(() => !busy.visible, 'the reply to be handled');
@@ -27,18 +27,18 @@ function withKeys(keys: Record<string, string>): TestContext {
   return ctx;
 }
 
-const alertsOf = (ctx: TestContext) => ctx.platform.dialogs.alerts.map((a) => a.message);
-const toastsOf = (ctx: TestContext) => ctx.platform.toasts.shown;
+const alertsOf = (ctx: TestContext) => ctx.device.dialogs.alerts.map((a) => a.message);
+const toastsOf = (ctx: TestContext) => ctx.device.toasts.shown;
 
 describe('download', () => {
   it('asks for the PDF with the stored report id and position, under the busy overlay', async () => {
     const ctx = withKeys({ ENCID: '57', Lat: '52.520008', Long: '13.404954' });
     new DownloadModel(ctx).download();
-    expect(ctx.platform.http.requests[0]?.url).toBe(ctx.settings.url_generate_Pdf);
+    expect(ctx.device.http.requests[0]?.url).toBe(ctx.settings.url_generate_Pdf);
     expect(sentData(ctx)).toEqual({ id: '57', lat: '52.520008', long: '13.404954' });
-    expect(ctx.platform.busy.visible).toBe(true);
+    expect(ctx.device.busy.visible).toBe(true);
     await reply(ctx, '{"code":200,"data":{"success":true}}');
-    expect(ctx.platform.busy.visible).toBe(false);
+    expect(ctx.device.busy.visible).toBe(false);
   });
 
   it('sends null for a position never recorded', () => {
@@ -52,15 +52,15 @@ describe('download', () => {
     const vm = new DownloadModel(ctx);
     vm.download();
     await reply(ctx, '{"code":200,"data":{"success":true}}');
-    expect(ctx.platform.toasts.visible).toEqual({
+    expect(ctx.device.toasts.visible).toEqual({
       message: 'Please check your email addess',
       title: 'PDF sent successfully',
       kind: 1,
     });
     vm.download();
-    expect(ctx.platform.http.requests).toHaveLength(2);
+    expect(ctx.device.http.requests).toHaveLength(2);
     expect(ctx.shown).toEqual([]);
-    ctx.platform.clock.advance(3000);
+    ctx.device.clock.advance(3000);
     await until(() => expect(ctx.shown).toEqual(['SharewithManager']));
   });
 
@@ -78,7 +78,7 @@ describe('download', () => {
     await reply(ctx, text);
     expect(alertsOf(ctx)).toEqual(alerts);
     expect(toastsOf(ctx)).toEqual([]);
-    ctx.platform.clock.advance(10_000);
+    ctx.device.clock.advance(10_000);
     await untilQuiet(ctx.device);
     expect(ctx.shown).toEqual([]);
   });
@@ -90,14 +90,14 @@ describe('SharewithManager', () => {
     const vm = new SharewithManagerModel(ctx);
     expect(vm.managerEmail.value.value).toBe('sam+lettings@example.com');
     vm.share();
-    expect(ctx.platform.http.requests[0]?.url).toBe(ctx.settings.url_sendmailtoManager);
+    expect(ctx.device.http.requests[0]?.url).toBe(ctx.settings.url_sendmailtoManager);
     expect(sentData(ctx)).toEqual({ id: '57', email: 'sam+lettings@example.com' });
-    expect(ctx.platform.busy.visible).toBe(true);
+    expect(ctx.device.busy.visible).toBe(true);
     await reply(ctx, '{"code":200,"data":{"success":true}}');
     expect(toastsOf(ctx)).toEqual([
       { message: 'Please check your Inbox', title: 'PDF send succesfully', kind: 1 },
     ]);
-    ctx.platform.toasts.close();
+    ctx.device.toasts.close();
     await until(() => expect(ctx.shown).toEqual(['Thankyouscreen']));
   });
 
@@ -114,7 +114,7 @@ describe('SharewithManager', () => {
     expect(toastsOf(ctx)).toEqual([
       { message: 'Please enter Valid Property Manager Email Address', title: '', kind: 3 },
     ]);
-    expect(ctx.platform.http.requests).toEqual([]);
+    expect(ctx.device.http.requests).toEqual([]);
   });
 
   it('shows the rule messages once the address is changed', () => {
@@ -141,7 +141,7 @@ describe('SharewithManager', () => {
     await reply(ctx, text);
     expect(alertsOf(ctx)).toEqual(alerts);
     expect(toastsOf(ctx)).toEqual(toasts);
-    ctx.platform.clock.advance(10_000);
+    ctx.device.clock.advance(10_000);
     await untilQuiet(ctx.device);
     expect(ctx.shown).toEqual([]);
   });
@@ -153,7 +153,7 @@ describe.each([
 ])('%s', (_screen, make) => {
   it('sends nothing without a connection, and takes the back key over to do nothing', async () => {
     const ctx = withKeys({ ENCID: '57', ManagerEmail: 'sam@example.com' });
-    ctx.platform.connection.current = 'none';
+    ctx.device.connection.current = 'none';
     make(ctx)();
     await until(() =>
       expect(toastsOf(ctx)).toEqual([
@@ -164,7 +164,7 @@ describe.each([
         },
       ]),
     );
-    expect(ctx.platform.http.requests).toEqual([]);
+    expect(ctx.device.http.requests).toEqual([]);
     expect(ctx.backKey.action).toBeNull();
   });
 });

@@ -7,9 +7,3 @@ export interface Aborted {
 }
 
 export const ABORTED: Aborted = Object.freeze({ aborted: true });
-
-export function isAborted(value: unknown): value is Aborted {
-  return (
-    typeof value === 'object' && value !== null && (value as Partial<Aborted>).aborted === true
-  );
-}

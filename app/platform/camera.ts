@@ -15,6 +15,6 @@ export type PictureResult =
   | { readonly ok: false; readonly message: string };
 
 export interface CameraPort {
-  /** `signal` (default: none) closes the chooser; the call then settles as cancelled. */
-  getPicture(options: PictureOptions, signal?: AbortSignal): Promise<PictureResult>;
+  /** `signal` closes the chooser; the call then settles as cancelled. */
+  getPicture(signal: AbortSignal, options: PictureOptions): Promise<PictureResult>;
 }

@@ -69,7 +69,8 @@ export interface DatabasePort {
   /**
    * Opens (creating when missing) the named database. Every opening with the same name shares one
    * connection. Rejects with a SqlError when the device cannot give persistent storage or the
-   * database is held by another tab of the app.
+   * database is held by another tab of the app. `signal` tells the opener's lifetime: the opening
+   * itself always completes, and statements issued always land.
    */
-  openDatabase(params: OpenParams): Promise<Database>;
+  openDatabase(signal: AbortSignal, params: OpenParams): Promise<Database>;
 }

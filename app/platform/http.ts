@@ -22,6 +22,6 @@ export type HttpResult =
   | { readonly kind: 'failed'; readonly reason: string };
 
 export interface HttpPort {
-  /** `signal` (default: none) aborts the request; it then settles as aborted. */
-  request(request: HttpRequest, signal?: AbortSignal): Promise<HttpResult | Aborted>;
+  /** `signal` aborts the request; it then settles as aborted. */
+  request(signal: AbortSignal, request: HttpRequest): Promise<HttpResult | Aborted>;
 }

@@ -12,9 +12,9 @@ export type PositionResult =
   | { readonly ok: false; readonly message: string };
 
 export interface PositionPort {
-  /** `signal` (default: none) stops the waiting; the call then settles as aborted. */
+  /** `signal` stops the waiting; the call then settles as aborted. */
   getCurrentPosition(
+    signal: AbortSignal,
     options: PositionOptions,
-    signal?: AbortSignal,
   ): Promise<PositionResult | Aborted>;
 }

@@ -16,6 +16,9 @@ export type ToastEnd = 'hidden' | 'removed';
 export interface ToastPort {
   /** Removes every toast on the screen. */
   removeAll(): void;
-  /** Shows a toast for 3000 ms or until closed; resolves once it has left the screen. */
-  show(toast: Toast): Promise<ToastEnd>;
+  /**
+   * Shows a toast for 3000 ms or until closed; resolves once it has left the screen. `signal`
+   * tells the caller's lifetime; the toast keeps its time.
+   */
+  show(signal: AbortSignal, toast: Toast): Promise<ToastEnd>;
 }

@@ -21,11 +21,11 @@ export type UploadResult =
   | { readonly ok: false; readonly source: string; readonly code: number; readonly status: number };
 
 export interface FileUploaderPort {
-  /** `signal` (default: none) aborts the upload; it then settles as aborted. */
+  /** `signal` aborts the upload; it then settles as aborted. */
   upload(
+    signal: AbortSignal,
     fileLocation: string,
     url: string,
     options: UploadOptions,
-    signal?: AbortSignal,
   ): Promise<UploadResult | Aborted>;
 }

@@ -1,6 +1,6 @@
-import type { Platform } from '../platform';
 import type { ScreenId } from './ids';
 import type { Scope } from './scope';
+import type { ScopedPlatform } from './scopedPlatform';
 import type { Settings } from './settings';
 
 /** The screen's toast operation: one toast at a time; `callback` runs when the toast is hidden. */
@@ -20,10 +20,11 @@ export interface Busy {
 /** What a screen's view model receives when the screen is shown. */
 export interface ScreenContext {
   /**
-   * The device, scoped to the screen: once it is left, requests, uploads, position and camera
-   * are aborted and every late completion is dropped. Database work already issued still lands.
+   * The device, scoped to the screen: every call that starts work takes `scope.signal`; once the
+   * screen is left, requests, uploads, position and camera are aborted and every late completion
+   * is dropped. Database work already issued still lands.
    */
-  readonly platform: Platform;
+  readonly platform: ScopedPlatform;
   readonly settings: Settings;
   /** Closes when the screen is left. */
   readonly scope: Scope;

@@ -16,17 +16,19 @@ export class Scope {
   }
 
   /**
-   * Settles like `work` while the scope is open. Once it has closed, the result is dropped: the
-   * returned promise never settles, and a rejection of `work` is consumed.
+   * Settles like `work` while the scope is open (and `signal`, when given, has not aborted).
+   * Otherwise the result is dropped: the returned promise never settles, and a rejection of
+   * `work` is consumed.
    */
-  guard<T>(work: Promise<T>): Promise<T> {
+  guard<T>(work: Promise<T>, signal?: AbortSignal): Promise<T> {
+    const dropped = (): boolean => this.closed || signal?.aborted === true;
     return new Promise<T>((resolve, reject) => {
       work.then(
         (value) => {
-          if (!this.closed) resolve(value);
+          if (!dropped()) resolve(value);
         },
         (error: unknown) => {
-          if (!this.closed) reject(error instanceof Error ? error : new Error(String(error)));
+          if (!dropped()) reject(error instanceof Error ? error : new Error(String(error)));
         },
       );
     });

@@ -1,32 +1,40 @@
 import type { Platform } from '../platform';
-import type { Database, Transaction } from '../platform/database';
+import type { Aborted } from '../platform/abort';
+import type { Database, OpenParams, Transaction } from '../platform/database';
 import type { Scope } from './scope';
 
+declare const inScope: unique symbol;
+
 /**
- * The port methods that settle later, by port. A number: the method takes an abort signal after
- * that many arguments; null: it settles on its own and only its completion is dropped. Methods
- * not named here run as they are.
+ * A port method that starts work a screen may leave behind, as the screen sees it: it takes the
+ * signal first, and its completion is dropped once the screen's scope has closed or the signal
+ * has aborted, so what an aborted call settles with never reaches the screen. Only `guarded`
+ * makes one, so a port method left unguarded does not type-check.
  */
-const LATER: {
-  readonly [K in keyof Platform]?: Readonly<Partial<Record<keyof Platform[K], number | null>>>;
-} = {
-  database: { openDatabase: null },
-  dialogs: { alert: null, simpleAlert: null },
-  toasts: { show: null },
-  ready: { whenReady: null },
-  fileSystem: {
-    resolveLocalFileSystemURL: null,
-    requestFileSystem: null,
-    getDirectory: null,
-    moveTo: null,
-    readFile: null,
-    openFile: null,
-  },
-  http: { request: 1 },
-  uploader: { upload: 3 },
-  camera: { getPicture: 1 },
-  position: { getCurrentPosition: 1 },
+export type Guarded<A extends unknown[], R> = ((
+  signal: AbortSignal,
+  ...args: A
+) => Promise<Exclude<R, Aborted>>) & { readonly [inScope]: true };
+
+/** A port as a screen sees it: every method that takes a signal first is guarded. */
+export type ScopedPort<P> = {
+  readonly [K in keyof P]: P[K] extends (signal: AbortSignal, ...args: infer A) => Promise<infer R>
+    ? Guarded<A, R>
+    : P[K];
 };
+
+/** The platform as one screen sees it. */
+export type ScopedPlatform = { readonly [K in keyof Platform]: ScopedPort<Platform[K]> };
+
+function guarded<A extends unknown[], R>(
+  scope: Scope,
+  method: (signal: AbortSignal, ...args: A) => Promise<R>,
+): Guarded<A, R> {
+  const call = (signal: AbortSignal, ...args: A): Promise<Exclude<R, Aborted>> =>
+    // An adapter settles as aborted only once its signal has aborted, and that is dropped here.
+    scope.guard(method(signal, ...args), signal) as Promise<Exclude<R, Aborted>>;
+  return call as Guarded<A, R>;
+}
 
 /**
  * A statement already issued is never aborted: it runs and lands even when the screen is left.
@@ -43,10 +51,8 @@ function scopeTransaction(tx: Transaction, scope: Scope): Transaction {
   };
 }
 
-function scopeDatabase(db: Database, scope: Scope, opened: WeakMap<Database, Database>): Database {
-  const known = opened.get(db);
-  if (known) return known;
-  const scoped: Database = {
+function scopeDatabase(db: Database, scope: Scope): Database {
+  return {
     transaction: (body) =>
       scope.guard(
         db.transaction((tx) => {
@@ -58,47 +64,56 @@ function scopeDatabase(db: Database, scope: Scope, opened: WeakMap<Database, Dat
         }),
       ),
   };
-  opened.set(db, scoped);
-  return scoped;
-}
-
-function scopePort<T extends object>(
-  port: T,
-  scope: Scope,
-  later: Readonly<Partial<Record<PropertyKey, number | null>>>,
-): T {
-  // Every opening shares one connection, so the screen sees one database too.
-  const opened = new WeakMap<Database, Database>();
-  return new Proxy(port, {
-    get(target, name) {
-      const member: unknown = Reflect.get(target, name, target);
-      if (typeof member !== 'function') return member;
-      // The adapter itself is the receiver, so its private fields stay reachable.
-      if (typeof name !== 'string' || !(name in later)) return member.bind(target) as unknown;
-      const method = member as (...args: unknown[]) => Promise<unknown>;
-      const arity = later[name] ?? null;
-      return (...args: unknown[]): Promise<unknown> => {
-        const given = arity === null ? args : [...args.slice(0, arity), scope.signal];
-        const settled = scope.guard(method.apply(target, given));
-        return name === 'openDatabase'
-          ? settled.then((db) => scopeDatabase(db as Database, scope, opened))
-          : settled;
-      };
-    },
-  });
 }
 
 /**
- * The platform as one screen sees it: every promise a port returns is dropped once `scope` has
- * closed, and requests, uploads, position and camera are handed the scope's signal, so leaving
- * the screen aborts them. The adapters themselves stay reachable (tests drive them through it).
+ * The platform as one screen sees it: every port method that takes a signal is guarded by
+ * `scope`, so leaving the screen aborts what the signal can stop and drops every completion that
+ * arrives later. The other ports are the device's own.
  */
-export function scopePlatform<P extends Partial<Platform>>(platform: P, scope: Scope): P {
-  const scoped: Partial<Record<keyof Platform, unknown>> = {};
-  for (const key of Object.keys(platform) as (keyof Platform)[]) {
-    const port = platform[key];
-    const later = LATER[key];
-    scoped[key] = later && port ? scopePort(port, scope, later) : port;
-  }
-  return scoped as P;
+export function scopePlatform(device: Platform, scope: Scope): ScopedPlatform {
+  const { database, dialogs, toasts, ready, fileSystem, http, uploader, camera, position } = device;
+  // Every opening shares one connection, so the screen sees one database too.
+  const opened = new WeakMap<Database, Database>();
+  const scopedDatabase = (db: Database): Database => {
+    const known = opened.get(db) ?? scopeDatabase(db, scope);
+    opened.set(db, known);
+    return known;
+  };
+  return {
+    database: {
+      openDatabase: guarded(scope, (signal, params: OpenParams) =>
+        database.openDatabase(signal, params).then(scopedDatabase),
+      ),
+    },
+    dialogs: {
+      alert: guarded(scope, dialogs.alert.bind(dialogs)),
+      simpleAlert: guarded(scope, dialogs.simpleAlert.bind(dialogs)),
+    },
+    toasts: { removeAll: () => toasts.removeAll(), show: guarded(scope, toasts.show.bind(toasts)) },
+    ready: { whenReady: guarded(scope, ready.whenReady.bind(ready)) },
+    fileSystem: {
+      resolveLocalFileSystemURL: guarded(
+        scope,
+        fileSystem.resolveLocalFileSystemURL.bind(fileSystem),
+      ),
+      requestFileSystem: guarded(scope, fileSystem.requestFileSystem.bind(fileSystem)),
+      getDirectory: guarded(scope, fileSystem.getDirectory.bind(fileSystem)),
+      moveTo: guarded(scope, fileSystem.moveTo.bind(fileSystem)),
+      readFile: guarded(scope, fileSystem.readFile.bind(fileSystem)),
+      openFile: guarded(scope, fileSystem.openFile.bind(fileSystem)),
+    },
+    http: { request: guarded(scope, http.request.bind(http)) },
+    uploader: { upload: guarded(scope, uploader.upload.bind(uploader)) },
+    camera: { getPicture: guarded(scope, camera.getPicture.bind(camera)) },
+    position: { getCurrentPosition: guarded(scope, position.getCurrentPosition.bind(position)) },
+    keyValue: device.keyValue,
+    busy: device.busy,
+    keyboard: device.keyboard,
+    log: device.log,
+    clock: device.clock,
+    connection: device.connection,
+    analytics: device.analytics,
+    navigation: device.navigation,
+  };
 }

@@ -1,5 +1,8 @@
 import type { MemoryDatabase } from '../platform/memory/database';
 
+/** A signal that never aborts, for calling a port outside any screen. */
+export const NO_ABORT: AbortSignal = new AbortController().signal;
+
 /** How long `until` waits before it fails the test. */
 export const UNTIL_TIMEOUT_MS = 5000;
 

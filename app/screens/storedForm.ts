@@ -83,13 +83,13 @@ export class StoredForm<K extends string> {
       (error: unknown) => {
         this.#storing = false;
         platform.log.write(`Error storing ${table.name}: ${sqlFailureText(error)}`);
-        void platform.dialogs.simpleAlert(sqlFailureText(error));
+        void platform.dialogs.simpleAlert(this.#ctx.scope.signal, sqlFailureText(error));
       },
     );
   }
 
   #loadFailed(error: unknown): void {
-    void this.#ctx.platform.dialogs.simpleAlert(sqlFailureText(error));
+    void this.#ctx.platform.dialogs.simpleAlert(this.#ctx.scope.signal, sqlFailureText(error));
     this.#ctx.myApp.hidePleaseWait();
   }
 }

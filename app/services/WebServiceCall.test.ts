@@ -1,4 +1,4 @@
-import { until, untilQuiet } from '../runtime/testing';
+import { until, untilQuiet, NO_ABORT } from '../runtime/testing';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,7 +8,8 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { jsonReply, textReply } from '../platform/memory/remote';
 import type { Aborted } from '../platform/abort';
 import type { ScreenContext } from '../runtime/context';
-import { createTestContext } from '../screens/testing';
+import { scopePlatform } from '../runtime/scopedPlatform';
+import { createTestContext } from './testing';
 import { createAjaxCall, readShowLoading, type ShowLoading } from './WebServiceCall';
 
 interface Route {
@@ -97,13 +98,17 @@ function overRealHttp(): {
   const real = createBrowserHttp();
   const inFlight: Promise<HttpResult | Aborted>[] = [];
   const http: HttpPort = {
-    request(request) {
-      const p = real.request(request);
+    request(signal, request) {
+      const p = real.request(signal, request);
       inFlight.push(p);
       return p;
     },
   };
-  const ctx: ScreenContext = { ...createTestContext(platform), platform: { ...platform, http } };
+  const base = createTestContext(platform);
+  const ctx: ScreenContext = {
+    ...base,
+    platform: scopePlatform({ ...platform, http }, base.scope),
+  };
   return {
     ctx,
     platform,
@@ -188,7 +193,7 @@ describe('AjaxCall against a real HTTP server', () => {
   });
 
   it('gives up on a silent server at the time limit with a failure of empty text', async () => {
-    const result = await createBrowserHttp().request({
+    const result = await createBrowserHttp().request(NO_ABORT, {
       method: 'GET',
       url: base + '/silent',
       body: '',
@@ -214,7 +219,7 @@ describe('AjaxCall', () => {
     expect(readShowLoading(given)).toBe(shows);
     const ctx = createTestContext();
     createAjaxCall(ctx)('u', '', 'GET', 'json', 'application/json', given);
-    expect(ctx.platform.busy.visible).toBe(shows);
+    expect(ctx.device.busy.visible).toBe(shows);
   });
 
   it('writes the four log lines before the request goes out', () => {
@@ -226,13 +231,13 @@ describe('AjaxCall', () => {
       'json',
       'application/json',
     );
-    expect(ctx.platform.log.lines).toEqual([
+    expect(ctx.device.log.lines).toEqual([
       'Url:-http://s/api/users/add.json',
       '{"id":57}',
       'datatype:-json',
       'contantdatatype:-application/json',
     ]);
-    expect(ctx.platform.http.requests).toEqual([
+    expect(ctx.device.http.requests).toEqual([
       {
         method: 'POST',
         url: 'http://s/api/users/add.json',
@@ -244,7 +249,7 @@ describe('AjaxCall', () => {
 
   it('keeps the overlay until the last overlay-holding request has ended', async () => {
     const ctx = createTestContext();
-    const { http, busy } = ctx.platform;
+    const { http, busy } = ctx.device;
     const AjaxCall = createAjaxCall(ctx);
     AjaxCall('a', '', 'POST', 'json', 'text/plain');
     AjaxCall('b', '', 'POST', 'json', 'text/plain');
@@ -268,7 +273,7 @@ describe('AjaxCall', () => {
     AjaxCall('1', '', 'GET', 'json', 'application/json').done((r) => seen.push(r));
     AjaxCall('2', '', 'GET', 'json', 'application/json').done((r) => seen.push(r));
     AjaxCall('3', '', 'GET', 'json', 'application/json').done((r) => seen.push(r));
-    const [one, two, three] = [...ctx.platform.http.pending];
+    const [one, two, three] = [...ctx.device.http.pending];
     two?.respond(jsonReply({ n: 2 }));
     await until(() => seen.length === 1);
     one?.respond(jsonReply({ n: 1 }));
@@ -279,7 +284,7 @@ describe('AjaxCall', () => {
     const next = createTestContext(ctx.device);
     const after: unknown[] = [];
     createAjaxCall(next)('4', '', 'GET', 'json', 'application/json').done((r) => after.push(r));
-    next.platform.http.pending.at(-1)?.respond(jsonReply({ n: 4 }));
+    next.device.http.pending.at(-1)?.respond(jsonReply({ n: 4 }));
     await until(() => after.length === 1, "the next screen's reply");
     expect(seen).toEqual([{ n: 2 }, { n: 1 }]);
   });

@@ -1,7 +1,7 @@
 import { Check } from 'typebox/schema';
 import { NotAuthorizedBody } from '../../protocol';
-import type { Platform } from '../platform';
-import { isAborted } from '../platform/abort';
+import type { Scope } from '../runtime/scope';
+import type { ScopedPlatform } from '../runtime/scopedPlatform';
 import type { HttpRequest, HttpResult } from '../platform/http';
 import { ToastKind } from '../platform/toasts';
 import type { Busy, ShowToasterFn } from '../runtime/context';
@@ -35,7 +35,8 @@ export const FAILED_TITLE = 'Please Try again';
 
 /** The screen's ports: its scoped http drops the replies that arrive after it was left. */
 interface AjaxDeps {
-  readonly platform: Pick<Platform, 'http' | 'log' | 'navigation'>;
+  readonly platform: Pick<ScopedPlatform, 'http' | 'log' | 'navigation'>;
+  readonly scope: Pick<Scope, 'signal'>;
   readonly ShowToaster: ShowToasterFn;
   readonly myApp: Busy;
 }
@@ -112,13 +113,9 @@ export function createAjaxCall(ctx: AjaxDeps): AjaxCallFn {
     };
 
     void http
-      .request({ method: httpmethod, url, body: postData, contentType })
+      .request(ctx.scope.signal, { method: httpmethod, url, body: postData, contentType })
       .then(
         (result) => {
-          if (isAborted(result)) {
-            ended();
-            return;
-          }
           const outcome = judge(result);
           try {
             if (outcome.ok) for (const completion of completions) completion(outcome.reply);

@@ -1,9 +1,9 @@
-import type { Platform } from '../platform';
+import type { ScopedPlatform } from '../runtime/scopedPlatform';
 import type { Settings } from './settings';
 
 /** What the screen view needs; a screen's context has it. */
 export interface AnalyticsDeps {
-  readonly platform: Pick<Platform, 'analytics'>;
+  readonly platform: Pick<ScopedPlatform, 'analytics'>;
   readonly settings: Pick<Settings, 'GA_TrackingId'>;
 }
 

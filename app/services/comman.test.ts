@@ -47,7 +47,8 @@ describe.each(RIGS)('ShowToaster over %s', (_, makeRig) => {
     const rig = makeRig(clock);
     const scope = new Scope();
     const hidden: string[] = [];
-    const ShowToaster = createShowToaster(scopePlatform({ toasts: rig.port }, scope).toasts);
+    const { toasts } = scopePlatform({ ...createMemoryPlatform(), toasts: rig.port }, scope);
+    const ShowToaster = createShowToaster(toasts, scope.signal);
     const onHidden = (name: string) => () => hidden.push(name);
     return { clock, rig, scope, hidden, ShowToaster, onHidden };
   }

@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import type { Platform } from '../platform';
+import type { ScopedPlatform } from '../runtime/scopedPlatform';
 import type { BusyOverlayPort } from '../platform/busyOverlay';
 import type { ToastKind, ToastPort } from '../platform/toasts';
 import type { Busy, ShowToasterFn } from '../runtime/context';
@@ -12,13 +12,13 @@ function isToastKind(value: number): value is ToastKind {
 /**
  * The screen's toast operation. A toast removed by a later call does not run its on-hidden
  * action: only a toast that was hidden (time out or close button) does, and exactly once. Give
- * it the screen's toasts, so a toast hidden after the screen was left runs nothing.
+ * it the screen's toasts and signal, so a toast hidden after the screen was left runs nothing.
  */
-export function createShowToaster(toasts: ToastPort): ShowToasterFn {
+export function createShowToaster(toasts: ToastPort, signal: AbortSignal): ShowToasterFn {
   return (Message, Title, IsSuccess, callback) => {
     toasts.removeAll();
     if (!Message || !isToastKind(IsSuccess)) return;
-    void toasts.show({ message: Message, title: Title, kind: IsSuccess }).then((end) => {
+    void toasts.show(signal, { message: Message, title: Title, kind: IsSuccess }).then((end) => {
       if (end === 'hidden' && callback) callback();
     });
   };
@@ -58,7 +58,10 @@ export class FooterKeyboardRule {
   };
 
   /** Listens to the soft keyboard for as long as the screen is shown; call once it is ready. */
-  listen(ctx: { readonly platform: Pick<Platform, 'keyboard'>; readonly scope: Scope }): void {
+  listen(ctx: {
+    readonly platform: Pick<ScopedPlatform, 'keyboard'>;
+    readonly scope: Scope;
+  }): void {
     const { keyboard } = ctx.platform;
     const stopShow = keyboard.onShow(this.keyboardShowHandler);
     const stopHide = keyboard.onHide(this.keyboardHideHandler);

@@ -1,5 +1,5 @@
 import type { ConnectionKind } from '../platform/connection';
-import type { Platform } from '../platform';
+import type { ScopedPlatform } from '../runtime/scopedPlatform';
 
 export const NO_NETWORK = 'No network connection';
 
@@ -16,7 +16,7 @@ const CONNECTION_TEXTS: Readonly<Record<ConnectionKind, string>> = {
 
 /** What the connection test needs; a screen's context has it. */
 export interface ConnectionDeps {
-  readonly platform: Pick<Platform, 'connection'>;
+  readonly platform: Pick<ScopedPlatform, 'connection'>;
 }
 
 /** The text of the connection kind now; undefined for a kind outside the table. Nothing cached. */

@@ -1,7 +1,7 @@
 import { until, untilQuiet } from '../runtime/testing';
 import { describe, expect, it } from 'vitest';
 import type { SqlError } from '../platform/database';
-import { createTestContext } from '../screens/testing';
+import { createTestContext } from '../services/testing';
 import { createStep, logSqlError, ScreenDatabase, type ScreenSteps } from './database';
 import { sql_CreateNewAddress, sql_SelectAddress } from './statements';
 import { dumpTable, openTestDb, query } from './testing';
@@ -53,8 +53,8 @@ describe('InitializeDatabase', () => {
     });
     screen.InitializeDatabase();
     await until(() => {
-      expect(ctx.platform.log.lines).toHaveLength(1);
-      expect(ctx.platform.log.lines[0]).toMatch(/^Error processing SQL/);
+      expect(ctx.device.log.lines).toHaveLength(1);
+      expect(ctx.device.log.lines[0]).toMatch(/^Error processing SQL/);
     });
   });
 

@@ -1,4 +1,5 @@
 /** How a screen opens the device database: `InitializeDatabase` and the handle `db`. */
+import type { Scope } from '../runtime/scope';
 import type { Platform } from '../platform';
 import { SqlError, type Database, type OpenParams, type Transaction } from '../platform/database';
 
@@ -32,6 +33,7 @@ export function createStep(statements: readonly string[]): PopulateFn {
 /** The ports the database steps use: the screen's, so a left screen's completions are dropped. */
 export interface DatabaseDeps {
   readonly platform: Pick<Platform, 'database' | 'log'>;
+  readonly scope: Pick<Scope, 'signal'>;
 }
 
 /** The failure action most screens have: a log line. */
@@ -75,7 +77,7 @@ export class ScreenDatabase {
     const { populateDB, errorCB, successCB } = this.#steps;
     const { platform } = this.#ctx;
 
-    platform.database.openDatabase(DATABASE_OPEN_PARAMS).then(
+    platform.database.openDatabase(this.#ctx.scope.signal, DATABASE_OPEN_PARAMS).then(
       (db) => {
         this.db = db;
         if (!populateDB) return;

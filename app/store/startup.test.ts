@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Database, OpenParams } from '../platform/database';
 import { MemoryDatabase } from '../platform/memory/database';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { createTestContext, type TestContext } from '../screens/testing';
+import { createTestContext, type TestContext } from '../services/testing';
 import { StartUp } from './startup';
 import { WelcomeCreateSet } from './statements';
 import { dumpTable, exec, openTestDb, query } from './testing';
@@ -12,8 +12,8 @@ import { dumpTable, exec, openTestDb, query } from './testing';
 class CountingDatabase extends MemoryDatabase {
   transactions = 0;
 
-  override async openDatabase(params: OpenParams): Promise<Database> {
-    const db = await super.openDatabase(params);
+  override async openDatabase(signal: AbortSignal, params: OpenParams): Promise<Database> {
+    const db = await super.openDatabase(signal, params);
     return {
       transaction: (body) => {
         this.transactions++;

@@ -2,6 +2,7 @@
  * The start screen's start-up step: reset the review flags, create the checklist tables and the
  * view, seed the catalogue where the item table is empty, then say that the home menu may open.
  */
+import type { Scope } from '../runtime/scope';
 import type { Platform } from '../platform';
 import type { SqlError, Transaction } from '../platform/database';
 import { GroupItems, other, PropertyGroup } from './catalogue';
@@ -20,6 +21,7 @@ const UNCHECKED = 0;
 /** The start screen's ports. */
 export interface StartUpDeps {
   readonly platform: Pick<Platform, 'database' | 'dialogs' | 'keyValue' | 'log'>;
+  readonly scope: Pick<Scope, 'signal'>;
 }
 
 export class StartUp {
@@ -108,6 +110,9 @@ export class StartUp {
   }
 
   readonly #reportSqlError = (error: SqlError): void => {
-    void this.#ctx.platform.dialogs.simpleAlert(`Error processing SQL: ${error.code}`);
+    void this.#ctx.platform.dialogs.simpleAlert(
+      this.#ctx.scope.signal,
+      `Error processing SQL: ${error.code}`,
+    );
   };
 }

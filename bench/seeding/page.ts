@@ -39,17 +39,19 @@ function portsFor(fail: (why: string) => void): StartUpDeps {
       log: { write: fail },
       dialogs: {
         alert: () => Promise.resolve(),
-        simpleAlert: (message) => {
+        simpleAlert: (_signal, message) => {
           fail(message);
           return Promise.resolve();
         },
       },
     },
+    // The bench is no screen: nothing it starts is ever left behind.
+    scope: { signal: new AbortController().signal },
   };
 }
 
 async function read(sql: string): Promise<Record<string, number>> {
-  const db = await database.openDatabase(DATABASE_OPEN_PARAMS);
+  const db = await database.openDatabase(new AbortController().signal, DATABASE_OPEN_PARAMS);
   let row: Record<string, number> = {};
   await db.transaction(async (tx) => {
     row = (await tx.executeSql(sql)).rows[0] as Record<string, number>;

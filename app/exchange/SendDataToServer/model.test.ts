@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { UploadResult } from '../../platform/uploader';
 import { jsonReply } from '../../platform/memory/remote';
-import { createTestContext } from '../../screens/testing';
+import { createTestContext } from '../../services/testing';
 import { exec } from '../../store/testing';
 import { USER_AND_MANAGER_FIELDS, type AddRequest, type ReportId } from '../../../protocol';
 import { until, untilQuiet } from '../../runtime/testing';
-import { finishedRecord, pendingTo, type TestDevice } from '../testDevice';
+import { finishedRecord, pendingTo, type TestDevice } from '../testing';
 import { SendDataToServerModel } from './model';
 
 const PHOTOS = ['1766400000001.jpg', '1766400000002.jpg'];

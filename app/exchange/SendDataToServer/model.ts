@@ -1,4 +1,3 @@
-import { isAborted } from '../../platform/abort';
 import type { Database } from '../../platform/database';
 import type { UploadResult } from '../../platform/uploader';
 import { ToastKind } from '../../platform/toasts';
@@ -112,8 +111,9 @@ export class SendDataToServerModel {
 
   async #readRecord(db: Database): Promise<void> {
     const { dialogs } = this.#ctx.platform;
+    const { signal } = this.#ctx.scope;
     const alertSql = (error: unknown): void =>
-      void dialogs.simpleAlert('Error processing SQL: ' + sqlErrorText(error));
+      void dialogs.simpleAlert(signal, 'Error processing SQL: ' + sqlErrorText(error));
     try {
       const [address] = await readRows(db, sql_SelectAddress);
       if (address) copyColumns(this.UserAndManagerObj, address);
@@ -159,7 +159,7 @@ export class SendDataToServerModel {
     ).done((reply) => {
       const id = readCreateReply(reply);
       if (id === undefined) {
-        void this.#ctx.platform.dialogs.alert(CREATE_FAILED);
+        void this.#ctx.platform.dialogs.alert(this.#ctx.scope.signal, CREATE_FAILED);
         return;
       }
       this.reportId = id;
@@ -186,7 +186,7 @@ export class SendDataToServerModel {
       false,
     ).done((reply) => {
       if (!readAddReply(reply)) {
-        void this.#ctx.platform.dialogs.alert(BATCH_FAILED);
+        void this.#ctx.platform.dialogs.alert(this.#ctx.scope.signal, BATCH_FAILED);
         return;
       }
       this.responseCounter++;
@@ -208,11 +208,10 @@ export class SendDataToServerModel {
 
   uploadPhoto(location: string, id: ReportId, name: string, attempt = 1): void {
     const { uploader } = this.#ctx.platform;
+    const { signal } = this.#ctx.scope;
     void uploader
-      .upload(location, this.#ctx.settings.url_send_image, photoUploadOptions(id, name))
-      .then((result) => {
-        if (!isAborted(result)) this.#uploaded(result, id, attempt);
-      });
+      .upload(signal, location, this.#ctx.settings.url_send_image, photoUploadOptions(id, name))
+      .then((result) => this.#uploaded(result, id, attempt));
   }
 
   #uploaded(result: UploadResult, id: ReportId, attempt: number): void {
@@ -232,7 +231,7 @@ export class SendDataToServerModel {
     }
     if (attempt >= PHOTO_ATTEMPTS) {
       this.#gaveUp = true;
-      void this.#ctx.platform.dialogs.alert(PHOTO_GAVE_UP);
+      void this.#ctx.platform.dialogs.alert(this.#ctx.scope.signal, PHOTO_GAVE_UP);
       return;
     }
     const { clock } = this.#ctx.platform;

@@ -3,7 +3,7 @@ import type { Database } from '../../platform/database';
 import { show, watchExchanges } from '../../platform/memory/exchanges';
 import type { Segment } from '../../platform/sqlite/protocol';
 import { until } from '../../runtime/testing';
-import { createTestContext } from '../../screens/testing';
+import { createTestContext } from '../../services/testing';
 import {
   sql_CreateNewAddress,
   sql_CreatePropertyManagement,
@@ -13,9 +13,8 @@ import {
   sql_SelectProperty,
   sql_SelectPropertyGroup,
 } from '../../store/statements';
-import { query } from '../../store/testing';
-import { typeKitchenRecord } from '../../store/typedRecord';
-import { finishedRecord, pendingTo, type TestDevice } from '../testDevice';
+import { query, typeKitchenRecord } from '../../store/testing';
+import { finishedRecord, pendingTo, type TestDevice } from '../testing';
 import { SendDataToServerModel } from './model';
 
 const GROUP_IDS = Array.from({ length: 13 }, (_, i) => i + 1);

@@ -1,4 +1,4 @@
-import { defineScreen } from '../../screens/definition';
+import { defineScreen } from '../../ui/screen';
 import { SharewithManagerModel } from './model';
 import { SharewithManagerView } from './view';
 

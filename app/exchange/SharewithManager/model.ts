@@ -46,11 +46,11 @@ export class SharewithManagerModel {
           ctx.show('Thankyouscreen'),
         );
       } else if (outcome.kind === 'failed') {
-        void dialogs.alert(JSON.stringify(outcome.data));
+        void dialogs.alert(ctx.scope.signal, JSON.stringify(outcome.data));
         const message = outcome.data['data'];
         if (typeof message === 'string') ctx.ShowToaster(message, '', ToastKind.Error, null);
       } else {
-        void dialogs.alert(NOT_FORWARDED);
+        void dialogs.alert(ctx.scope.signal, NOT_FORWARDED);
       }
     });
   };

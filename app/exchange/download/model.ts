@@ -36,9 +36,9 @@ export class DownloadModel {
           ctx.show('SharewithManager'),
         );
       } else if (outcome.kind === 'failed') {
-        void dialogs.alert(JSON.stringify(outcome.data));
+        void dialogs.alert(ctx.scope.signal, JSON.stringify(outcome.data));
       } else {
-        void dialogs.alert(PDF_NOT_SENT);
+        void dialogs.alert(ctx.scope.signal, PDF_NOT_SENT);
       }
     });
   };

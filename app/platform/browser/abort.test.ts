@@ -30,7 +30,7 @@ const CASES: readonly (readonly [
     (signal) => {
       const http = createBrowserHttp(hangingFetch().fetchImpl);
       const request = { method: 'GET', url: 'http://x/', body: '', contentType: 'text/plain' };
-      return { settled: http.request({ ...request, method: 'GET' }, signal) };
+      return { settled: http.request(signal, { ...request, method: 'GET' }) };
     },
   ],
   [
@@ -48,7 +48,7 @@ const CASES: readonly (readonly [
         chunkedMode: false,
         headers: {},
       };
-      return { settled: uploader.upload('file:///1.jpg', 'http://x/', options, signal) };
+      return { settled: uploader.upload(signal, 'file:///1.jpg', 'http://x/', options) };
     },
   ],
   [
@@ -56,7 +56,7 @@ const CASES: readonly (readonly [
     (signal) => {
       const position = createBrowserPosition({ geolocation: silentGeolocation });
       return {
-        settled: position.getCurrentPosition({ timeout: 60_000, enableHighAccuracy: true }, signal),
+        settled: position.getCurrentPosition(signal, { timeout: 60_000, enableHighAccuracy: true }),
       };
     },
   ],
@@ -83,10 +83,10 @@ describe('the browser http', () => {
     const { fetchImpl, signals } = hangingFetch();
     const controller = new AbortController();
     const request = { method: 'POST', url: 'http://x/', body: 'a', contentType: 'text/plain' };
-    const settled = createBrowserHttp(fetchImpl).request(
-      { ...request, method: 'POST' },
-      controller.signal,
-    );
+    const settled = createBrowserHttp(fetchImpl).request(controller.signal, {
+      ...request,
+      method: 'POST',
+    });
     controller.abort();
     await settled;
     expect(signals.map((signal) => signal.aborted)).toEqual([true]);

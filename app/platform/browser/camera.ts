@@ -70,10 +70,10 @@ async function toTemporaryPicture(file: File, options: PictureOptions): Promise<
 export class BrowserCamera implements CameraPort {
   #cancelOpen: (() => void) | undefined;
 
-  getPicture(options: PictureOptions, signal?: AbortSignal): Promise<PictureResult> {
+  getPicture(signal: AbortSignal, options: PictureOptions): Promise<PictureResult> {
     // Only one chooser can be open; a new request ends the one before.
     this.#cancelOpen?.();
-    if (signal?.aborted) return Promise.resolve({ ok: false, message: NO_PICTURE_MESSAGE });
+    if (signal.aborted) return Promise.resolve({ ok: false, message: NO_PICTURE_MESSAGE });
     return new Promise<PictureResult>((resolve) => {
       const input = document.createElement('input');
       input.type = 'file';
@@ -88,7 +88,7 @@ export class BrowserCamera implements CameraPort {
         if (settled) return;
         settled = true;
         window.removeEventListener('focus', onFocus);
-        signal?.removeEventListener('abort', abandon);
+        signal.removeEventListener('abort', abandon);
         clearTimeout(focusTimer);
         input.remove();
         if (this.#cancelOpen === cancel) this.#cancelOpen = undefined;
@@ -115,7 +115,7 @@ export class BrowserCamera implements CameraPort {
       });
       input.addEventListener('cancel', cancel);
       window.addEventListener('focus', onFocus);
-      signal?.addEventListener('abort', abandon, { once: true });
+      signal.addEventListener('abort', abandon, { once: true });
       this.#cancelOpen = cancel;
       document.body.append(input);
       input.click();

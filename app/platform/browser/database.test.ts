@@ -1,3 +1,4 @@
+import { NO_ABORT } from '../../runtime/testing';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SqlError, type Transaction } from '../database';
@@ -81,8 +82,8 @@ describe('BrowserDatabase', () => {
     const worker = engineWorker();
     const database = databaseOn(worker);
     await database.start();
-    const db = await database.openDatabase(PARAMS);
-    expect(await database.openDatabase(PARAMS)).toBe(db);
+    const db = await database.openDatabase(NO_ABORT, PARAMS);
+    expect(await database.openDatabase(NO_ABORT, PARAMS)).toBe(db);
     await db.transaction((tx) => void tx.executeSql('CREATE TABLE t (v TEXT)'));
 
     worker.calls.length = 0;
@@ -126,7 +127,7 @@ describe('BrowserDatabase', () => {
     await expect(database.start()).rejects.toThrow(START_FAILURE_MESSAGES[reason]);
     expect(START_FAILURE_MESSAGES[reason]).toMatch(text);
     expect(worker.terminated).toBe(true);
-    const open = database.openDatabase(PARAMS);
+    const open = database.openDatabase(NO_ABORT, PARAMS);
     await expect(open).rejects.toBeInstanceOf(SqlError);
     await expect(open).rejects.toThrow(START_FAILURE_MESSAGES[reason]);
   });
@@ -185,7 +186,7 @@ describe('BrowserDatabase', () => {
     happen(worker);
     await expect(starting).rejects.toThrow(message);
     expect(worker.terminated).toBe(true);
-    await expect(database.openDatabase(PARAMS)).rejects.toThrow(message);
+    await expect(database.openDatabase(NO_ABORT, PARAMS)).rejects.toThrow(message);
   });
 
   it('fails the transactions under way when the worker dies', async () => {
@@ -199,7 +200,7 @@ describe('BrowserDatabase', () => {
           : undefined,
     );
     const database = databaseOn(worker);
-    const db = await database.openDatabase(PARAMS);
+    const db = await database.openDatabase(NO_ABORT, PARAMS);
     const running = db.transaction((tx) => void tx.executeSql('SELECT 1'));
     const behind = db.transaction((tx) => void tx.executeSql('SELECT 2'));
     await new Promise((r) => setTimeout(r, 10));

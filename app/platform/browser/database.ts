@@ -72,7 +72,7 @@ export class BrowserDatabase implements DatabasePort {
 
   // The version and size estimate are not enforced: the app never changes its version, and the
   // private file system has no per-database quota.
-  openDatabase(params: OpenParams): Promise<Database> {
+  openDatabase(_signal: AbortSignal, params: OpenParams): Promise<Database> {
     const name = params.shortName;
     let connection = this.#connections.get(name);
     if (!connection) {

@@ -23,7 +23,7 @@ export class BrowserDialogs implements DialogPort {
     return this.#open;
   }
 
-  alert(message: string, title?: string, buttonName?: string): Promise<void> {
+  alert(_signal: AbortSignal, message: string, title?: string, buttonName?: string): Promise<void> {
     return this.#add(
       'alert',
       message,
@@ -32,7 +32,7 @@ export class BrowserDialogs implements DialogPort {
     );
   }
 
-  simpleAlert(message: string): Promise<void> {
+  simpleAlert(_signal: AbortSignal, message: string): Promise<void> {
     return this.#add('simple', message, undefined, 'OK');
   }
 

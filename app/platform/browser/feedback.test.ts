@@ -1,4 +1,4 @@
-import { until } from '../../runtime/testing';
+import { until, NO_ABORT } from '../../runtime/testing';
 import { describe, expect, it } from 'vitest';
 import { BrowserDialogs } from './dialogs';
 import { KeyboardDetector, type KeyboardState } from './keyboard';
@@ -7,7 +7,7 @@ describe('BrowserDialogs', () => {
   it('opens the native dialog without holding up the caller; dismissal resolves it once', async () => {
     const dialogs = new BrowserDialogs();
     const order: string[] = [];
-    void dialogs.alert('Service will be down tonight', 'Tenvora', 'Continue').then(() => {
+    void dialogs.alert(NO_ABORT, 'Service will be down tonight', 'Tenvora', 'Continue').then(() => {
       order.push('dismissed');
     });
     order.push('after the call');
@@ -30,15 +30,15 @@ describe('BrowserDialogs', () => {
     ['', ''],
   ])('shows the defaults for title %j and button %j', (title, button) => {
     const dialogs = new BrowserDialogs();
-    void dialogs.alert('Refused', title, button);
+    void dialogs.alert(NO_ABORT, 'Refused', title, button);
     expect(dialogs.open.value[0]).toMatchObject({ title: 'Alert', buttonName: 'OK' });
   });
 
   it('stacks alerts, newest last, and dismisses each on its own', async () => {
     const dialogs = new BrowserDialogs();
     const done: string[] = [];
-    void dialogs.simpleAlert('Error processing SQL: 19').then(() => done.push('simple'));
-    void dialogs.alert('Second').then(() => done.push('alert'));
+    void dialogs.simpleAlert(NO_ABORT, 'Error processing SQL: 19').then(() => done.push('simple'));
+    void dialogs.alert(NO_ABORT, 'Second').then(() => done.push('alert'));
     expect(dialogs.open.value.map((d) => [d.kind, d.title, d.buttonName])).toEqual([
       ['simple', undefined, 'OK'],
       ['alert', 'Alert', 'OK'],

@@ -135,7 +135,7 @@ const directoryEntry = (segments: readonly string[]): DirectoryEntry => ({
  * the photo folder `TVK` sits at its top and `BasePath` + name finds each photo.
  */
 export class BrowserFileSystem implements FileSystemPort {
-  resolveLocalFileSystemURL(location: string): Promise<FsResult<FileEntry>> {
+  resolveLocalFileSystemURL(_signal: AbortSignal, location: string): Promise<FsResult<FileEntry>> {
     return attempt(async () => {
       const segments = segmentsOfLocation(location);
       await fileAt(segments);
@@ -143,14 +143,18 @@ export class BrowserFileSystem implements FileSystemPort {
     });
   }
 
-  requestFileSystem(_size: number): Promise<FsResult<DirectoryEntry>> {
+  requestFileSystem(_signal: AbortSignal, _size: number): Promise<FsResult<DirectoryEntry>> {
     return attempt(async () => {
       await opfsRoot();
       return directoryEntry([]);
     });
   }
 
-  getDirectory(parent: DirectoryEntry, name: string): Promise<FsResult<DirectoryEntry>> {
+  getDirectory(
+    _signal: AbortSignal,
+    parent: DirectoryEntry,
+    name: string,
+  ): Promise<FsResult<DirectoryEntry>> {
     return attempt(async () => {
       if (!isEntryName(name)) throw new FileFailure(FileErrorCode.ENCODING);
       const segments = [...segmentsOfEntry(parent), name];
@@ -161,6 +165,7 @@ export class BrowserFileSystem implements FileSystemPort {
 
   /** OPFS has no portable rename, so a move is a copy followed by removing the source. */
   moveTo(
+    _signal: AbortSignal,
     entry: FileEntry,
     directory: DirectoryEntry,
     newName: string,
@@ -185,11 +190,11 @@ export class BrowserFileSystem implements FileSystemPort {
     });
   }
 
-  readFile(location: string): Promise<FsResult<Uint8Array>> {
+  readFile(_signal: AbortSignal, location: string): Promise<FsResult<Uint8Array>> {
     return attempt(async () => new Uint8Array(await (await fileOf(location)).arrayBuffer()));
   }
 
-  openFile(location: string): Promise<FsResult<Blob>> {
+  openFile(_signal: AbortSignal, location: string): Promise<FsResult<Blob>> {
     return attempt(() => fileOf(location));
   }
 }

@@ -12,13 +12,13 @@ export function createBrowserHttp(
   fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
 ): HttpPort {
   return {
-    async request(request: HttpRequest, signal?: AbortSignal): Promise<HttpResult | Aborted> {
-      if (signal?.aborted) return ABORTED;
+    async request(signal: AbortSignal, request: HttpRequest): Promise<HttpResult | Aborted> {
+      if (signal.aborted) return ABORTED;
       const controller = new AbortController();
       const timeoutMs = request.timeoutMs ?? DEFAULT_TIMEOUT_MS;
       const timer = setTimeout(() => controller.abort(), timeoutMs);
       const abort = (): void => controller.abort();
-      signal?.addEventListener('abort', abort, { once: true });
+      signal.addEventListener('abort', abort, { once: true });
       try {
         const response = await fetchImpl(request.url, {
           method: request.method,
@@ -36,7 +36,7 @@ export function createBrowserHttp(
           contentType: response.headers.get('Content-Type') ?? '',
         };
       } catch (error) {
-        if (signal?.aborted) return ABORTED;
+        if (signal.aborted) return ABORTED;
         const reason = controller.signal.aborted
           ? `no reply within ${timeoutMs} ms`
           : error instanceof Error
@@ -45,7 +45,7 @@ export function createBrowserHttp(
         return { kind: 'failed', reason };
       } finally {
         clearTimeout(timer);
-        signal?.removeEventListener('abort', abort);
+        signal.removeEventListener('abort', abort);
       }
     },
   };

@@ -1,3 +1,4 @@
+import { NO_ABORT } from '../../runtime/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBrowserPosition } from './position';
 
@@ -30,7 +31,7 @@ afterEach(() => {
 describe('browser position', () => {
   it('makes one high-accuracy request with the time-out and gives the coordinates', async () => {
     const { geolocation, requests } = fakeGeolocation();
-    const result = createBrowserPosition({ geolocation }).getCurrentPosition(OPTIONS);
+    const result = createBrowserPosition({ geolocation }).getCurrentPosition(NO_ABORT, OPTIONS);
     expect(requests).toHaveLength(1);
     expect(requests[0]?.options).toMatchObject({ timeout: 10000, enableHighAccuracy: true });
     requests[0]?.success({ coords: { latitude: 51.5, longitude: -0.12 } } as GeolocationPosition);
@@ -48,14 +49,14 @@ describe('browser position', () => {
   ])('settles as a failure when %s', async (_case, answer, message) => {
     vi.useFakeTimers();
     const { geolocation, requests } = fakeGeolocation();
-    const result = createBrowserPosition({ geolocation }).getCurrentPosition(OPTIONS);
+    const result = createBrowserPosition({ geolocation }).getCurrentPosition(NO_ABORT, OPTIONS);
     answer(requests[0] as Request);
     await vi.advanceTimersByTimeAsync(11000);
     expect(await result).toEqual({ ok: false, message });
   });
 
   it('settles as a failure where the browser has no geolocation or throws', async () => {
-    expect(await createBrowserPosition({}).getCurrentPosition(OPTIONS)).toMatchObject({
+    expect(await createBrowserPosition({}).getCurrentPosition(NO_ABORT, OPTIONS)).toMatchObject({
       ok: false,
     });
     const throwing = {
@@ -64,7 +65,7 @@ describe('browser position', () => {
       },
     } as unknown as Geolocation;
     expect(
-      await createBrowserPosition({ geolocation: throwing }).getCurrentPosition(OPTIONS),
+      await createBrowserPosition({ geolocation: throwing }).getCurrentPosition(NO_ABORT, OPTIONS),
     ).toEqual({
       ok: false,
       message: 'Only secure origins are allowed',

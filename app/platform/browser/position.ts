@@ -11,10 +11,10 @@ export function createBrowserPosition(
   const { geolocation } = source;
   return {
     getCurrentPosition(
+      signal: AbortSignal,
       options: PositionOptions,
-      signal?: AbortSignal,
     ): Promise<PositionResult | Aborted> {
-      if (signal?.aborted) return Promise.resolve(ABORTED);
+      if (signal.aborted) return Promise.resolve(ABORTED);
       if (!geolocation) {
         return Promise.resolve({ ok: false, message: 'Geolocation is not available' });
       }
@@ -24,12 +24,12 @@ export function createBrowserPosition(
           if (settled) return;
           settled = true;
           clearTimeout(guard);
-          signal?.removeEventListener('abort', abort);
+          signal.removeEventListener('abort', abort);
           resolve(result);
         };
         // The API cannot be told to stop; the answer that comes later is ignored.
         const abort = (): void => settle(ABORTED);
-        signal?.addEventListener('abort', abort, { once: true });
+        signal.addEventListener('abort', abort, { once: true });
         // The permission prompt does not count against the API's time-out; this one does.
         const guard = setTimeout(
           () => settle({ ok: false, message: 'Timeout expired' }),

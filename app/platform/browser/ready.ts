@@ -9,7 +9,7 @@ export class BrowserReady implements ReadyPort {
     this.#ready = new Promise((resolve) => (this.#fire = resolve));
   }
 
-  whenReady(): Promise<void> {
+  whenReady(_signal: AbortSignal): Promise<void> {
     return this.#ready;
   }
 

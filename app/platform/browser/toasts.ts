@@ -31,7 +31,7 @@ export class BrowserToasts implements ToastPort {
     this.#end?.('removed');
   }
 
-  show(toast: Toast): Promise<ToastEnd> {
+  show(_signal: AbortSignal, toast: Toast): Promise<ToastEnd> {
     this.removeAll();
     return new Promise((resolve) => {
       const id = this.#nextId++;

@@ -1,3 +1,4 @@
+import { NO_ABORT } from '../../runtime/testing';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -27,7 +28,7 @@ class StoredFile extends Blob {
 
 let stored = new StoredFile([JPEG]);
 const files: Pick<FileSystemPort, 'openFile'> = {
-  openFile: (location) =>
+  openFile: (_signal, location) =>
     Promise.resolve(
       location === LOCATION ? { ok: true, value: stored } : { ok: false, error: { code: 1 } },
     ),
@@ -71,6 +72,7 @@ describe('browser uploader', () => {
     received.length = 0;
     stored = new StoredFile([JPEG]);
     const result = await createBrowserUploader(files).upload(
+      NO_ABORT,
       LOCATION,
       base + '/image/add.json',
       photoUploadOptions(57, '1766400000001.jpg'),
@@ -100,6 +102,7 @@ describe('browser uploader', () => {
     received.length = 0;
     const url = (path === '/closed' ? closedBase : base) + path;
     const result = await createBrowserUploader(files).upload(
+      NO_ABORT,
       location,
       url,
       photoUploadOptions(57, '1766400000001.jpg'),

@@ -47,10 +47,10 @@ export function createBrowserUploader(
 ): FileUploaderPort {
   return {
     async upload(
+      signal: AbortSignal,
       fileLocation: string,
       url: string,
       options: UploadOptions,
-      signal?: AbortSignal,
     ): Promise<UploadResult | Aborted> {
       const failed = (code: number, status = 0): UploadResult => ({
         ok: false,
@@ -58,8 +58,8 @@ export function createBrowserUploader(
         code,
         status,
       });
-      const file = await fileSystem.openFile(fileLocation);
-      if (signal?.aborted) return ABORTED;
+      const file = await fileSystem.openFile(signal, fileLocation);
+      if (signal.aborted) return ABORTED;
       if (!file.ok) return failed(UploadErrorCode.FILE_NOT_FOUND);
 
       const form = new FormData();
@@ -71,7 +71,7 @@ export function createBrowserUploader(
       const controller = new AbortController();
       const timer = setTimeout(() => controller.abort(), UPLOAD_TIMEOUT_MS);
       const abort = (): void => controller.abort();
-      signal?.addEventListener('abort', abort, { once: true });
+      signal.addEventListener('abort', abort, { once: true });
       try {
         const response = await fetchImpl(url, {
           method: 'POST',
@@ -87,13 +87,13 @@ export function createBrowserUploader(
           ? { ok: true, status: response.status }
           : failed(UploadErrorCode.CONNECTION, response.status);
       } catch {
-        if (signal?.aborted) return ABORTED;
+        if (signal.aborted) return ABORTED;
         return failed(
           controller.signal.aborted ? UploadErrorCode.ABORT : UploadErrorCode.CONNECTION,
         );
       } finally {
         clearTimeout(timer);
-        signal?.removeEventListener('abort', abort);
+        signal.removeEventListener('abort', abort);
       }
     },
   };

@@ -1,3 +1,4 @@
+import { NO_ABORT } from '../../runtime/testing';
 import { describe, expect, it, vi } from 'vitest';
 import { SqlError, type Database, type ResultSet } from '../database';
 import { MemoryDatabase } from './database';
@@ -5,7 +6,7 @@ import { MemoryDatabase } from './database';
 const PARAMS = { shortName: 'T', version: '1.0', displayName: 'T', maxSize: 1000 };
 
 async function freshDb(): Promise<Database> {
-  const db = await new MemoryDatabase().openDatabase(PARAMS);
+  const db = await new MemoryDatabase().openDatabase(NO_ABORT, PARAMS);
   await db.transaction((tx) => {
     void tx.executeSql('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT UNIQUE)');
   });
@@ -38,18 +39,18 @@ describe('MemoryDatabase', () => {
 
   it('shares one connection between openings of the same name', async () => {
     const port = new MemoryDatabase();
-    const a = await port.openDatabase(PARAMS);
+    const a = await port.openDatabase(NO_ABORT, PARAMS);
     await a.transaction((tx) => void tx.executeSql('CREATE TABLE shared (x)'));
-    const b = await port.openDatabase(PARAMS);
+    const b = await port.openDatabase(NO_ABORT, PARAMS);
     expect(b).toBe(a);
-    const other = await new MemoryDatabase().openDatabase(PARAMS);
+    const other = await new MemoryDatabase().openDatabase(NO_ABORT, PARAMS);
     await expect(
       other.transaction((tx) => void tx.executeSql('SELECT * FROM shared')),
     ).rejects.toThrow('no such table: shared');
   });
 
   it('keeps foreign keys unenforced', async () => {
-    const db = await new MemoryDatabase().openDatabase(PARAMS);
+    const db = await new MemoryDatabase().openDatabase(NO_ABORT, PARAMS);
     let pragma: unknown;
     await db.transaction((tx) => {
       void tx.executeSql('CREATE TABLE p (id INTEGER PRIMARY KEY)');

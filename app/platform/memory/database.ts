@@ -41,7 +41,7 @@ export class MemoryDatabase implements DatabasePort {
     return this.#running === 0;
   }
 
-  openDatabase(params: OpenParams): Promise<Database> {
+  openDatabase(_signal: AbortSignal, params: OpenParams): Promise<Database> {
     let connection = this.#connections.get(params.shortName);
     if (!connection) {
       const db = new sqlite3.oo1.DB(':memory:');

@@ -13,12 +13,12 @@ export class MemoryDialogs implements DialogPort {
   readonly #pendingAlerts: (() => void)[] = [];
   readonly #pendingSimple: (() => void)[] = [];
 
-  alert(message: string, title?: string, buttonName?: string): Promise<void> {
+  alert(_signal: AbortSignal, message: string, title?: string, buttonName?: string): Promise<void> {
     this.alerts.push({ message, title, buttonName });
     return new Promise((resolve) => this.#pendingAlerts.push(resolve));
   }
 
-  simpleAlert(message: string): Promise<void> {
+  simpleAlert(_signal: AbortSignal, message: string): Promise<void> {
     this.simpleAlerts.push(message);
     return new Promise((resolve) => this.#pendingSimple.push(resolve));
   }

@@ -59,7 +59,7 @@ export class MemoryFileSystem implements FileSystemPort {
       .sort();
   }
 
-  resolveLocalFileSystemURL(location: string): Promise<FsResult<FileEntry>> {
+  resolveLocalFileSystemURL(_signal: AbortSignal, location: string): Promise<FsResult<FileEntry>> {
     return this.#run('resolveLocalFileSystemURL', () => {
       const segments = segmentsOf(location);
       if (!segments) return failed(FileErrorCode.ENCODING);
@@ -69,11 +69,15 @@ export class MemoryFileSystem implements FileSystemPort {
     });
   }
 
-  requestFileSystem(_size: number): Promise<FsResult<DirectoryEntry>> {
+  requestFileSystem(_signal: AbortSignal, _size: number): Promise<FsResult<DirectoryEntry>> {
     return this.#run('requestFileSystem', () => done(directoryEntry('/')));
   }
 
-  getDirectory(parent: DirectoryEntry, name: string): Promise<FsResult<DirectoryEntry>> {
+  getDirectory(
+    _signal: AbortSignal,
+    parent: DirectoryEntry,
+    name: string,
+  ): Promise<FsResult<DirectoryEntry>> {
     return this.#run('getDirectory', () => {
       if (!isEntryName(name)) return failed(FileErrorCode.ENCODING);
       if (!this.#directories.has(parent.fullPath)) return failed(FileErrorCode.NOT_FOUND);
@@ -85,6 +89,7 @@ export class MemoryFileSystem implements FileSystemPort {
   }
 
   moveTo(
+    _signal: AbortSignal,
     entry: FileEntry,
     directory: DirectoryEntry,
     newName: string,
@@ -105,12 +110,12 @@ export class MemoryFileSystem implements FileSystemPort {
     });
   }
 
-  readFile(location: string): Promise<FsResult<Uint8Array>> {
+  readFile(_signal: AbortSignal, location: string): Promise<FsResult<Uint8Array>> {
     return this.#run('readFile', () => this.#bytesAt(location));
   }
 
   /** Like a stored file, the Blob is what the file held when it was opened. */
-  openFile(location: string): Promise<FsResult<Blob>> {
+  openFile(_signal: AbortSignal, location: string): Promise<FsResult<Blob>> {
     return this.#run('openFile', () => {
       const bytes = this.#bytesAt(location);
       return bytes.ok ? done(new Blob([bytes.value.slice()])) : bytes;

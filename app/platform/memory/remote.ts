@@ -26,9 +26,9 @@ class Answerable<Req, Res> {
     this.#abortedResult = abortedResult;
   }
 
-  take(request: Req, signal?: AbortSignal): Promise<Res> {
+  take(request: Req, signal: AbortSignal): Promise<Res> {
     this.requests.push(request);
-    if (signal?.aborted) {
+    if (signal.aborted) {
       this.aborted.push(request);
       return Promise.resolve(this.#abortedResult);
     }
@@ -44,12 +44,12 @@ class Answerable<Req, Res> {
           const i = this.pending.indexOf(entry);
           if (i < 0) return;
           this.pending.splice(i, 1);
-          signal?.removeEventListener('abort', onAbort);
+          signal.removeEventListener('abort', onAbort);
           resolve(result);
         },
       };
       this.pending.push(entry);
-      signal?.addEventListener('abort', onAbort, { once: true });
+      signal.addEventListener('abort', onAbort, { once: true });
     });
   }
 }
@@ -59,7 +59,7 @@ export class MemoryHttp extends Answerable<HttpRequest, HttpResult | Aborted> im
     super(ABORTED);
   }
 
-  request(request: HttpRequest, signal?: AbortSignal): Promise<HttpResult | Aborted> {
+  request(signal: AbortSignal, request: HttpRequest): Promise<HttpResult | Aborted> {
     return this.take(request, signal);
   }
 }
@@ -92,10 +92,10 @@ export class MemoryUploader
   }
 
   upload(
+    signal: AbortSignal,
     fileLocation: string,
     url: string,
     options: UploadOptions,
-    signal?: AbortSignal,
   ): Promise<UploadResult | Aborted> {
     return this.take({ fileLocation, url, options }, signal);
   }
@@ -109,7 +109,7 @@ export class MemoryCamera extends Answerable<PictureOptions, PictureResult> impl
     super(CAMERA_CANCELLED);
   }
 
-  getPicture(options: PictureOptions, signal?: AbortSignal): Promise<PictureResult> {
+  getPicture(signal: AbortSignal, options: PictureOptions): Promise<PictureResult> {
     return this.take(options, signal);
   }
 }
@@ -123,8 +123,8 @@ export class MemoryPosition
   }
 
   getCurrentPosition(
+    signal: AbortSignal,
     options: PositionOptions,
-    signal?: AbortSignal,
   ): Promise<PositionResult | Aborted> {
     return this.take(options, signal);
   }

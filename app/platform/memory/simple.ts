@@ -65,7 +65,7 @@ export class MemoryReady implements ReadyPort {
     return this.#fired;
   }
 
-  whenReady(): Promise<void> {
+  whenReady(_signal: AbortSignal): Promise<void> {
     return this.#ready;
   }
 

@@ -25,7 +25,7 @@ export class MemoryToasts implements ToastPort {
     this.#current?.end('removed');
   }
 
-  show(toast: Toast): Promise<ToastEnd> {
+  show(_signal: AbortSignal, toast: Toast): Promise<ToastEnd> {
     this.removeAll();
     this.shown.push(toast);
     return new Promise((resolve) => {

@@ -1,4 +1,4 @@
-import { defineScreen } from '../definition';
+import { defineScreen } from '../../ui/screen';
 import { FilloutreportModel } from './model';
 import { FilloutreportView } from './view';
 

@@ -3,8 +3,7 @@ import type { Row } from '../../platform/database';
 import { FAILED_READ, show, watchExchanges } from '../../platform/memory/exchanges';
 import type { Segment } from '../../platform/sqlite/protocol';
 import { sql_SelectGroupItems, sql_SelectPropertyGroup } from '../../store/statements';
-import { openTestDb, query } from '../../store/testing';
-import { typeKitchenRecord } from '../../store/typedRecord';
+import { openTestDb, query, typeKitchenRecord } from '../../store/testing';
 import { photoNames, type subGroupObj } from './checklistItem';
 import { openChecklist, seededPlatform } from './testing';
 

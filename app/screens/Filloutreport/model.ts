@@ -89,7 +89,7 @@ export class FilloutreportModel {
       },
       (error: SqlError) => {
         this.#ctx.platform.log.write('Error :' + error.message + '    code :' + error.code);
-        void this.#ctx.platform.dialogs.simpleAlert(sqlFailureText(error));
+        void this.#ctx.platform.dialogs.simpleAlert(this.#ctx.scope.signal, sqlFailureText(error));
         // Show what the database really holds, unless a later tap is still on its way.
         if (serial === item.statusStores) item.Status.value = item.storedStatus;
       },
@@ -131,7 +131,7 @@ export class FilloutreportModel {
   };
 
   readonly #alertStoreFailed = (error: SqlError): void => {
-    void this.#ctx.platform.dialogs.simpleAlert(sqlFailureText(error));
+    void this.#ctx.platform.dialogs.simpleAlert(this.#ctx.scope.signal, sqlFailureText(error));
   };
 
   /** One statement in a transaction of its own, issued now. */

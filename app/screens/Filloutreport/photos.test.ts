@@ -1,4 +1,4 @@
-import { until } from '../../runtime/testing';
+import { until, NO_ABORT } from '../../runtime/testing';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_BASE_PATH } from '../../services/settings';
 import { dumpTable, exec } from '../../store/testing';
@@ -60,7 +60,9 @@ describe('item photos', () => {
     expect(door.Images.value).toEqual([`${NOW}.jpg`]);
     expect(platform.fileSystem.filesIn('/TVK')).toEqual([`/TVK/${NOW}.jpg`]);
     expect((await vm.photos.readPhoto(`${NOW}.jpg`)).ok).toBe(true);
-    expect((await platform.fileSystem.resolveLocalFileSystemURL(temporary)).ok).toBe(false);
+    expect((await platform.fileSystem.resolveLocalFileSystemURL(NO_ABORT, temporary)).ok).toBe(
+      false,
+    );
     expect(await dumpTable(db, 'Images')).toEqual([
       {
         ImageId: 1,
@@ -183,7 +185,9 @@ describe('item photos', () => {
       expect(platform.dialogs.simpleAlerts).toEqual([alert]);
       expect(fence.Images.value).toEqual([]);
       expect(await dumpTable(db, 'Images')).toEqual([]);
-      expect((await platform.fileSystem.resolveLocalFileSystemURL(temporary)).ok).toBe(true);
+      expect((await platform.fileSystem.resolveLocalFileSystemURL(NO_ABORT, temporary)).ok).toBe(
+        true,
+      );
     },
   );
 

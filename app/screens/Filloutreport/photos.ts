@@ -88,14 +88,15 @@ export class ItemPhotos {
   /** Moves the picture into the photo folder under a name from the clock, then records it. */
   movePic(location: string, item: subGroupObj): void {
     const { fileSystem, clock } = this.#ctx.platform;
+    const { signal } = this.#ctx.scope;
     const guard = <T>(work: Promise<FsResult<T>>): Promise<T> => work.then(valueOf);
     void (async () => {
       try {
-        const entry = await guard(fileSystem.resolveLocalFileSystemURL(location));
+        const entry = await guard(fileSystem.resolveLocalFileSystemURL(signal, location));
         const name = `${clock.now()}.jpg`;
-        const root = await guard(fileSystem.requestFileSystem(0));
-        const folder = await guard(fileSystem.getDirectory(root, PHOTO_FOLDER));
-        this.successMove(await guard(fileSystem.moveTo(entry, folder, name)), item);
+        const root = await guard(fileSystem.requestFileSystem(signal, 0));
+        const folder = await guard(fileSystem.getDirectory(signal, root, PHOTO_FOLDER));
+        this.successMove(await guard(fileSystem.moveTo(signal, entry, folder, name)), item);
       } catch (error) {
         this.#resOnError(error);
       }
@@ -118,18 +119,19 @@ export class ItemPhotos {
         // Without its record the photo would be neither shown again nor uploaded: say so, and
         // stop showing it as if it belonged to the item.
         item.Images.value = withoutLast(item.Images.value, name);
-        void dialogs.simpleAlert(sqlFailureText(error));
+        void dialogs.simpleAlert(this.#ctx.scope.signal, sqlFailureText(error));
       },
     );
   }
 
   /** A photo's bytes, for its thumbnail. */
   readPhoto(name: string): Promise<FsResult<Uint8Array>> {
-    return this.#ctx.platform.fileSystem.readFile(this.#ctx.settings.BasePath + name);
+    const { platform, scope, settings } = this.#ctx;
+    return platform.fileSystem.readFile(scope.signal, settings.BasePath + name);
   }
 
   #request(options: PictureOptions, item: subGroupObj, locate: (location: string) => string): void {
-    this.#ctx.platform.camera.getPicture(options).then(
+    this.#ctx.platform.camera.getPicture(this.#ctx.scope.signal, options).then(
       (result: PictureResult) => {
         if (result.ok) this.movePic(locate(result.location), item);
         else this.#onFail(result.message);
@@ -144,13 +146,16 @@ export class ItemPhotos {
 
   #resOnError(error: unknown): void {
     if (error instanceof FileStepFailed) {
-      void this.#ctx.platform.dialogs.simpleAlert('Error' + error.fileError.code);
+      void this.#ctx.platform.dialogs.simpleAlert(
+        this.#ctx.scope.signal,
+        'Error' + error.fileError.code,
+      );
       return;
     }
     // Not a refusal of the file system but a fault on the way: still, never drop a photo silently.
     const message = error instanceof Error ? error.message : String(error);
     this.#ctx.platform.log.write(`Photo not stored: ${message}`);
-    void this.#ctx.platform.dialogs.simpleAlert(`Error: ${message}`);
+    void this.#ctx.platform.dialogs.simpleAlert(this.#ctx.scope.signal, `Error: ${message}`);
   }
 }
 

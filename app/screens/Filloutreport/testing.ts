@@ -4,7 +4,7 @@ import type { Database } from '../../platform/database';
 import { StartUp } from '../../store/startup';
 import { openTestDb } from '../../store/testing';
 import { untilQuiet } from '../../runtime/testing';
-import { createTestContext, type TestContext } from '../testing';
+import { createTestContext, type TestContext } from '../../services/testing';
 import type { subGroupObj } from './checklistItem';
 import { FilloutreportModel } from './model';
 

@@ -1,4 +1,4 @@
-import { defineScreen } from '../definition';
+import { defineScreen } from '../../ui/screen';
 import { HomePageModel } from './model';
 import { HomePageView } from './view';
 

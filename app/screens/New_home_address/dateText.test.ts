@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../../platform/memory';
 import { sql_CreateNewAddress } from '../../store/statements';
 import { dumpTable, exec, openTestDb } from '../../store/testing';
-import { createTestContext } from '../testing';
+import { createTestContext } from '../../services/testing';
 import { dateText, dayKeyOf, dayOfDateText } from './dateText';
 import { NewHomeAddressViewModel } from './model';
 

@@ -1,4 +1,4 @@
-import { defineScreen } from '../definition';
+import { defineScreen } from '../../ui/screen';
 import { NewHomeAddressViewModel } from './model';
 import { NewHomeAddressView } from './view';
 

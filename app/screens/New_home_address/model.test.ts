@@ -4,7 +4,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory
 import { EMAIL_FORM_MESSAGE } from '../../services/validation';
 import { sql_CreateNewAddress } from '../../store/statements';
 import { dumpTable, exec, openTestDb } from '../../store/testing';
-import { createTestContext } from '../testing';
+import { createTestContext } from '../../services/testing';
 import { dateText } from './dateText';
 import { NewHomeAddressViewModel } from './model';
 import type { NewAddressField } from '../../store/records';

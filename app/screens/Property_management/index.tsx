@@ -1,4 +1,4 @@
-import { defineScreen } from '../definition';
+import { defineScreen } from '../../ui/screen';
 import { PropertyManagementViewModel } from './model';
 import { PropertyManagementView } from './view';
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { EMAIL_FORM_MESSAGE } from '../../services/validation';
 import { dumpTable, exec, openTestDb } from '../../store/testing';
-import { createTestContext } from '../testing';
+import { createTestContext } from '../../services/testing';
 import { PropertyManagementViewModel } from './model';
 import type { PropertyManagementField } from '../../store/records';
 

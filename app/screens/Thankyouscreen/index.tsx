@@ -1,4 +1,4 @@
-import { defineScreen } from '../definition';
+import { defineScreen } from '../../ui/screen';
 import { ThankyouModel } from './model';
 import { ThankyouView } from './view';
 

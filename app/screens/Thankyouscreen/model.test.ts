@@ -1,4 +1,4 @@
-import { until, untilQuiet } from '../../runtime/testing';
+import { until, untilQuiet, NO_ABORT } from '../../runtime/testing';
 import { describe, expect, it } from 'vitest';
 import type { Database, OpenParams, Transaction } from '../../platform/database';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
@@ -7,15 +7,15 @@ import type { StoreKey } from '../../platform/keyValue';
 import { StartUp } from '../../store/startup';
 import { sql_CreateNewAddress, sql_CreatePropertyManagement } from '../../store/statements';
 import { dumpTable, exec, openTestDb, type TableName } from '../../store/testing';
-import { createTestContext } from '../testing';
+import { createTestContext } from '../../services/testing';
 import { ThankyouModel } from './model';
 
 /** Records the statements of every transaction, so a test can see what ran and in what order. */
 class RecordingDatabase extends MemoryDatabase {
   readonly transactions: string[][] = [];
 
-  override async openDatabase(params: OpenParams): Promise<Database> {
-    const db = await super.openDatabase(params);
+  override async openDatabase(signal: AbortSignal, params: OpenParams): Promise<Database> {
+    const db = await super.openDatabase(signal, params);
     return {
       transaction: (body) => {
         const statements: string[] = [];
@@ -57,12 +57,12 @@ const KEYS: Readonly<Record<StoreKey, string>> = {
 /** Moves a camera picture into the photo folder, as the checklist's photo flow does. */
 async function keepPhoto(platform: MemoryPlatform, name: string): Promise<void> {
   const fs = platform.fileSystem;
-  const root = await fs.requestFileSystem(0);
-  const picture = await fs.resolveLocalFileSystemURL(fs.seedTemporaryFile());
+  const root = await fs.requestFileSystem(NO_ABORT, 0);
+  const picture = await fs.resolveLocalFileSystemURL(NO_ABORT, fs.seedTemporaryFile());
   if (!root.ok || !picture.ok) throw new Error('the memory file system refused the photo');
-  const folder = await fs.getDirectory(root.value, 'TVK');
+  const folder = await fs.getDirectory(NO_ABORT, root.value, 'TVK');
   if (!folder.ok) throw new Error('no photo folder');
-  const moved = await fs.moveTo(picture.value, folder.value, name);
+  const moved = await fs.moveTo(NO_ABORT, picture.value, folder.value, name);
   if (!moved.ok) throw new Error('the photo was not moved');
 }
 

@@ -42,7 +42,10 @@ export class ThankyouModel {
         },
         (error: SqlError) => {
           this.#removing = false;
-          void platform.dialogs.simpleAlert('Error processing SQL: ' + error.code);
+          void platform.dialogs.simpleAlert(
+            this.#ctx.scope.signal,
+            'Error processing SQL: ' + error.code,
+          );
         },
       )
       .catch((error: unknown) => {

@@ -1,4 +1,4 @@
-import { defineScreen } from '../definition';
+import { defineScreen } from '../../ui/screen';
 import { ValidateViewModel } from './model';
 import { ValidateView } from './view';
 

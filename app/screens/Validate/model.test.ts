@@ -6,7 +6,7 @@ import { sql_CreateNewAddress, sql_CreatePropertyManagement } from '../../store/
 import { exec, openTestDb } from '../../store/testing';
 import { dateText } from '../New_home_address/dateText';
 import type { NewAddressField, PropertyManagementField } from '../../store/records';
-import { createTestContext } from '../testing';
+import { createTestContext } from '../../services/testing';
 import { ValidateViewModel } from './model';
 
 type Tenancy = Partial<Record<NewAddressField, string>>;
@@ -169,9 +169,9 @@ describe('Validate opening and tiles', () => {
       return { ok: false, message: 'unused' };
     };
     const openDatabase = database.openDatabase.bind(database);
-    database.openDatabase = (params) => {
+    database.openDatabase = (signal, params) => {
       order.push(ctx.backKey.action ? 'database after back key' : 'database');
-      return openDatabase(params);
+      return openDatabase(signal, params);
     };
     new ValidateViewModel(ctx);
     await untilQuiet(platform);

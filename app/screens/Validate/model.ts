@@ -1,4 +1,3 @@
-import { isAborted } from '../../platform/abort';
 import { computed, signal, type ReadonlySignal, type Signal } from '@preact/signals';
 import type { Row } from '../../platform/database';
 import { ToastKind } from '../../platform/toasts';
@@ -112,9 +111,8 @@ export class ValidateViewModel {
   }
 
   #recordPosition(): void {
-    const { platform } = this.#ctx;
-    void platform.position.getCurrentPosition(POSITION_OPTIONS).then((result) => {
-      if (isAborted(result)) return;
+    const { platform, scope } = this.#ctx;
+    void platform.position.getCurrentPosition(scope.signal, POSITION_OPTIONS).then((result) => {
       if (result.ok) {
         platform.keyValue.setItem('Lat', degrees(result.latitude));
         platform.keyValue.setItem('Long', degrees(result.longitude));
@@ -154,7 +152,7 @@ export class ValidateViewModel {
         counted(result.rows, NEW_ADDRESS_TABLE, new NewAddressModel(), this.NewhomeAddressError);
       }, ignore);
     }).catch((error: unknown) => {
-      void platform.dialogs.simpleAlert(sqlFailureText(error));
+      void platform.dialogs.simpleAlert(this.#ctx.scope.signal, sqlFailureText(error));
     });
   }
 }

@@ -1,4 +1,4 @@
-import { defineScreen } from '../definition';
+import { defineScreen } from '../../ui/screen';
 import { WelcomeModel } from './model';
 import { WelcomeView } from './view';
 

@@ -6,7 +6,7 @@ import type { HttpResult } from '../../platform/http';
 import { ToastKind } from '../../platform/toasts';
 import { TIMED_OUT_MESSAGE } from '../../services/WebServiceCall';
 import { dumpTable, openTestDb } from '../../store/testing';
-import { createTestContext, type TestContext } from '../testing';
+import { createTestContext, type TestContext } from '../../services/testing';
 import { WelcomeModel } from './model';
 
 function statusReply(IsOk: boolean, IsContinue: boolean, Message: string, code = 200): HttpResult {
@@ -24,7 +24,7 @@ async function showWelcome(platform: MemoryPlatform = createMemoryPlatform()) {
 }
 
 async function answerStatus(ctx: TestContext, reply: HttpResult): Promise<void> {
-  const pending = ctx.platform.http.pending[0];
+  const pending = ctx.device.http.pending[0];
   if (!pending) throw new Error('no status request under way');
   pending.respond(reply);
   await untilQuiet(ctx.device);

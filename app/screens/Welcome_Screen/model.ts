@@ -74,7 +74,7 @@ export class WelcomeModel {
     const ctx = this.#ctx;
     if (status.IsContinue) {
       void ctx.platform.dialogs
-        .alert(status.Message, APP_TITLE, 'Continue')
+        .alert(ctx.scope.signal, status.Message, APP_TITLE, 'Continue')
         .then(this.alertDismissed);
       return;
     }

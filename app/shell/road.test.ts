@@ -1,20 +1,20 @@
-import { until, untilQuiet } from '../../runtime/testing';
+import { until, untilQuiet } from '../runtime/testing';
 import { describe, expect, it } from 'vitest';
-import { createMemoryPlatform } from '../../platform/memory';
-import { jsonReply } from '../../platform/memory/remote';
-import { createSettings } from '../../services/settings';
+import { createMemoryPlatform } from '../platform/memory';
+import { jsonReply } from '../platform/memory/remote';
+import { createSettings } from '../services/settings';
 import {
   sql_CreateNewAddress,
   sql_CreatePropertyManagement,
   WelcomeCreateSet,
-} from '../../store/statements';
-import { dumpTable, exec, openTestDb } from '../../store/testing';
-import type { ScreenDefinition } from '../definition';
-import { ScreenHost } from '../host';
-import { SCREENS } from '../registry';
-import { TEST_BASE_URL } from '../testing';
-import type { WelcomeModel } from '../Welcome_Screen/model';
-import type { ThankyouModel } from './model';
+} from '../store/statements';
+import { dumpTable, exec, openTestDb } from '../store/testing';
+import type { ScreenDefinition } from '../ui/screen';
+import { ScreenHost } from './host';
+import { SCREENS } from './registry';
+import { TEST_BASE_URL } from '../services/testing';
+import type { WelcomeModel } from '../screens/Welcome_Screen/model';
+import type { ThankyouModel } from '../screens/Thankyouscreen/model';
 
 function status(IsOk: boolean, IsContinue: boolean, Message: string) {
   return jsonReply({ code: 200, data: { success: true, status: { IsOk, IsContinue, Message } } });

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
-import type { ScreenDefinition } from './definition';
+import type { ScreenDefinition } from '../ui/screen';
 import type { ScreenHost } from './host';
 
 /** Renders the host's current screen; a new showing mounts its view afresh. */

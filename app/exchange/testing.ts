@@ -5,7 +5,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { Pending } from '../platform/memory/remote';
 import type { HttpRequest } from '../platform/http';
 import { until } from '../runtime/testing';
-import { createTestContext } from '../screens/testing';
+import { createTestContext } from '../services/testing';
 import { StartUp } from '../store/startup';
 import { sql_CreateNewAddress, sql_CreatePropertyManagement } from '../store/statements';
 import { exec, openTestDb, query } from '../store/testing';

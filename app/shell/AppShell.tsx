@@ -1,8 +1,8 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
-import type { ScreenDefinition } from '../screens/definition';
-import type { ScreenHost } from '../screens/host';
-import { ScreenHostView } from '../screens/hostView';
+import type { ScreenDefinition } from '../ui/screen';
+import type { ScreenHost } from './host';
+import { ScreenHostView } from './hostView';
 import { UpdatePrompt } from './updatePrompt';
 
 export interface AppShellProps {

@@ -2,9 +2,8 @@ import type { Platform } from '../platform';
 import type { ScreenContext } from '../runtime/context';
 import { isScreenId, type ScreenId } from '../runtime/ids';
 import { Scope } from '../runtime/scope';
-import { scopePlatform } from '../runtime/scopedPlatform';
 import type { Settings } from '../runtime/settings';
-import { BusyIndicator, createShowToaster } from '../services/comman';
+import { createScreenContext, type BackKeyRecord } from '../services/screenContext';
 import { landingFor, isOnTheRoad, UPLOAD, UPLOAD_STARTS_FROM } from './historyRules';
 
 /** What the host needs of a screen definition; the view half is the renderer's business. */
@@ -26,59 +25,6 @@ export interface ShownScreen<D extends ScreenFactory> {
  * on from the upload, replaces the current one, so every entry holds its latest generation.
  */
 type EntryMove = 'push' | 'replace';
-
-/** undefined: platform default; null: the key is swallowed. */
-type BackKeyTakeOver = (() => void) | null | undefined;
-
-export interface BackKeyRecord {
-  action: BackKeyTakeOver;
-}
-
-/** Where a screen's moves land: the host, or a test that records them. */
-export interface ScreenMoves {
-  show(screen: ScreenId): void;
-  /** The screen's back-key take-over, as last set. */
-  readonly backKey: BackKeyRecord;
-}
-
-/**
- * The context of one showing of a screen, over `device` scoped to `scope`: once the scope has
- * closed, moves and back-key take-overs do nothing and the busy layer is down.
- */
-export function createScreenContext<P extends Platform>(
-  device: P,
-  settings: Settings,
-  scope: Scope,
-  moves: ScreenMoves,
-): ScreenContext & { readonly platform: P } {
-  const platform = scopePlatform(device, scope);
-  const myApp = new BusyIndicator(platform.busy);
-  // The busy layer belongs to the screen: it must not outlive it and block the next one.
-  scope.onClose(() => myApp.hidePleaseWait());
-  return {
-    platform,
-    settings,
-    scope,
-    show: (screen) => {
-      if (!scope.closed) moves.show(screen);
-    },
-    whenReady: (work) => {
-      platform.ready
-        .whenReady()
-        .then(work)
-        .catch((error: unknown) => {
-          platform.log.write(
-            `Start work failed: ${error instanceof Error ? error.message : String(error)}`,
-          );
-        });
-    },
-    takeOverBackKey: (action) => {
-      if (!scope.closed) moves.backKey.action = action;
-    },
-    ShowToaster: createShowToaster(platform.toasts),
-    myApp,
-  };
-}
 
 interface Showing<D extends ScreenFactory> extends ShownScreen<D> {
   readonly scope: Scope;

@@ -89,15 +89,16 @@ describe('ScreenHost', () => {
     host.start('SendDataToServer');
     const left = last();
     const { http, uploader, position, camera } = left.ctx.platform;
+    const { signal } = left.ctx.scope;
     const request = { method: 'GET', url: 'u', body: '', contentType: 'text/plain' } as const;
-    void http.request(request).then(() => left.events.push('reply'));
+    void http.request(signal, request).then(() => left.events.push('reply'));
     void uploader
-      .upload('file:///1.jpg', 'u', photoUploadOptions(1, '1.jpg'))
+      .upload(signal, 'file:///1.jpg', 'u', photoUploadOptions(1, '1.jpg'))
       .then(() => left.events.push('uploaded'));
     void position
-      .getCurrentPosition({ timeout: 1, enableHighAccuracy: false })
+      .getCurrentPosition(signal, { timeout: 1, enableHighAccuracy: false })
       .then(() => left.events.push('position'));
-    void camera.getPicture(PICTURE).then(() => left.events.push('picture'));
+    void camera.getPicture(signal, PICTURE).then(() => left.events.push('picture'));
     host.show('Home_page');
     expect(platform.http.aborted).toEqual([request]);
     expect(platform.uploader.aborted).toHaveLength(1);
@@ -105,7 +106,9 @@ describe('ScreenHost', () => {
     expect(platform.camera.aborted).toEqual([PICTURE]);
     // The next screen's reply arrives after every abort has settled.
     const next = last();
-    void next.ctx.platform.http.request(request).then(() => next.events.push('reply'));
+    void next.ctx.platform.http
+      .request(next.ctx.scope.signal, request)
+      .then(() => next.events.push('reply'));
     platform.http.pending[0]?.respond(textReply('{}'));
     await until(() => next.events.length > 0, "the next screen's reply");
     expect(left.events).toEqual([]);
@@ -116,7 +119,10 @@ describe('ScreenHost', () => {
     const { host, last, platform } = setUp();
     host.start('New_home_address');
     const left = last();
-    const db = await left.ctx.platform.database.openDatabase(DATABASE_OPEN_PARAMS);
+    const db = await left.ctx.platform.database.openDatabase(
+      left.ctx.scope.signal,
+      DATABASE_OPEN_PARAMS,
+    );
     void db
       .transaction((tx) => {
         void tx.executeSql(sql_CreateNewAddress);

@@ -4,12 +4,11 @@ import { createSettings } from '../services/settings';
 import type { ScreenContext } from '../runtime/context';
 import type { ScreenId } from '../runtime/ids';
 import { Scope } from '../runtime/scope';
-import { createScreenContext } from './host';
+import { createScreenContext } from './screenContext';
 
 /** A screen context over the memory platform, recording where the screen leads. */
 export interface TestContext extends ScreenContext {
-  readonly platform: MemoryPlatform;
-  /** The device unscoped, to look at what landed once the screen was left. */
+  /** The device unscoped, to drive it and to look at what landed once the screen was left. */
   readonly device: MemoryPlatform;
   /** Screens shown, in order. */
   readonly shown: ScreenId[];
