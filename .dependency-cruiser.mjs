@@ -17,20 +17,34 @@ const APP_LAYERS = [
   ['app/platform/'],
 ];
 
+// The service, top to bottom: the entries and their test helpers assemble the app; routes call
+// the workflow (plugins); below it the HTTP edge, then PDF and mail, the report and its rules,
+// the store, and the settings at the ground.
+const SERVICE_LAYERS = [
+  ['service/server.ts', 'service/ops/', 'service/testing/'],
+  ['service/app.ts'],
+  ['service/routes/'],
+  ['service/plugins/'],
+  ['service/http/'],
+  ['service/pdfPool/', 'service/mail/'],
+  ['service/report/', 'service/rules/'],
+  ['service/store/'],
+  ['service/config/'],
+];
+
 // Each further side of the repository adds its own list here.
-const LAYERED = { app: APP_LAYERS };
+const LAYERED = { app: APP_LAYERS, service: SERVICE_LAYERS };
 
 const TESTS = '(\\.test\\.tsx?|/testing\\.ts)$';
 
 // Cycles that stand today and are to go; list a file here only with a reason.
-const KNOWN_CYCLES = [
-  // The mail composer takes the outgoing mail's type from the mailer that calls it.
-  'service/mail/composeMail.ts',
-];
+const KNOWN_CYCLES = [];
 
 /** `app/ui/` -> `^app/ui/`; `app/main.tsx` -> `^app/main\\.tsx$`. */
 const pathPattern = (path) => `^${path.replace(/\./g, '\\.')}${path.endsWith('/') ? '' : '$'}`;
 const anyOf = (paths) => `(${paths.map(pathPattern).join('|')})`;
+// An empty list leaves every file checked.
+const known = KNOWN_CYCLES.length > 0 ? { pathNot: anyOf(KNOWN_CYCLES) } : {};
 
 function upwardRules(side, layers) {
   return layers.slice(1).map((layer, index) => {
@@ -51,8 +65,8 @@ export default {
       name: 'no-circular',
       comment: 'No two files import each other, however far round.',
       severity: 'error',
-      from: { path: '^(app|service|protocol)/', pathNot: anyOf(KNOWN_CYCLES) },
-      to: { circular: true, pathNot: anyOf(KNOWN_CYCLES) },
+      from: { path: '^(app|service|protocol)/', ...known },
+      to: { circular: true, ...known },
     },
     {
       name: 'protocol-imports-neither-side',

@@ -100,16 +100,46 @@ const appLayers = [
   },
 ];
 
+// The service's layers point one way as well: routes -> workflow (plugins/) -> the rooms below
+// (store, report, mail, pdfPool, rules, http, config). Nothing below reaches a route or a plugin;
+// the store and the settings are the ground, above the wire contract alone.
+const SERVICE_APP =
+  'The service imports nothing of the app; what both sides share is in protocol/.';
+const serviceRoom = (name) => ({
+  group: [`**/${name}`, `**/${name}/**`],
+  message: `This room of the service must not import ${name}/: the service's imports point down its layers.`,
+});
+/** Fences the files of the service's `folders` off the service's rooms named, and off the app. */
+function serviceFence(folders, forbidden) {
+  return [2, 3, 4, 5].map((depth) => ({
+    files: folders.map((folder) => `service/${folder}/${'*/'.repeat(depth - 2)}*.ts`),
+    ignores: ['service/**/*.test.ts'],
+    rules: restrict(
+      { regex: `^(\\.\\./){${depth}}app(/|$)`, message: SERVICE_APP },
+      ...forbidden.map(serviceRoom),
+    ),
+  }));
+}
+const SERVICE_BELOW = ['store', 'report', 'mail', 'pdfPool', 'rules', 'http', 'config', 'ops'];
+const serviceLayers = [
+  ...serviceFence(['plugins'], ['routes']),
+  ...serviceFence(
+    SERVICE_BELOW.filter((room) => room !== 'store' && room !== 'config'),
+    ['routes', 'plugins'],
+  ),
+  ...serviceFence(
+    ['store'],
+    ['routes', 'plugins', ...SERVICE_BELOW.filter((room) => room !== 'store' && room !== 'config')],
+  ),
+  ...serviceFence(
+    ['config'],
+    ['routes', 'plugins', ...SERVICE_BELOW.filter((room) => room !== 'config')],
+  ),
+];
+
 export default tseslint.config(
   {
-    ignores: [
-      'dist/**',
-      'node_modules/**',
-      'data/**',
-      'coverage/**',
-      'e2e/artifacts/**',
-      'bench/baseline/**',
-    ],
+    ignores: ['dist/**', 'node_modules/**', 'data/**', 'coverage/**', 'e2e/artifacts/**'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -148,14 +178,11 @@ export default tseslint.config(
     'protocol/ is imported by both sides and imports neither.',
     [{ regex: '^node:', message: 'protocol/ runs in the browser and in Node alike.' }],
   ),
-  ...boundary(
-    'service',
-    ['app'],
-    'The service imports nothing of the app; what both sides share is in protocol/.',
-  ),
+  ...boundary('service', ['app'], SERVICE_APP),
   {
     files: ['**/*.js', '**/*.mjs'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly' } },
   },
   ...appLayers,
+  ...serviceLayers,
 );

@@ -4,9 +4,9 @@
 // report of the same size (the same rooms, every photo of both reports).
 import { createHash } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
-import { byIssueTime, readUploadedReport } from '../service/comparison/uploadedReport';
-import type { ReportChecks } from '../service/comparison/uploadedReport';
-import { signedByOwnKey } from '../service/comparison/ownSignature';
+import { byIssueTime, readUploadedReport } from '../service/report/uploadedReport';
+import type { ReportChecks } from '../service/report/uploadedReport';
+import { signedByOwnKey } from '../service/report/ownSignature';
 import { renderComparisonPdf } from '../service/report/comparisonPdf';
 import { renderReportPdf } from '../service/report/pdf';
 import type { PdfInput } from '../service/report/pdf';

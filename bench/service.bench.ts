@@ -10,13 +10,13 @@ import nodemailer from 'nodemailer';
 import { renderReportPdf } from '../service/report/pdf';
 import type { PdfInput } from '../service/report/pdf';
 import { testSigningKey } from '../service/testing/signingKey';
-import * as baseline from './baseline/reportPdf.mjs';
+import { loadBaselineRenderer } from './pdfBaseline';
 import { contentSha256 } from '../service/report/content';
 import type { ReportContent } from '../service/report/content';
 import { readFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import type { WireGroup } from '../protocol';
-import { REPORT_BOUNDS } from '../service/reportBounds';
+import { REPORT_BOUNDS } from '../service/rules/reportBounds';
 import { protocolClient, reportIdOf } from '../service/testing/protocolClient';
 import type { ProtocolClient } from '../service/testing/protocolClient';
 import { batches, FIXTURE_PHOTOS, sampleReport } from '../service/testing/sampleReport';
@@ -174,6 +174,7 @@ async function photoLoad(baseUrl: string, id: string): Promise<void> {
  */
 async function pdfCost(): Promise<void> {
   const input = pdfInput();
+  const baseline = await loadBaselineRenderer();
   const fonts = baseline.loadFonts();
   let now = 0;
   let before = 0;

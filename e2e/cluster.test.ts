@@ -30,6 +30,8 @@ let env: Record<string, string>;
 let first: ServiceProcess;
 let second: ServiceProcess;
 let replacement: ServiceProcess | undefined;
+/** The instance left running once the other was killed as its mail went. */
+let survivor: ServiceProcess | undefined;
 let nginx: RunningNginx;
 let store: ReportStore;
 
@@ -40,6 +42,20 @@ const served = (instance: ServiceProcess, path: string): number =>
       line.msg === 'incoming request' &&
       (line.req as { url?: string } | undefined)?.url === `/api/${path}`,
   ).length;
+
+/**
+ * Resolves once the instance has finished every request it took in before: a request of its own
+ * shows in its log after all earlier ones, and then each request taken in has been answered.
+ */
+async function settled(instance: ServiceProcess): Promise<void> {
+  const probes = served(instance, 'servicedown.json');
+  expect((await fetch(`${instance.origin}/api/servicedown.json`)).status).toBe(200);
+  await expect.poll(() => served(instance, 'servicedown.json')).toBe(probes + 1);
+  const count = (msg: string) => instance.log.filter((line) => line.msg === msg).length;
+  await expect
+    .poll(() => count('request completed'))
+    .toBeGreaterThanOrEqual(count('incoming request'));
+}
 
 beforeAll(async () => {
   database = await freshDatabase(inject('postgresUrl'));
@@ -189,8 +205,8 @@ describe('two instances behind nginx', () => {
     expect(killed).toBeDefined();
     // The tenant hears of a failure; nginx did not hand the request to the other instance.
     expect(reply.status).toBe(502);
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    const survivor = instances.find((instance) => instance !== killed)!;
+    survivor = instances.find((instance) => instance !== killed)!;
+    await settled(survivor);
     expect(served(survivor, 'sendpdf.json')).toBe(before[instances.indexOf(survivor)]);
     expect(
       smtp.mails.filter((mail) => mail.to.includes(sample.record.EmailAddress ?? '')),
@@ -200,8 +216,9 @@ describe('two instances behind nginx', () => {
   });
 
   it('lost nothing and sent no mail twice', async () => {
-    // Nothing more arrives late: the report's tenant mail, its forwards, the one in doubt.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Nothing more arrives late: the instance left has finished all it took in, and the sink holds
+    // the report's tenant mail, its forwards and the one in doubt.
+    if (survivor) await settled(survivor);
     expect(smtp.mails).toHaveLength(1 + FORWARD_LIMIT + 1);
     const ids = smtp.mails.map((mail) => mail.parsed.messageId);
     expect(new Set(ids).size).toBe(ids.length);

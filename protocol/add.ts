@@ -1,8 +1,9 @@
 import * as Type from 'typebox';
 import type { Static } from 'typebox';
-import { ReportId, TEXT_MAX_LENGTH } from './create';
+import { TEXT_MAX_LENGTH } from './create';
 import { Envelope, textOrNull } from './json';
 import { PhotoName } from './photoName';
+import { ReportId } from './reportId';
 
 /** Groups travel two at a time: users/add.json carries one or two. */
 export const GROUPS_PER_REQUEST = 2;
@@ -20,10 +21,11 @@ export const WireItem = Type.Object({
 });
 export type WireItem = Static<typeof WireItem>;
 
+// How many items a group holds is a bound of the report, which the service answers in words.
 export const WireGroup = Type.Object({
   GroupId: Type.Integer({ minimum: 1, maximum: 999 }),
   GroupName: Type.String({ maxLength: TEXT_MAX_LENGTH }),
-  SubGroup: Type.Array(WireItem, { maxItems: 1000 }),
+  SubGroup: Type.Array(WireItem),
 });
 export type WireGroup = Static<typeof WireGroup>;
 

@@ -2,13 +2,10 @@ import * as Type from 'typebox';
 import type { Static } from 'typebox';
 import { Envelope, numberOrNull, textOrNull } from './json';
 import { MAIL_ADDRESS_MAX_LENGTH } from './mailAddress';
+import { ReportId } from './reportId';
 
 // Bounds are generous: they stop abuse, never a tenant's real record.
 export const TEXT_MAX_LENGTH = 2000;
-
-/** The report id as the service chose it: opaque, a JSON number or text. */
-export const ReportId = Type.Unsafe<number | string>({ type: ['string', 'number'] });
-export type ReportId = Static<typeof ReportId>;
 
 /**
  * The create body, users/create.json: the 16 fields in wire order (null where a column held no

@@ -13,6 +13,7 @@ export * from './mailAddress';
 export * from './notAuthorized';
 export * from './paths';
 export * from './photoName';
+export * from './reportId';
 export * from './reportRecord';
 export * from './status';
 export * from './storedDate';

@@ -2,15 +2,14 @@ import * as Type from 'typebox';
 import type { Static } from 'typebox';
 import { Envelope, textOrNull } from './json';
 import { MAIL_ADDRESS_MAX_LENGTH } from './mailAddress';
+import { ReportIdText } from './reportId';
 
 /** The single form field of sendpdf and forwardmail; its value is the request's JSON text. */
 export const FORM_FIELD = 'data';
 
-const REPORT_ID_TEXT = Type.String({ maxLength: 100 });
-
 /** sendpdf.json: the report id as kept under `ENCID`, and the position kept under `Lat`, `Long`. */
 export const SendPdfRequest = Type.Object({
-  id: REPORT_ID_TEXT,
+  id: ReportIdText,
   lat: textOrNull(64),
   long: textOrNull(64),
 });
@@ -18,7 +17,7 @@ export type SendPdfRequest = Static<typeof SendPdfRequest>;
 
 /** forwardmail.json: the report id and the manager's address. */
 export const ForwardRequest = Type.Object({
-  id: REPORT_ID_TEXT,
+  id: ReportIdText,
   email: Type.String({ maxLength: MAIL_ADDRESS_MAX_LENGTH }),
 });
 export type ForwardRequest = Static<typeof ForwardRequest>;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PATHS } from '../protocol';
 import type { WireGroup } from '../protocol';
-import { REPORT_BOUNDS } from './reportBounds';
+import { REPORT_BOUNDS } from './rules/reportBounds';
 import { withDimensions } from './testing/jpeg';
 import { bodyOf, protocolClient, reportIdOf, uploadWholeReport } from './testing/protocolClient';
 import type { ProtocolClient } from './testing/protocolClient';

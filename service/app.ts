@@ -3,9 +3,15 @@ import type { IncomingMessage } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance } from 'fastify';
-import type { ServiceConfig } from './config';
-import { applyServerLimits, idleTimeoutMs, SERVER_LIMITS, TIMEOUT_CHECK_MS } from './serverLimits';
-import type { ServerLimits } from './serverLimits';
+import type { ServiceConfig } from './config/serviceConfig';
+import { newReportId } from './rules/reportId';
+import {
+  applyServerLimits,
+  idleTimeoutMs,
+  SERVER_LIMITS,
+  TIMEOUT_CHECK_MS,
+} from './http/serverLimits';
+import type { ServerLimits } from './http/serverLimits';
 import appFiles from './plugins/appFiles';
 import configPlugin from './plugins/config';
 import { installErrorHandlers } from './plugins/errors';
@@ -17,7 +23,7 @@ import reports from './plugins/reports';
 import retention from './plugins/retention';
 import security from './plugins/security';
 import store from './plugins/store';
-import { signedByOwnKey } from './comparison/ownSignature';
+import { signedByOwnKey } from './report/ownSignature';
 import { signingKeyFor } from './report/signingKey';
 import compare from './routes/compare';
 import collect from './routes/api/collect';
@@ -31,6 +37,8 @@ import usersCreate from './routes/api/users/create';
 export interface AppDeps {
   /** The clock for stored times and the PDF's dates. */
   readonly now?: () => Date;
+  /** Makes new report ids; random ones of the issued form when not given. */
+  readonly newReportId?: () => string;
   /** Where log lines go; standard output when not given. */
   readonly logStream?: { write(line: string): void };
   /** Shorter time-outs, for tests. */
@@ -98,7 +106,11 @@ export async function buildApp(
   app.addHook('onRequest', async (request, reply) => {
     reply.header(REQUEST_ID_HEADER, request.id);
   });
-  await app.register(configPlugin, { config, now: deps.now ?? (() => new Date()) });
+  await app.register(configPlugin, {
+    config,
+    now: deps.now ?? (() => new Date()),
+    newReportId: deps.newReportId ?? newReportId,
+  });
   await app.register(security);
   await app.register(store);
   await app.register(limits);

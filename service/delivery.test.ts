@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PATHS } from '../protocol';
 import type { WireGroup } from '../protocol';
-import { PDF_TOO_SLOW } from './sendFailure';
-import { MAIL_FAILED } from './texts';
+import { PDF_TOO_SLOW } from './http/sendFailure';
+import { MAIL_FAILED } from './http/texts';
 import { bodyOf, protocolClient, uploadWholeReport } from './testing/protocolClient';
 import { SAMPLE_RECORD, sampleReport } from './testing/sampleReport';
 import { startSmtpSink } from './testing/smtpSink';
@@ -133,13 +133,16 @@ describe('PDFs render beside the other requests', () => {
       const pdf = service.app.pdf as { render: typeof service.app.pdf.render };
       const render = pdf.render;
       let renderedAt = Infinity;
+      let rendering: () => void = () => {};
+      const started = new Promise<void>((resolve) => (rendering = resolve));
       pdf.render = async (input) => {
+        rendering();
         const bytes = await render(input);
         renderedAt = performance.now();
         return bytes;
       };
       const sent = client.sendpdf({ id, lat: null, long: null });
-      await new Promise((resolve) => setTimeout(resolve, 30));
+      await started;
       expect((await fetch(service.baseUrl + PATHS.servicedown)).status).toBe(200);
       const answeredAt = performance.now();
       expect((await sent).text).toBe(OK);

@@ -2,7 +2,7 @@ import { readFile, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { simpleParser } from 'mailparser';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { MAIL_FAILED } from './texts';
+import { MAIL_FAILED } from './http/texts';
 import { pdfPages } from './testing/pdfText';
 import { protocolClient, reportIdOf } from './testing/protocolClient';
 import type { ProtocolClient } from './testing/protocolClient';

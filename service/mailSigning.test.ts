@@ -1,7 +1,7 @@
 import { generateKeyPairSync } from 'node:crypto';
 import { dkimVerify } from 'mailauth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadConfig } from './config';
+import { loadConfig } from './config/serviceConfig';
 import { protocolClient, reportIdOf } from './testing/protocolClient';
 import type { ProtocolClient } from './testing/protocolClient';
 import { SAMPLE_RECORD, batches, sampleReport } from './testing/sampleReport';

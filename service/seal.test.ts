@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SEALED } from './texts';
+import { SEALED } from './http/texts';
 import { pdfPages } from './testing/pdfText';
 import { bodyOf, protocolClient, uploadWholeReport } from './testing/protocolClient';
 import type { ProtocolClient } from './testing/protocolClient';

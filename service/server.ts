@@ -1,5 +1,5 @@
 import { buildApp } from './app';
-import { ConfigError, loadConfig } from './config';
+import { ConfigError, loadConfig } from './config/serviceConfig';
 
 /** Time given to requests in flight (a PDF being built and mailed) before the process quits. */
 const SHUTDOWN_BUDGET_MS = 30_000;

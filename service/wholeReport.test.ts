@@ -140,3 +140,20 @@ describe.each(STORE_KINDS)('the service on $name', (store) => {
     });
   });
 });
+
+describe('report ids', () => {
+  it('are the ones its generator makes, and a report is reached by its id alone', async () => {
+    const ids = ['Report-id-one-00000001', 'Report-id-two-00000002'];
+    const service = await startService({}, { newReportId: () => ids.shift() ?? '' });
+    try {
+      const client = protocolClient(service.baseUrl);
+      const sample = sampleReport({ rooms: 1, photos: 0 });
+      expect(reportIdOf(await client.create(sample.record))).toBe('Report-id-one-00000001');
+      expect(reportIdOf(await client.create(sample.record))).toBe('Report-id-two-00000002');
+      expect((await client.add('Report-id-two-00000002', sample.groups)).text).toBe(OK);
+      expect(await service.app.store.getGroups('Report-id-one-00000001')).toEqual([]);
+    } finally {
+      await service.close();
+    }
+  });
+});

@@ -1,8 +1,18 @@
 import { randomBytes } from 'node:crypto';
 import type { SendMailOptions } from 'nodemailer';
-import { addressOf, domainOf } from '../config';
-import type { DkimKey } from '../config';
-import type { OutgoingMail } from './mailer';
+import { addressOf, domainOf } from '../config/mailFrom';
+import type { DkimKey } from '../config/serviceConfig';
+
+/** One mail of a report, as the report's mails make it and the mailers send it. */
+export interface OutgoingMail {
+  readonly to: string;
+  readonly replyTo?: string;
+  readonly subject: string;
+  readonly text: string;
+  /** The same words as `text`, for mail programs that show HTML. */
+  readonly html: string;
+  readonly attachment: { readonly filename: string; readonly content: Buffer };
+}
 
 /** Who the service's mail comes from, and how it proves it. */
 export interface MailSender {

@@ -3,20 +3,10 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 import type { Transporter } from 'nodemailer';
-import { redactUrl } from '../config';
-import { readableSize } from '../readableSize';
+import { redactUrl } from '../config/redactUrl';
+import { readableSize } from '../rules/readableSize';
 import { composeMail } from './composeMail';
-import type { MailSender } from './composeMail';
-
-export interface OutgoingMail {
-  readonly to: string;
-  readonly replyTo?: string;
-  readonly subject: string;
-  readonly text: string;
-  /** The same words as `text`, for mail programs that show HTML. */
-  readonly html: string;
-  readonly attachment: { readonly filename: string; readonly content: Buffer };
-}
+import type { MailSender, OutgoingMail } from './composeMail';
 
 export interface Mailer {
   /** Sends one mail; rejects when it could not be handed over. */

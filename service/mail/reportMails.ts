@@ -2,7 +2,7 @@ import { reportFileName } from '../report/fileName';
 import type { CreateRecord } from '../store/reportStore';
 import { mailBody } from './mailBody';
 import type { Paragraph } from './mailBody';
-import type { OutgoingMail } from './mailer';
+import type { OutgoingMail } from './composeMail';
 
 const orBlank = (value: string | null, fallback: string): string =>
   value !== null && value.trim() !== '' ? value.trim() : fallback;

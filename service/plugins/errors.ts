@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { describeInvalid } from '../invalidBody';
-import { refusal, sendJson, sendJsonAsText } from '../replies';
+import { describeInvalid } from '../http/invalidBody';
+import { refusal, sendJson, sendJsonAsText } from '../http/replies';
 
 const HIDDEN = 'The service could not handle this request; please try again later.';
 

@@ -1,14 +1,13 @@
 import fp from 'fastify-plugin';
+import { clientKey } from '../http/clientKey';
 import {
-  clientKey,
   comparisonCharge,
   createCharge,
   hourWindow,
   limitMessage,
   mailCharges,
-} from '../limits';
-import type { MailKind } from '../limits';
-import type { LimitCharge } from '../store/reportStore';
+} from '../rules/limits';
+import type { LimitCharge, MailKind } from '../store/reportStore';
 
 /** A use taken from the limits, or the sentence saying which limit was reached. */
 export type Taken =

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import fp from 'fastify-plugin';
-import { addressOf, domainOf } from '../config';
+import { addressOf, domainOf } from '../config/mailFrom';
 import { needsTls, outboxMailer, smtpMailer } from '../mail/mailer';
 import type { Mailer } from '../mail/mailer';
 import type { MailSender } from '../mail/composeMail';

@@ -1,7 +1,30 @@
 import fp from 'fastify-plugin';
-import { contentSha256 } from '../report/content';
+import { isIssuedReportId } from '../../protocol';
+import { forwardMail, tenantMail } from '../mail/reportMails';
+import { verificationPageAddress } from '../mail/verificationPage';
+import type { OutgoingMail } from '../mail/composeMail';
+import { contentSha256, missingParts } from '../report/content';
 import type { ReportContent } from '../report/content';
-import type { StoredPhoto } from '../store/reportStore';
+import { photosOverMail, reportOverBounds } from '../rules/reportBounds';
+import type { MailKind, StoredPhoto } from '../store/reportStore';
+import { NO_REPORT } from '../http/texts';
+
+/** Who a mail of the report goes to: the tenant, with the position to seal, or a forward address. */
+export type MailOrder =
+  | {
+      readonly kind: Extract<MailKind, 'tenant'>;
+      readonly position: { readonly lat: string | null; readonly long: string | null };
+    }
+  | { readonly kind: Extract<MailKind, 'forward'>; readonly to: string };
+
+/**
+ * What became of a mail: sent, refused with the sentence the tenant reads, or failed on the way
+ * (the PDF or the relay), with the limit use given back.
+ */
+export type Mailed =
+  | { readonly outcome: 'sent' }
+  | { readonly outcome: 'refused'; readonly reason: string }
+  | { readonly outcome: 'failed'; readonly error: unknown };
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -9,18 +32,16 @@ declare module 'fastify' {
       /** Everything stored for a report, or undefined when there is no such report. */
       load(id: string): Promise<ReportContent | undefined>;
       /**
-       * Seals the report with the position given (a report sealed before keeps its own) and
-       * returns its content as sealed, which no later request can change.
-       */
-      seal(
-        id: string,
-        position: { lat: string | null; long: string | null },
-      ): Promise<ReportContent>;
-      /**
        * The report's PDF: the one built last when nothing has changed since, else a new one,
        * which is kept.
        */
       pdf(content: ReportContent, options: { reuse: boolean }): Promise<Buffer>;
+      /**
+       * Mails the report's PDF once it is whole and within its bounds, counted against the
+       * limits of `client`. The first mail seals the report: from then on every mail carries the
+       * same content.
+       */
+      mail(id: string, order: MailOrder, client: string): Promise<Mailed>;
     };
   }
 }
@@ -28,7 +49,8 @@ declare module 'fastify' {
 export default fp(
   async (app) => {
     const load = async (id: string): Promise<ReportContent | undefined> => {
-      const report = await app.store.getReport(id);
+      // An id this service never issues names no report.
+      const report = isIssuedReportId(id) ? await app.store.getReport(id) : undefined;
       if (!report) return undefined;
       const [groups, photos] = await Promise.all([
         app.store.getGroups(id),
@@ -36,52 +58,126 @@ export default fp(
       ]);
       return { report, groups, photos };
     };
-    app.decorate('reports', {
-      load,
-      async seal(id: string, { lat, long }: { lat: string | null; long: string | null }) {
-        await app.store.setPosition(id, lat, long);
-        await app.store.seal(id, app.now());
-        const sealed = await load(id);
-        if (!sealed) throw new Error(`report ${id} vanished while being sealed`);
-        return sealed;
-      },
-      async pdf(content: ReportContent, { reuse }: { reuse: boolean }) {
-        const { report } = content;
-        const sha = contentSha256(content);
-        if (reuse && report.pdfContentSha256 === sha) {
-          const kept = await app.store.readPdf(report.id);
-          if (kept) return kept;
-        }
-        // Photos kept as files are read by the PDF worker; only those in the database come here.
-        const photoFiles = new Map<string, string>();
-        const inDatabase: StoredPhoto[] = [];
-        for (const photo of content.photos) {
-          const file = app.store.photoFile(report.id, photo.name, photo.sha256);
-          if (file === null) inDatabase.push(photo);
-          else photoFiles.set(photo.name, file);
-        }
-        const photoBytes = new Map(
-          await Promise.all(
-            inDatabase.map(
-              async (photo) =>
-                [
-                  photo.name,
-                  await app.store.readPhoto(report.id, photo.name, photo.sha256),
-                ] as const,
-            ),
+
+    /** Why an open report cannot be mailed yet, or null. */
+    const notReady = (content: ReportContent): string | null =>
+      missingParts(content) ??
+      reportOverBounds(content.groups, content.photos) ??
+      photosOverMail(content.photos, app.config.maxMailBytes);
+
+    /**
+     * The content as sealed. A report sealed before is final as it was read; one open when read
+     * is read again once sealed, since an add that raced the checks may have landed before the
+     * seal, and the sealed content is what every mail carries.
+     */
+    const seal = async (
+      content: ReportContent,
+      position: { lat: string | null; long: string | null },
+    ): Promise<ReportContent> => {
+      if (content.report.sealedAt) return content;
+      const { id } = content.report;
+      await app.store.setPosition(id, position.lat, position.long);
+      await app.store.seal(id, app.now());
+      const sealed = await load(id);
+      if (!sealed) throw new Error(`report ${id} vanished while being sealed`);
+      return sealed;
+    };
+
+    const pdf = async (content: ReportContent, { reuse }: { reuse: boolean }) => {
+      const { report } = content;
+      const sha = contentSha256(content);
+      if (reuse && report.pdfContentSha256 === sha) {
+        const kept = await app.store.readPdf(report.id);
+        if (kept) return kept;
+      }
+      // Photos kept as files are read by the PDF worker; only those in the database come here.
+      const photoFiles = new Map<string, string>();
+      const inDatabase: StoredPhoto[] = [];
+      for (const photo of content.photos) {
+        const file = app.store.photoFile(report.id, photo.name, photo.sha256);
+        if (file === null) inDatabase.push(photo);
+        else photoFiles.set(photo.name, file);
+      }
+      const photoBytes = new Map(
+        await Promise.all(
+          inDatabase.map(
+            async (photo) =>
+              [photo.name, await app.store.readPhoto(report.id, photo.name, photo.sha256)] as const,
           ),
-        );
-        const pdf = await app.pdf.render({
-          content,
-          photoBytes,
-          photoFiles,
-          contentSha256: sha,
-          generatedAt: app.now(),
-        });
-        await app.store.keepPdf(report.id, pdf, sha);
-        return pdf;
-      },
-    });
+        ),
+      );
+      const built = await app.pdf.render({
+        content,
+        photoBytes,
+        photoFiles,
+        contentSha256: sha,
+        generatedAt: app.now(),
+      });
+      await app.store.keepPdf(report.id, built, sha);
+      return built;
+    };
+
+    const compose = (
+      order: MailOrder,
+      { report }: ReportContent,
+      attached: Buffer,
+    ): OutgoingMail =>
+      order.kind === 'tenant'
+        ? tenantMail(
+            report.record,
+            report.id,
+            report.createdAt,
+            attached,
+            verificationPageAddress(app.config.publicUrl),
+          )
+        : forwardMail(report.record, order.to, report.id, report.createdAt, attached);
+
+    /**
+     * Sends one mail with its record, the outbox row: written as `sending` before the relay sees
+     * the mail, and moved to `sent` or `failed` once the relay answered. Only the relay's
+     * acceptance counts as sent. A mail whose instance died on the way stays `sending`: it may
+     * have gone, so nobody sends it again from its row.
+     */
+    const sendRecorded = async (kind: MailKind, reportId: string, mail: OutgoingMail) => {
+      const mailId = await app.store.startMail(reportId, {
+        kind,
+        recipient: mail.to,
+        at: app.now(),
+        instance: app.instanceId,
+      });
+      try {
+        await app.mailer.send(mail);
+      } catch (error) {
+        const outcome = error instanceof Error ? error.message : String(error);
+        await app.store.finishMail(mailId, 'failed', outcome);
+        throw error;
+      }
+      await app.store.finishMail(mailId, 'sent', null);
+    };
+
+    const mail = async (id: string, order: MailOrder, client: string): Promise<Mailed> => {
+      const content = await load(id);
+      if (!content) return { outcome: 'refused', reason: NO_REPORT };
+      const unready = content.report.sealedAt ? null : notReady(content);
+      if (unready) return { outcome: 'refused', reason: unready };
+
+      const taken = await app.limits.takeMail(order.kind, id, client);
+      if (!taken.allowed) return { outcome: 'refused', reason: taken.message };
+      try {
+        // A forward seals with the position the tenant's own request recorded, if any.
+        const { report } = content;
+        const position = order.kind === 'tenant' ? order.position : report;
+        const sealed = await seal(content, position);
+        const attached = await pdf(sealed, { reuse: true });
+        await sendRecorded(order.kind, id, compose(order, sealed, attached));
+        return { outcome: 'sent' };
+      } catch (error) {
+        await taken.giveBack();
+        return { outcome: 'failed', error };
+      }
+    };
+
+    app.decorate('reports', { load, pdf, mail });
   },
-  { name: 'reports', dependencies: ['store', 'pdf'] },
+  { name: 'reports', dependencies: ['store', 'pdf', 'limits', 'mailer', 'config'] },
 );

@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
-import { HOUR_MS } from '../limits';
-import { purgeExpired } from '../purge';
+import { HOUR_MS } from '../rules/limits';
+import { purgeExpired } from '../rules/purge';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fp from 'fastify-plugin';
-import { redactUrl } from '../config';
+import { redactUrl } from '../config/redactUrl';
 import { openReportStore } from '../store/openStore';
 import type { ReportStore } from '../store/reportStore';
 import { openScratch } from '../store/scratch';

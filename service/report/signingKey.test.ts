@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from '../config';
+import { ConfigError, loadConfig } from '../config/serviceConfig';
 import { hasPoppler, pdfsig } from '../testing/poppler';
 import { sampleReport } from '../testing/sampleReport';
 import { testSigningKey } from '../testing/signingKey';

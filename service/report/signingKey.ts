@@ -2,7 +2,7 @@ import { createPrivateKey, createPublicKey, sign, verify, X509Certificate } from
 import { mkdirSync, readFileSync, unlinkSync, linkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import forge from 'node-forge';
-import { ConfigError } from '../config';
+import { ConfigError } from '../config/serviceConfig';
 import type { SigningKey } from './signature';
 
 /** A signing key the service cannot sign with; it stops at start, as for any other setting. */

@@ -1,12 +1,12 @@
 import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import { COMPARISON_PART, COMPARISON_PATH } from '../../protocol';
-import { byIssueTime, readUploadedReport } from '../comparison/uploadedReport';
-import type { ReportChecks } from '../comparison/uploadedReport';
+import { byIssueTime, readUploadedReport } from '../report/uploadedReport';
+import type { ReportChecks } from '../report/uploadedReport';
 import { verificationPageAddress } from '../mail/verificationPage';
-import { readableSize } from '../readableSize';
-import { refusal, sendJson } from '../replies';
-import { newReportId } from '../reportId';
+import { readableSize } from '../rules/readableSize';
+import { refusal, sendJson } from '../http/replies';
+import { newReportId } from '../rules/reportId';
 import { PdfBusyError, PdfTimeoutError } from '../pdfPool/pdfPool';
 
 /** Comparisons one instance builds at once: each holds two reports in memory. */

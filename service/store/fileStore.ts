@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { isPhotoName } from '../../protocol';
-import { isReportId } from '../reportId';
+import { isIssuedReportId, isPhotoName } from '../../protocol';
 import { movedAway } from './scratch';
 import type { ReceivedFile } from './scratch';
 
@@ -32,7 +31,7 @@ export interface FileStore {
 
 // Every path below is built from a checked report id and photo name, never from raw input.
 function checked(reportId: string, name?: string): void {
-  if (!isReportId(reportId)) throw new Error(`not a report id: ${JSON.stringify(reportId)}`);
+  if (!isIssuedReportId(reportId)) throw new Error(`not a report id: ${JSON.stringify(reportId)}`);
   if (name !== undefined && !isPhotoName(name)) {
     throw new Error(`not a photo name: ${JSON.stringify(name)}`);
   }
@@ -107,7 +106,7 @@ export async function openFileStore(dataDir: string): Promise<FileStore> {
         }
       };
       for (const reportId of await readdir(photosDir)) {
-        const kept = isReportId(reportId) ? keptPhotos(reportId) : null;
+        const kept = isIssuedReportId(reportId) ? keptPhotos(reportId) : null;
         const dir = join(photosDir, reportId);
         if (!kept) {
           await removeIfOld(dir);
@@ -120,7 +119,8 @@ export async function openFileStore(dataDir: string): Promise<FileStore> {
       }
       for (const file of await readdir(pdfsDir)) {
         const reportId = file.replace(/\.pdf$/, '');
-        if (!isReportId(reportId) || !keptPhotos(reportId)) await removeIfOld(join(pdfsDir, file));
+        if (!isIssuedReportId(reportId) || !keptPhotos(reportId))
+          await removeIfOld(join(pdfsDir, file));
       }
       return removed;
     },

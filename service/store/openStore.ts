@@ -1,5 +1,5 @@
 import { mkdir } from 'node:fs/promises';
-import type { ServiceConfig } from '../config';
+import type { ServiceConfig } from '../config/serviceConfig';
 import { openPgReportStore } from './pgReportStore';
 import type { ReportStore } from './reportStore';
 import { openEmbeddedStore } from './sqliteReportStore';

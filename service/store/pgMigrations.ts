@@ -1,8 +1,9 @@
 import type pg from 'pg';
+import { MAIL_KINDS, MAIL_STATES, sqlValues } from './reportStore';
 
 /**
  * The schema, one step per version, applied in order and never edited once released: a change
- * is a new step at the end.
+ * is a new step at the end. (The lists of kinds and states read the same as when released.)
  */
 export const MIGRATIONS: readonly string[] = [
   `CREATE TABLE reports (
@@ -36,10 +37,10 @@ export const MIGRATIONS: readonly string[] = [
    CREATE TABLE mails (
      id bigserial PRIMARY KEY,
      report_id text NOT NULL REFERENCES reports (id) ON DELETE CASCADE,
-     kind text NOT NULL CHECK (kind IN ('tenant', 'forward')),
+     kind text NOT NULL CHECK (kind IN ${sqlValues(MAIL_KINDS)}),
      recipient text NOT NULL,
      at_ms bigint NOT NULL,
-     state text NOT NULL CHECK (state IN ('sending', 'sent', 'failed')),
+     state text NOT NULL CHECK (state IN ${sqlValues(MAIL_STATES)}),
      outcome text,
      instance text NOT NULL
    );

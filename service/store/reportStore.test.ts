@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { WireGroup } from '../../protocol';
-import { testConfig } from '../config';
+import { testConfig } from '../testing/testConfig';
 import { FIXTURE_PHOTOS, SAMPLE_RECORD } from '../testing/sampleReport';
 import { POSTGRES, STORE_KINDS } from '../testing/stores';
 import type { StoreKind } from '../testing/stores';

@@ -38,13 +38,21 @@ export type Consumed =
 /** What a write to a report met: the report may be unknown, or sealed and so unchangeable. */
 export type WriteRefused = 'unknown' | 'sealed';
 
-export type MailKind = 'tenant' | 'forward';
+/** Whom a mail of a report went to: the tenant, or an address the tenant forwarded it to. */
+export const MAIL_KINDS = ['tenant', 'forward'] as const;
+export type MailKind = (typeof MAIL_KINDS)[number];
 
 /**
  * A mail's outcome. `sending` until the relay answered: a mail left so by an instance that died
  * may have gone, so it is never sent again.
  */
-export type MailState = 'sending' | 'sent' | 'failed';
+export const MAIL_STATES = ['sending', 'sent', 'failed'] as const;
+export type MailState = (typeof MAIL_STATES)[number];
+
+/** The values as an SQL list for a CHECK constraint, e.g. ('tenant', 'forward'). */
+export function sqlValues(values: readonly string[]): string {
+  return `(${values.map((value) => `'${value.replaceAll("'", "''")}'`).join(', ')})`;
+}
 
 export interface MailRecord {
   readonly id: number;

@@ -11,6 +11,7 @@ import type {
   StoredReport,
   WriteRefused,
 } from './reportStore';
+import { MAIL_KINDS, MAIL_STATES, sqlValues } from './reportStore';
 import {
   itemsText,
   mailOfRow,
@@ -55,7 +56,7 @@ CREATE TABLE IF NOT EXISTS photos (
 CREATE TABLE IF NOT EXISTS mails (
   id INTEGER PRIMARY KEY,
   report_id TEXT NOT NULL REFERENCES reports (id),
-  kind TEXT NOT NULL CHECK (kind IN ('tenant', 'forward')),
+  kind TEXT NOT NULL CHECK (kind IN ${sqlValues(MAIL_KINDS)}),
   recipient TEXT NOT NULL,
   at_ms INTEGER NOT NULL
 ) STRICT;
@@ -76,7 +77,7 @@ CREATE TABLE IF NOT EXISTS screen_views (
 /** Schema changes after the first, in order; `user_version` counts those applied. */
 const MIGRATIONS = [
   `ALTER TABLE mails ADD COLUMN state TEXT NOT NULL DEFAULT 'sent'
-     CHECK (state IN ('sending', 'sent', 'failed'));
+     CHECK (state IN ${sqlValues(MAIL_STATES)});
    ALTER TABLE mails ADD COLUMN outcome TEXT;
    ALTER TABLE mails ADD COLUMN instance TEXT NOT NULL DEFAULT '';`,
 ];

@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app';
 import type { AppDeps } from '../app';
-import { testConfig } from '../config';
-import type { ServiceConfig } from '../config';
+import { testConfig } from './testConfig';
+import type { ServiceConfig } from '../config/serviceConfig';
 
 export interface RunningService {
   readonly app: FastifyInstance;

@@ -2,7 +2,7 @@ import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import type { ServiceConfig } from '../config';
+import type { ServiceConfig } from '../config/serviceConfig';
 
 /** Every file under a folder with its size, by path. */
 async function files(dir: string, into = new Map<string, number>()): Promise<Map<string, number>> {

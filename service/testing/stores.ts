@@ -1,5 +1,5 @@
 import { inject } from 'vitest';
-import type { ServiceConfig } from '../config';
+import type { ServiceConfig } from '../config/serviceConfig';
 import { freshDatabase } from './postgres';
 
 /** One kind of store a service test runs on: the settings of a fresh, empty store of it. */

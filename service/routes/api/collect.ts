@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { CollectRequest, PATHS } from '../../../protocol';
-import { refusal, sendJson } from '../../replies';
+import { refusal, sendJson } from '../../http/replies';
 
 /** Screens are a fixed, small set; this bounds the table whatever a client sends. */
 const MAX_SCREENS = 100;

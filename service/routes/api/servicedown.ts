@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { PATHS } from '../../../protocol';
-import { readNotice } from '../../notice';
-import { envelope, sendJson } from '../../replies';
+import { readNotice } from '../../rules/notice';
+import { envelope, sendJson } from '../../http/replies';
 
 const servicedown: FastifyPluginAsync = async (app) => {
   app.get(`/${PATHS.servicedown}`, async (request, reply) => {

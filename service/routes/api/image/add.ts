@@ -1,12 +1,11 @@
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
-import { PATHS, PHOTO_PARTS, isPhotoName } from '../../../../protocol';
-import { envelope, refusal, sendJson } from '../../../replies';
-import { isReportId } from '../../../reportId';
-import { jpegProblem } from '../../../jpegSize';
-import { photoOverBounds } from '../../../reportBounds';
+import { PATHS, PHOTO_PARTS, isIssuedReportId, isPhotoName } from '../../../../protocol';
+import { envelope, refusal, sendJson } from '../../../http/replies';
+import { jpegProblem } from '../../../rules/jpegSize';
+import { photoOverBounds } from '../../../rules/reportBounds';
 import type { ReceivedFile } from '../../../store/scratch';
-import { NO_REPORT, SEALED } from '../../../texts';
+import { NO_REPORT, SEALED } from '../../../http/texts';
 
 /**
  * Stores one photo of a report. The parts may come in any order, so the file is streamed to a
@@ -61,7 +60,7 @@ const imageAdd: FastifyPluginAsync = async (app) => {
         if (!file.startsLikeJpeg) return refuse(415, 'The file is not a JPEG image');
         const notAPhoto = jpegProblem(file.head);
         if (notAPhoto) return refuse(422, notAPhoto);
-        const report = isReportId(reportId) ? await app.store.getReport(reportId) : undefined;
+        const report = isIssuedReportId(reportId) ? await app.store.getReport(reportId) : undefined;
         if (!report) return refuse(404, NO_REPORT);
         if (report.sealedAt) return refuse(409, SEALED);
         const tooLarge = photoOverBounds(await app.store.getPhotos(reportId), {

@@ -1,9 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { AddRequest, PATHS } from '../../../../protocol';
-import { envelope, refusal, sendJson } from '../../../replies';
-import { isReportId } from '../../../reportId';
-import { groupsOverBounds, withoutRepeatedPhotos } from '../../../reportBounds';
-import { NO_REPORT, SEALED } from '../../../texts';
+import { AddRequest, PATHS, isIssuedReportId } from '../../../../protocol';
+import { envelope, refusal, sendJson } from '../../../http/replies';
+import { groupsOverBounds, withoutRepeatedPhotos } from '../../../rules/reportBounds';
+import { NO_REPORT, SEALED } from '../../../http/texts';
 
 /** Stores one or two checklist groups; batches arrive in any order, and a group sent again replaces its copy. */
 const add: FastifyPluginAsyncTypebox = async (app) => {
@@ -21,7 +20,8 @@ const add: FastifyPluginAsyncTypebox = async (app) => {
       if (twice !== undefined) {
         return sendJson(reply, refusal(`GroupId ${twice} appears twice in one request`));
       }
-      if (!isReportId(id)) return sendJson(reply, refusal('id is not a report id of this service'));
+      if (!isIssuedReportId(id))
+        return sendJson(reply, refusal('id is not a report id of this service'));
       const tooLarge = groupsOverBounds(await app.store.getGroups(id), userdata);
       if (tooLarge) return sendJson(reply, refusal(tooLarge));
       const groups = withoutRepeatedPhotos(userdata);

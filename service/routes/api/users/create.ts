@@ -5,8 +5,7 @@ import {
   UserAndManagerModel,
   isMailAddress,
 } from '../../../../protocol';
-import { envelope, refusal, sendJson } from '../../../replies';
-import { newReportId } from '../../../reportId';
+import { envelope, refusal, sendJson } from '../../../http/replies';
 import type { CreateRecord } from '../../../store/reportStore';
 
 /** Creates a report from the two form records; every create is a new report with a new id. */
@@ -32,7 +31,7 @@ const create: FastifyPluginAsyncTypebox = async (app) => {
       ) as Omit<CreateRecord, 'id'>;
       const taken = await app.limits.takeCreate(request.ip);
       if (!taken.allowed) return sendJson(reply, refusal(taken.message));
-      const id = newReportId();
+      const id = app.newReportId();
       await app.store.createReport({
         id,
         record: { ...record, id: body.id ?? null },

@@ -1,6 +1,6 @@
 import { createHash, createPublicKey, verify, X509Certificate } from 'node:crypto';
 import forge from 'node-forge';
-import type { SigningKey } from '../report/signature';
+import type { SigningKey } from './signature';
 
 const MESSAGE_DIGEST = '1.2.840.113549.1.9.4';
 type Asn1 = forge.asn1.Asn1;

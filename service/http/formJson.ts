@@ -1,6 +1,6 @@
 import formbody from '@fastify/formbody';
 import type { FastifyInstance } from 'fastify';
-import { FORM_FIELD } from '../protocol';
+import { FORM_FIELD } from '../../protocol';
 import { ClientError } from './clientError';
 
 /**

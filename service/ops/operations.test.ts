@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runOps } from './ops';
-import { protocolClient, reportIdOf } from './testing/protocolClient';
-import { SAMPLE_RECORD } from './testing/sampleReport';
-import { startService } from './testing/startService';
-import type { RunningService } from './testing/startService';
-import { STORE_KINDS } from './testing/stores';
+import { protocolClient, reportIdOf } from '../testing/protocolClient';
+import { SAMPLE_RECORD } from '../testing/sampleReport';
+import { startService } from '../testing/startService';
+import type { RunningService } from '../testing/startService';
+import { STORE_KINDS } from '../testing/stores';
 
 describe.each(STORE_KINDS)('operations on $name', (store) => {
   let service: RunningService;

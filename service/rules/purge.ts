@@ -1,5 +1,5 @@
 import { HOUR_MS, hourWindow } from './limits';
-import type { ReportStore } from './store/reportStore';
+import type { ReportStore } from '../store/reportStore';
 
 const DAY_MS = 24 * HOUR_MS;
 /** Reports deleted per store call, so one purge never holds the store for long. */

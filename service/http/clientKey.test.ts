@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clientKey } from './limits';
+import { clientKey } from './clientKey';
 
 describe('clientKey', () => {
   it.each([

@@ -3,7 +3,8 @@ import type { KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
-import { isMailAddress } from '../protocol';
+import { isMailAddress } from '../../protocol';
+import { addressOf } from './mailFrom';
 
 /** Everything the service reads from its environment, checked once at start. */
 export interface ServiceConfig {
@@ -138,16 +139,6 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
   };
 }
 
-/** The defaults for a service under test: a free port, no log, no SMTP unless given. */
-export function testConfig(overrides: Partial<ServiceConfig> & { dataDir: string }): ServiceConfig {
-  return {
-    ...loadConfig({}),
-    port: 0,
-    logLevel: 'silent',
-    ...overrides,
-  };
-}
-
 function parseHttpUrl(name: string, raw: string | undefined): string | null {
   if (raw === undefined) return null;
   let url: URL;
@@ -262,30 +253,6 @@ function parseSmtpUrl(raw: string | undefined): string | null {
     throw new ConfigError(`SMTP_URL must start with smtp:// or smtps://, not ${url.protocol}//`);
   }
   return raw;
-}
-
-/** The SMTP address with any password hidden, fit for a log line. */
-export function redactUrl(raw: string): string {
-  try {
-    const url = new URL(raw);
-    if (url.password) url.password = '***';
-    for (const key of [...url.searchParams.keys()]) {
-      if (/pass|secret|token|key/i.test(key)) url.searchParams.set(key, '***');
-    }
-    return url.toString();
-  } catch {
-    return '(unreadable URL)';
-  }
-}
-
-/** The bare address in a From value such as `Reports <reports@example.org>`. */
-export function addressOf(from: string): string {
-  return (/<([^<>]*)>\s*$/.exec(from)?.[1] ?? from).trim();
-}
-
-/** The domain of the sender's address, for the Message-ID. */
-export function domainOf(address: string): string {
-  return address.slice(address.lastIndexOf('@') + 1).toLowerCase();
 }
 
 function parseMailFrom(raw: string | undefined): string {

@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
-import { ConfigError, loadConfig } from './config';
-import { parseNotice } from './notice';
-import { purgeExpired } from './purge';
-import { openReportStore } from './store/openStore';
+import { ConfigError, loadConfig } from '../config/serviceConfig';
+import { parseNotice } from '../rules/notice';
+import { purgeExpired } from '../rules/purge';
+import { openReportStore } from '../store/openStore';
 
 const USAGE = `Usage:
   npm run notice -- show

@@ -1,5 +1,5 @@
-import type { ServiceStatus } from '../protocol';
-import type { ReportStore } from './store/reportStore';
+import type { ServiceStatus } from '../../protocol';
+import type { ReportStore } from '../store/reportStore';
 
 export const AVAILABLE: ServiceStatus = { IsOk: true, IsContinue: true, Message: '' };
 

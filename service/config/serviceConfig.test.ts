@@ -5,8 +5,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig, redactUrl } from './config';
-import { startService } from './testing/startService';
+import { ConfigError, loadConfig } from './serviceConfig';
+import { redactUrl } from './redactUrl';
+import { startService } from '../testing/startService';
 
 describe('loadConfig', () => {
   it('has working defaults', () => {

@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify';
-import type { Envelope } from '../protocol';
+import type { Envelope } from '../../protocol';
 
 /** The outcome inside every reply envelope. */
 export interface Outcome {

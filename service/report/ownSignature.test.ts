@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { renderReportPdf } from '../report/pdf';
+import { renderReportPdf } from './pdf';
 import { sampleReport } from '../testing/sampleReport';
-import { selfSignedKey } from '../report/signingKey';
+import { selfSignedKey } from './signingKey';
 import { testSigningKey } from '../testing/signingKey';
 import { signedByOwnKey } from './ownSignature';
 

@@ -1,6 +1,6 @@
-import type { WireGroup } from '../protocol';
+import type { WireGroup } from '../../protocol';
 import { readableSize } from './readableSize';
-import type { StoredPhoto } from './store/reportStore';
+import type { StoredPhoto } from '../store/reportStore';
 
 /**
  * How large one report may grow. Each bound is far above a real report: the catalogue has 13

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readEmbeddedRecord, recordedPhotoBytes } from '../../verify/checks/record';
-import type { ComparedReport } from '../report/comparisonPdf';
+import type { ComparedReport } from './comparisonPdf';
 
 /** What the service's own checks say of an uploaded file: when it issued it, or why it did not. */
 export type IssueCheck =

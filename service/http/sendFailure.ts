@@ -1,6 +1,6 @@
-import type { Envelope } from '../protocol';
-import { MailError } from './mail/mailer';
-import { PdfBusyError, PdfTimeoutError } from './pdfPool/pdfPool';
+import type { Envelope } from '../../protocol';
+import { MailError } from '../mail/mailer';
+import { PdfBusyError, PdfTimeoutError } from '../pdfPool/pdfPool';
 import { refusal } from './replies';
 import { MAIL_FAILED } from './texts';
 import type { Outcome } from './replies';
