@@ -78,7 +78,7 @@ describe.each(STORE_KINDS)('comparing two reports on $name', (store) => {
     await service?.close();
     await other?.close();
     await smtp?.close();
-  });
+  }, 60_000);
 
   it('answers a signed comparison PDF, the move-in report first whatever the order sent', async () => {
     const reply = await postCompare(service, [
