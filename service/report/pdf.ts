@@ -13,6 +13,18 @@ import { addSignaturePlaceholder, signPdf } from './signature';
 import type { SigningKey } from './signature';
 import { summaryTable } from './summary';
 
+/** A date as XMP writes it, to the second as the Info dictionary holds it. */
+function xmpDate(date: Date): string {
+  return `${date.toISOString().split('.')[0] ?? ''}Z`;
+}
+
+/** PDF/A: the Info dictionary's dates stand in the XMP metadata too. */
+export function archivalDates(doc: PDFKit.PDFDocument, date: Date): void {
+  doc.appendXML(
+    `<rdf:Description rdf:about="" xmlns:xmp="http://ns.adobe.com/xap/1.0/"><xmp:ModifyDate>${xmpDate(date)}</xmp:ModifyDate><xmp:MetadataDate>${xmpDate(date)}</xmp:MetadataDate></rdf:Description>`,
+  );
+}
+
 /** Everything one PDF is made of; plain data, so the PDF can be built in a worker thread. */
 export interface PdfInput {
   readonly content: ReportContent;
@@ -25,7 +37,7 @@ export interface PdfInput {
 
 /**
  * Builds the signed inspection report: cover facts, summary, every room, photo evidence,
- * fingerprint; the record it was built from attached. PDF/A-3b, tagged for screen readers.
+ * fingerprint. PDF/A-3b, tagged for screen readers.
  */
 export async function renderReportPdf(input: PdfInput): Promise<Buffer> {
   const { report, photos } = input.content;
@@ -94,9 +106,10 @@ export async function renderReportPdf(input: PdfInput): Promise<Buffer> {
   const attached = recordFile(reportRecordOf(input.content, evidence, input.generatedAt));
   fingerprint(layout, input.contentSha256, attached.sha256, input.generatedAt);
   footers(layout, report.id, input.generatedAt);
-  layout.finish();
   attachRecord(doc, attached.bytes, input.generatedAt);
-  addSignaturePlaceholder(doc, input.signingKey, input.generatedAt);
+  addSignaturePlaceholder(doc, input.signingKey, input.generatedAt, layout.element('Form'));
+  layout.finish();
+  archivalDates(doc, input.generatedAt);
   doc.end();
   return signPdf(await done, input.signingKey);
 }
