@@ -78,6 +78,17 @@ export interface ServiceConfig {
    * or neither; unset: a self-signed pair the service makes on its first start in DATA_DIR.
    */
   readonly signing: { readonly key: string; readonly cert: string } | null;
+  /** Years a mailed PDF stays in the register of issued reports. `REGISTER_YEARS`, default 10. */
+  readonly registerYears: number;
+  /**
+   * The address the service is reached at from outside, e.g. https://reports.example.org, printed
+   * in every report beside the verification page's path. `PUBLIC_URL`; unset: the path alone.
+   */
+  readonly publicUrl: string | null;
+  /** RFC 3161 time-stamp authority every signature is stamped by. `TSA_URL`; unset: none. */
+  readonly tsaUrl: string | null;
+  /** Certificates (PEM) the authority's certificate must chain to. `TSA_CA`, a file; unset: not checked. */
+  readonly tsaCa: string | null;
 }
 
 export interface DkimKey {
@@ -136,6 +147,10 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     databasePoolSize: parsePoolSize(value('DATABASE_POOL_SIZE')),
     trustProxy: parseTrustProxy(value('TRUST_PROXY')),
     signing: loadSigning(value('SIGNING_CERT'), value('SIGNING_KEY')),
+    registerYears: parseCount('REGISTER_YEARS', value, 10),
+    publicUrl: parsePublicUrl(value('PUBLIC_URL')),
+    tsaUrl: parseHttpUrl('TSA_URL', value('TSA_URL')),
+    tsaCa: readPemFile('TSA_CA', value('TSA_CA')),
   };
 }
 
@@ -363,6 +378,46 @@ function loadSigning(
     }
   };
   return { cert: read('SIGNING_CERT', certPath), key: read('SIGNING_KEY', keyPath) };
+}
+
+function parseHttpUrl(name: string, raw: string | undefined): string | null {
+  if (raw === undefined) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} is not a valid URL`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`${name} must start with http:// or https://, not ${url.protocol}//`);
+  }
+  return url.toString();
+}
+
+function parsePublicUrl(raw: string | undefined): string | null {
+  const url = parseHttpUrl('PUBLIC_URL', raw);
+  if (url === null) return null;
+  const parsed = new URL(url);
+  if (parsed.search || parsed.hash || parsed.username || parsed.password) {
+    throw new ConfigError(
+      `PUBLIC_URL must be the address alone, like https://reports.example.org, not "${raw}"`,
+    );
+  }
+  return url.replace(/\/+$/, '');
+}
+
+function readPemFile(name: string, path: string | undefined): string | null {
+  if (path === undefined) return null;
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch (error) {
+    throw new ConfigError(`${name}: cannot read ${path} (${(error as Error).message})`);
+  }
+  if (!text.includes('-----BEGIN CERTIFICATE-----')) {
+    throw new ConfigError(`${name}: ${path} holds no PEM certificate`);
+  }
+  return text;
 }
 
 function parseOrigins(raw: string | undefined): string[] {

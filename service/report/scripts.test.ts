@@ -4,7 +4,7 @@ import { pageContents } from '../testing/pdfMarks';
 import { pdfPages } from '../testing/pdfText';
 import { hasPoppler, popplerText } from '../testing/poppler';
 import { SAMPLE_RECORD } from '../testing/sampleReport';
-import { testSigningKey } from '../testing/signingKey';
+import { testSigningKey, testVerification } from '../testing/signingKey';
 import { unshown } from './faces';
 import { renderReportPdf } from './pdf';
 
@@ -95,6 +95,7 @@ describe('text in every script', () => {
     contentSha256: 'f'.repeat(64),
     generatedAt: new Date('2026-12-23T10:00:00Z'),
     signingKey: testSigningKey(),
+    verification: testVerification(),
   });
 
   it(`covers ${CASES.length - 1} scripts, each drawn with glyphs of its own (no "�")`, () => {
