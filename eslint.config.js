@@ -152,6 +152,7 @@ export default tseslint.config(
           './tsconfig.core.json',
           './tsconfig.ui.json',
           './tsconfig.worker.json',
+          './tsconfig.verify.json',
           './tsconfig.node.json',
         ],
         tsconfigRootDir: import.meta.dirname,
@@ -179,6 +180,19 @@ export default tseslint.config(
     [{ regex: '^node:', message: 'protocol/ runs in the browser and in Node alike.' }],
   ),
   ...boundary('service', ['app'], SERVICE_APP),
+  // A report's checks run in the browser and in Node alike, and stand apart from what made the
+  // report: the page, the command line and the service all call them.
+  {
+    files: ['verify/checks/*.ts', 'verify/page/*.ts'],
+    ignores: ['verify/**/*.test.ts'],
+    rules: restrict(
+      {
+        regex: '^(\\.\\./){2}(app|service)(/|$)',
+        message: 'The checks and the page import nothing of the app or the service.',
+      },
+      { regex: '^node:', message: 'The checks run in the browser too: WebCrypto, not node:.' },
+    ),
+  },
   {
     files: ['**/*.js', '**/*.mjs'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly' } },

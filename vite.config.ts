@@ -53,8 +53,14 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         cleanupOutdatedCaches: true,
         navigateFallback: 'index.html',
-        // The report service is never answered from a cache.
-        navigateFallbackDenylist: [/\/api\//],
+        // The report service and the verification page beside the app are never answered from
+        // a cache.
+        navigateFallbackDenylist: [
+          /\/api\//,
+          /^\/verify(\/|$)/,
+          /^\/register\//,
+          /^\/signing-certificate\.pem$/,
+        ],
         runtimeCaching: [],
       },
     }),

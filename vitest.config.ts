@@ -7,6 +7,7 @@ export default defineConfig({
       'app/**/*.test.ts',
       'app/**/*.test.tsx',
       'service/**/*.test.ts',
+      'verify/**/*.test.ts',
     ],
     environment: 'node',
     testTimeout: 20000,

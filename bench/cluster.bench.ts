@@ -9,6 +9,7 @@ import type { ServiceProcess } from '../service/testing/instance';
 import { startNginx } from '../service/testing/nginx';
 import { freshDatabase, startThrowawayPostgres } from '../service/testing/postgres';
 import { batches, sampleReport } from '../service/testing/sampleReport';
+import { testSigningEnv } from '../service/testing/signingKey';
 import { startCountingSink } from './mailSink';
 import { photoBody } from './photoBody';
 
@@ -89,6 +90,7 @@ async function throughput(adminUrl: string, smtpUrl: string, instances: number):
   const env = {
     ...UNLIMITED,
     DATABASE_URL: database.url,
+    ...testSigningEnv(),
     SMTP_URL: smtpUrl,
     PDF_WORKERS: pdfWorkers,
   };
@@ -161,7 +163,11 @@ export default async function clusterBench(): Promise<void> {
     const database = await freshDatabase(postgres.url);
     try {
       const embedded = await oneReport({ SMTP_URL: smtp.url });
-      const onPg = await oneReport({ SMTP_URL: smtp.url, DATABASE_URL: database.url });
+      const onPg = await oneReport({
+        SMTP_URL: smtp.url,
+        DATABASE_URL: database.url,
+        ...testSigningEnv(),
+      });
       console.log(
         `one report, create to mailed PDF, one instance: embedded store median ` +
           `${embedded.toFixed(1)} ms, PostgreSQL median ${onPg.toFixed(1)} ms, ` +

@@ -9,7 +9,7 @@ import { Agent } from 'node:http';
 import nodemailer from 'nodemailer';
 import { renderReportPdf } from '../service/report/pdf';
 import type { PdfInput } from '../service/report/pdf';
-import { testSigningKey } from '../service/testing/signingKey';
+import { testSigningKey, testVerification } from '../service/testing/signingKey';
 import { loadBaselineRenderer } from './pdfBaseline';
 import { contentSha256 } from '../service/report/content';
 import type { ReportContent } from '../service/report/content';
@@ -122,6 +122,7 @@ function pdfInput(): PdfInput {
     contentSha256: contentSha256(content),
     generatedAt: new Date(),
     signingKey: testSigningKey(),
+    verification: testVerification(),
   };
 }
 

@@ -1,6 +1,7 @@
 // Two instances on one PostgreSQL behind a real nginx, as one address: the whole report road,
 // one instance killed in the middle of the photo uploads, the forward limit counted across both.
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +16,7 @@ import { pdfPages } from '../service/testing/pdfText';
 import { freshDatabase } from '../service/testing/postgres';
 import { bodyOf, protocolClient, reportIdOf } from '../service/testing/protocolClient';
 import { batches, sampleReport } from '../service/testing/sampleReport';
+import { testSigningEnv } from '../service/testing/signingKey';
 import { startSmtpSink } from '../service/testing/smtpSink';
 import type { SmtpSink } from '../service/testing/smtpSink';
 
@@ -60,7 +62,12 @@ async function settled(instance: ServiceProcess): Promise<void> {
 beforeAll(async () => {
   database = await freshDatabase(inject('postgresUrl'));
   smtp = await startSmtpSink();
-  env = { DATABASE_URL: database.url, SMTP_URL: smtp.url, TRUST_PROXY: '127.0.0.1' };
+  env = {
+    DATABASE_URL: database.url,
+    SMTP_URL: smtp.url,
+    TRUST_PROXY: '127.0.0.1',
+    ...testSigningEnv(),
+  };
   // Both start at once: the migrations run once, under the advisory lock.
   [first, second] = await Promise.all([startServiceProcess(env), startServiceProcess(env)]);
   nginx = await startNginx([first.address, second.address]);
@@ -232,5 +239,31 @@ describe('two instances behind nginx', () => {
     expect((await store.getReport(id))?.sealedAt).toBeTruthy();
     expect(await store.getPhotos(id)).toHaveLength(sample.photos.length);
     expect(await nginx.errors()).not.toMatch(/\[emerg\]|\[alert\]/);
+  });
+});
+
+describe('one signer for the whole deployment', () => {
+  it('signs on every instance with the one certificate, logged at start and published', async () => {
+    const logged = (instance: ServiceProcess): unknown =>
+      instance.log.find((line) => typeof line.certificateSha256 === 'string')?.certificateSha256;
+    const fingerprint = logged(second);
+    expect(fingerprint).toMatch(/^[0-9a-f]{64}$/);
+    expect(logged(first)).toBe(fingerprint);
+    expect(logged(replacement!)).toBe(fingerprint);
+    const published = await (await fetch(`${nginx.origin}/signing-certificate.pem`)).text();
+    expect(published).toBe(readFileSync(env.SIGNING_CERT ?? '', 'utf8'));
+    // The register is shared too: the PDF mailed by one instance is known through the proxy.
+    const pdf = smtp.mails[0]?.parsed.attachments[0]?.content ?? Buffer.alloc(0);
+    const entry = (await (await fetch(`${nginx.origin}/register/${sha256(pdf)}`)).json()) as {
+      certificateSha256: string;
+    };
+    expect(entry.certificateSha256).toBe(fingerprint);
+  });
+
+  it('refuses to start an instance on the shared database without SIGNING_CERT and SIGNING_KEY', async () => {
+    const { SIGNING_CERT: _cert, SIGNING_KEY: _key, ...unsigned } = env;
+    await expect(startServiceProcess(unsigned)).rejects.toThrow(
+      /Configuration error: With DATABASE_URL set, SIGNING_CERT and SIGNING_KEY must be set too/,
+    );
   });
 });

@@ -22,11 +22,12 @@ import pdf from './plugins/pdf';
 import reports from './plugins/reports';
 import retention from './plugins/retention';
 import security from './plugins/security';
+import signing from './plugins/signing';
 import store from './plugins/store';
-import { signedByOwnKey } from './report/ownSignature';
-import { signingKeyFor } from './report/signingKey';
+import comparisons from './plugins/comparisons';
 import compare from './routes/compare';
 import collect from './routes/api/collect';
+import register from './routes/register';
 import forwardmail from './routes/api/forwardmail';
 import imageAdd from './routes/api/image/add';
 import sendpdf from './routes/api/sendpdf';
@@ -115,9 +116,11 @@ export async function buildApp(
   await app.register(store);
   await app.register(limits);
   await app.register(retention);
+  await app.register(signing);
   await app.register(pdf);
   await app.register(mailer);
   await app.register(reports);
+  await app.register(comparisons);
   await app.register(health);
   await app.register(
     async (api) => {
@@ -133,18 +136,8 @@ export async function buildApp(
     },
     { prefix: API_PREFIX },
   );
-  const signingKey = signingKeyFor(config, app.now());
-  await app.register(compare, {
-    checks: {
-      issued: async (bytes) =>
-        signedByOwnKey(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), signingKey)
-          ? { issued: true, issuedAt: null }
-          : {
-              issued: false,
-              why: 'is not a report of this service, or was changed after it was issued',
-            },
-    },
-  });
+  await app.register(register);
+  await app.register(compare);
   await app.register(appFiles);
   return app;
 }

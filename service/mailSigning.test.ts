@@ -179,6 +179,7 @@ describe.each(STORE_KINDS)('mail signing on $name', (store) => {
         expect(text).toContain('Lindenstraße 12, 10969 Berlin');
         expect(text).toMatch(/fingerprint/);
         expect(text).toMatch(/signature panel/);
+        expect(text).toMatch(/drop it on the verification page named on its last page/);
         expect(html).toMatch(/<html lang="en"/);
         expect(html).not.toMatch(/<script|<img|<link|<iframe|<form|src=|url\(|https?:\/\//i);
         expect(mail.parsed.attachments.map((a) => a.contentType)).toEqual(['application/pdf']);

@@ -62,6 +62,7 @@ describe.each(STORE_KINDS)('retention on $name', (store) => {
         retentionDays: 30,
         dataDir: service.config.dataDir,
         databaseUrl: service.config.databaseUrl,
+        signing: service.config.signing,
       },
       { now: () => now },
     );

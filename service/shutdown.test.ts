@@ -1,6 +1,7 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { startServiceProcess } from './testing/instance';
+import { testSigningEnv } from './testing/signingKey';
 import { freshDatabase } from './testing/postgres';
 import { protocolClient, reportIdOf } from './testing/protocolClient';
 import { FIXTURE_PHOTOS, SAMPLE_RECORD } from './testing/sampleReport';
@@ -16,7 +17,7 @@ afterAll(async () => database?.drop());
 
 describe('a graceful shutdown', () => {
   it('answers the upload in flight at SIGTERM, takes no new one, and exits cleanly', async () => {
-    const instance = await startServiceProcess({ DATABASE_URL: database.url });
+    const instance = await startServiceProcess({ DATABASE_URL: database.url, ...testSigningEnv() });
     const baseUrl = `${instance.origin}/api/`;
     const id = reportIdOf(await protocolClient(baseUrl).create(SAMPLE_RECORD));
     const photo = FIXTURE_PHOTOS[0] ?? Buffer.alloc(0);

@@ -20,6 +20,23 @@ describe('loadConfig', () => {
       smtpUrl: null,
       tls: null,
       corsOrigins: [],
+      registerYears: 10,
+      publicUrl: null,
+      tsaUrl: null,
+      tsaCa: null,
+    });
+  });
+
+  it('reads the service’s address and its time-stamp authority', () => {
+    const config = loadConfig({
+      PUBLIC_URL: 'https://reports.example.org/',
+      TSA_URL: 'https://tsa.example.org/tsr',
+      REGISTER_YEARS: '12',
+    });
+    expect(config).toMatchObject({
+      publicUrl: 'https://reports.example.org',
+      tsaUrl: 'https://tsa.example.org/tsr',
+      registerYears: 12,
     });
   });
 
@@ -64,6 +81,11 @@ describe('loadConfig', () => {
     [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE must be a whole number/],
     [{ TRUST_PROXY: 'true' }, /TRUST_PROXY: "true" is not an address/],
     [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
+    [{ REGISTER_YEARS: '0' }, /REGISTER_YEARS must be a whole number of at least 1/],
+    [{ PUBLIC_URL: 'ftp://reports.example.org' }, /PUBLIC_URL must start with http/],
+    [{ PUBLIC_URL: 'https://reports.example.org/?a=1' }, /PUBLIC_URL must be the address alone/],
+    [{ TSA_URL: 'tsa.example.org' }, /TSA_URL is not a valid URL/],
+    [{ TSA_CA: '/nonexistent-ca.pem' }, /TSA_CA: cannot read/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

@@ -24,11 +24,6 @@ export interface ServiceConfig {
   readonly maxMailBytes: number;
   /** Comparisons of two reports built as a PDF for one client address an hour. `COMPARISONS_PER_CLIENT_PER_HOUR`, default 20. */
   readonly comparisonsPerClientPerHour: number;
-  /**
-   * The address the service is reached at from outside, e.g. https://reports.example.org, printed
-   * in every report beside the verification page's path. `PUBLIC_URL`; unset: the path alone.
-   */
-  readonly publicUrl: string | null;
   /** Sender of every mail. `MAIL_FROM`. */
   readonly mailFrom: string;
   /** MAIL FROM of the SMTP envelope, where bounces go. `MAIL_ENVELOPE_FROM`, default MAIL_FROM's address. */
@@ -78,6 +73,17 @@ export interface ServiceConfig {
    * or neither; unset: a self-signed pair the service makes on its first start in DATA_DIR.
    */
   readonly signing: { readonly key: string; readonly cert: string } | null;
+  /** Years a mailed PDF stays in the register of issued reports. `REGISTER_YEARS`, default 10. */
+  readonly registerYears: number;
+  /**
+   * The address the service is reached at from outside, e.g. https://reports.example.org, printed
+   * in every report beside the verification page's path. `PUBLIC_URL`; unset: the path alone.
+   */
+  readonly publicUrl: string | null;
+  /** RFC 3161 time-stamp authority every signature is stamped by. `TSA_URL`; unset: none. */
+  readonly tsaUrl: string | null;
+  /** Certificates (PEM) the authority's certificate must chain to. `TSA_CA`, a file; unset: not checked. */
+  readonly tsaCa: string | null;
 }
 
 export interface DkimKey {
@@ -115,7 +121,6 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     smtpAllowPlainAuth: parseFlag('SMTP_ALLOW_PLAIN_AUTH', value('SMTP_ALLOW_PLAIN_AUTH')),
     maxMailBytes: parseCount('MAX_MAIL_MB', value, 20) * 1024 * 1024,
     comparisonsPerClientPerHour: parseCount('COMPARISONS_PER_CLIENT_PER_HOUR', value, 20),
-    publicUrl: parsePublicUrl(value('PUBLIC_URL')),
     mailFrom,
     mailEnvelopeFrom: parseEnvelopeFrom(value('MAIL_ENVELOPE_FROM'), mailFrom),
     dkim: loadDkim(value),
@@ -136,33 +141,11 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     databasePoolSize: parsePoolSize(value('DATABASE_POOL_SIZE')),
     trustProxy: parseTrustProxy(value('TRUST_PROXY')),
     signing: loadSigning(value('SIGNING_CERT'), value('SIGNING_KEY')),
+    registerYears: parseCount('REGISTER_YEARS', value, 10),
+    publicUrl: parsePublicUrl(value('PUBLIC_URL')),
+    tsaUrl: parseHttpUrl('TSA_URL', value('TSA_URL')),
+    tsaCa: readPemFile('TSA_CA', value('TSA_CA')),
   };
-}
-
-function parseHttpUrl(name: string, raw: string | undefined): string | null {
-  if (raw === undefined) return null;
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    throw new ConfigError(`${name} is not a valid URL`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new ConfigError(`${name} must start with http:// or https://, not ${url.protocol}//`);
-  }
-  return url.toString();
-}
-
-function parsePublicUrl(raw: string | undefined): string | null {
-  const url = parseHttpUrl('PUBLIC_URL', raw);
-  if (url === null) return null;
-  const parsed = new URL(url);
-  if (parsed.search || parsed.hash || parsed.username || parsed.password) {
-    throw new ConfigError(
-      `PUBLIC_URL must be the address alone, like https://reports.example.org, not "${raw}"`,
-    );
-  }
-  return url.replace(/\/+$/, '');
 }
 
 function parsePort(raw: string | undefined): number {
@@ -363,6 +346,46 @@ function loadSigning(
     }
   };
   return { cert: read('SIGNING_CERT', certPath), key: read('SIGNING_KEY', keyPath) };
+}
+
+function parseHttpUrl(name: string, raw: string | undefined): string | null {
+  if (raw === undefined) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} is not a valid URL`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`${name} must start with http:// or https://, not ${url.protocol}//`);
+  }
+  return url.toString();
+}
+
+function parsePublicUrl(raw: string | undefined): string | null {
+  const url = parseHttpUrl('PUBLIC_URL', raw);
+  if (url === null) return null;
+  const parsed = new URL(url);
+  if (parsed.search || parsed.hash || parsed.username || parsed.password) {
+    throw new ConfigError(
+      `PUBLIC_URL must be the address alone, like https://reports.example.org, not "${raw}"`,
+    );
+  }
+  return url.replace(/\/+$/, '');
+}
+
+function readPemFile(name: string, path: string | undefined): string | null {
+  if (path === undefined) return null;
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch (error) {
+    throw new ConfigError(`${name}: cannot read ${path} (${(error as Error).message})`);
+  }
+  if (!text.includes('-----BEGIN CERTIFICATE-----')) {
+    throw new ConfigError(`${name}: ${path} holds no PEM certificate`);
+  }
+  return text;
 }
 
 function parseOrigins(raw: string | undefined): string[] {

@@ -16,14 +16,14 @@ function attachment(
   return { filename: reportFileName(record, reportId, createdAt), content: pdf };
 }
 
-// True whether or not this PDF carries a signature: readers show the panel only for a signed one.
 const HOW_TO_CHECK: Paragraph = [
   [
     'To check a photo, compute the SHA-256 of its file and compare it with the one printed ' +
       'beside it; the fingerprint is the SHA-256 of everything the service received for this ' +
-      'report, so anyone holding the same record can compute it again. When your PDF reader ' +
-      'shows a signature for the report, open its signature panel to check that the PDF was ' +
-      'not changed since it was sent.',
+      'report, so anyone holding the same record can compute it again. To check that the PDF ' +
+      'is the one the service sent, unchanged, drop it on the verification page named on its ' +
+      'last page: your browser checks it there, and only its SHA-256 leaves your device. A PDF ' +
+      'reader’s signature panel shows the signature too.',
   ],
 ];
 

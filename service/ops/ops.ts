@@ -49,7 +49,12 @@ async function purge(env: Env): Promise<string> {
   const config = loadConfig(env);
   const store = await openReportStore(config);
   try {
-    const { purged, cutoff } = await purgeExpired(store, new Date(), config.retentionDays);
+    const { purged, cutoff } = await purgeExpired(
+      store,
+      new Date(),
+      config.retentionDays,
+      config.registerYears,
+    );
     return `${purged} reports created before ${cutoff.toISOString()} deleted.`;
   } finally {
     await store.close();

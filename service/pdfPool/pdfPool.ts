@@ -2,6 +2,7 @@ import { availableParallelism } from 'node:os';
 import { Piscina } from 'piscina';
 import type { ComparisonPdfInput } from '../report/comparisonPdf';
 import type { PdfInput } from '../report/pdf';
+import type { SignedPdf } from '../report/timeStamped';
 
 /** The PDF took longer than its time budget and was stopped. */
 export class PdfTimeoutError extends Error {
@@ -20,11 +21,17 @@ export interface PdfJob extends Omit<PdfInput, 'photoBytes'> {
   readonly photoFiles: ReadonlyMap<string, string>;
 }
 
+/** What a worker hands back: the PDF's bytes, and what became of its time stamp. */
+export interface RenderedPdf {
+  readonly pdf: Uint8Array;
+  readonly timeStamp: SignedPdf['timeStamp'];
+}
+
 export interface PdfPool {
   /** The photo buffers of `input` are handed to the worker: the caller must not use them after. */
-  render(input: PdfJob): Promise<Buffer>;
+  render(input: PdfJob): Promise<SignedPdf>;
   /** Likewise for the photos of both reports. */
-  renderComparison(input: ComparisonPdfInput): Promise<Buffer>;
+  renderComparison(input: ComparisonPdfInput): Promise<SignedPdf>;
   readonly size: number;
   close(): Promise<void>;
 }
@@ -55,7 +62,7 @@ export function openPdfPool({ workers, timeBudgetMs, maxQueue }: PdfPoolOptions)
     input: PdfJob | ComparisonPdfInput,
     photos: readonly Uint8Array[],
     name: 'default' | 'comparison',
-  ): Promise<Buffer> => {
+  ): Promise<SignedPdf> => {
     const signal = AbortSignal.timeout(timeBudgetMs);
     // Photos read for this PDF alone move to the worker instead of being copied.
     const transferList = [
@@ -66,8 +73,12 @@ export function openPdfPool({ workers, timeBudgetMs, maxQueue }: PdfPoolOptions)
       ),
     ];
     try {
-      const bytes = (await pool.run(input, { signal, transferList, name })) as Uint8Array;
-      return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      const { pdf, timeStamp } = (await pool.run(input, {
+        signal,
+        transferList,
+        name,
+      })) as RenderedPdf;
+      return { pdf: Buffer.from(pdf.buffer, pdf.byteOffset, pdf.byteLength), timeStamp };
     } catch (error) {
       if (signal.aborted) {
         throw new PdfTimeoutError(`The PDF took longer than ${timeBudgetMs} ms`);

@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
-import { move } from 'piscina';
+import { move, transferableSymbol, valueSymbol } from 'piscina';
 import { advanceOf } from '../report/faces';
-import { renderComparisonPdf } from '../report/comparisonPdf';
+import { renderSignedComparison } from '../report/comparisonPdf';
 import type { ComparisonPdfInput } from '../report/comparisonPdf';
-import { renderReportPdf } from '../report/pdf';
-import type { PdfJob } from './pdfPool';
+import { renderSignedReport } from '../report/pdf';
+import type { SignedPdf } from '../report/timeStamped';
+import type { PdfJob, RenderedPdf } from './pdfPool';
 
 // Parsed fonts and measured widths live in module caches of the renderer, so each worker reads
 // them once and keeps them for every PDF it builds. The faces every report draws with are read as
@@ -14,22 +15,33 @@ for (const weight of ['regular', 'bold', 'mono'] as const) {
 }
 
 /** Renders one PDF in a worker thread; the PDF goes back as one byte array. */
-export default async function render(job: PdfJob): Promise<Uint8Array | ReturnType<typeof move>> {
+export default async function render(job: PdfJob): Promise<RenderedPdf | ReturnType<typeof move>> {
   const photoBytes = new Map(job.photoBytes);
   // This thread has nothing else to do meanwhile, so the files are read in one go each.
   for (const [name, path] of job.photoFiles) photoBytes.set(name, readFileSync(path));
-  return handBack(await renderReportPdf({ ...job, photoBytes }));
+  return handBack(await renderSignedReport({ ...job, photoBytes }));
 }
 
 /** Renders the comparison of two reports in a worker thread. */
 export async function comparison(
   job: ComparisonPdfInput,
-): Promise<Uint8Array | ReturnType<typeof move>> {
-  return handBack(await renderComparisonPdf(job));
+): Promise<RenderedPdf | ReturnType<typeof move>> {
+  return handBack(await renderSignedComparison(job));
 }
 
-function handBack(pdf: Buffer): Uint8Array | ReturnType<typeof move> {
-  const bytes = new Uint8Array(pdf.buffer, pdf.byteOffset, pdf.byteLength);
+function handBack({ pdf, timeStamp }: SignedPdf): RenderedPdf | ReturnType<typeof move> {
+  const rendered: RenderedPdf = {
+    pdf: new Uint8Array(pdf.buffer, pdf.byteOffset, pdf.byteLength),
+    timeStamp,
+  };
   // A PDF that has its memory to itself moves back instead of being copied.
-  return pdf.byteOffset === 0 && pdf.byteLength === pdf.buffer.byteLength ? move(bytes) : bytes;
+  if (pdf.byteOffset !== 0 || pdf.byteLength !== pdf.buffer.byteLength) return rendered;
+  return move({
+    get [transferableSymbol]() {
+      return [pdf.buffer];
+    },
+    get [valueSymbol]() {
+      return rendered;
+    },
+  });
 }

@@ -4,6 +4,7 @@ import { forwardMail, tenantMail } from '../mail/reportMails';
 import { verificationPageAddress } from '../mail/verificationPage';
 import type { OutgoingMail } from '../mail/composeMail';
 import { contentSha256, missingParts } from '../report/content';
+import { issuedEntry } from '../report/issuedEntry';
 import type { ReportContent } from '../report/content';
 import { photosOverMail, reportOverBounds } from '../rules/reportBounds';
 import type { MailKind, StoredPhoto } from '../store/reportStore';
@@ -136,7 +137,8 @@ export default fp(
      * Sends one mail with its record, the outbox row: written as `sending` before the relay sees
      * the mail, and moved to `sent` or `failed` once the relay answered. Only the relay's
      * acceptance counts as sent. A mail whose instance died on the way stays `sending`: it may
-     * have gone, so nobody sends it again from its row.
+     * have gone, so nobody sends it again from its row. A mail that went enters its PDF in the
+     * register of issued reports.
      */
     const sendRecorded = async (kind: MailKind, reportId: string, mail: OutgoingMail) => {
       const mailId = await app.store.startMail(reportId, {
@@ -153,6 +155,13 @@ export default fp(
         throw error;
       }
       await app.store.finishMail(mailId, 'sent', null);
+      // The mail has gone: a register that fails now is logged, never answered as a failed mail.
+      const pdf = mail.attachment.content;
+      await issuedEntry(pdf, reportId, app.now(), app.signing.certificateSha256)
+        .then((entry) => app.store.register.record(entry))
+        .catch((error: unknown) =>
+          app.log.error({ err: error, reportId }, 'the mailed PDF could not be registered'),
+        );
     };
 
     const mail = async (id: string, order: MailOrder, client: string): Promise<Mailed> => {
@@ -179,5 +188,5 @@ export default fp(
 
     app.decorate('reports', { load, pdf, mail });
   },
-  { name: 'reports', dependencies: ['store', 'pdf', 'limits', 'mailer', 'config'] },
+  { name: 'reports', dependencies: ['store', 'pdf', 'limits', 'mailer', 'config', 'signing'] },
 );

@@ -12,7 +12,12 @@ declare module 'fastify' {
 export default fp(
   async (app) => {
     const purge = async (): Promise<number> => {
-      const { purged, cutoff } = await purgeExpired(app.store, app.now(), app.config.retentionDays);
+      const { purged, cutoff } = await purgeExpired(
+        app.store,
+        app.now(),
+        app.config.retentionDays,
+        app.config.registerYears,
+      );
       if (purged > 0)
         app.log.info(`Retention: ${purged} reports older than ${cutoff.toISOString()} deleted`);
       return purged;

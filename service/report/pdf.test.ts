@@ -11,8 +11,9 @@ import {
   sampleReport,
   type SampleRecord,
 } from '../testing/sampleReport';
-import { testSigningKey } from '../testing/signingKey';
+import { testSigningKey, testVerification } from '../testing/signingKey';
 import { renderReportPdf } from './pdf';
+import { verificationFor } from './signingIdentity';
 import type { PdfInput } from './pdf';
 
 const sha = (bytes: Buffer): string => createHash('sha256').update(bytes).digest('hex');
@@ -46,6 +47,7 @@ function input(
     contentSha256: 'f'.repeat(64),
     generatedAt: new Date('2026-12-23T10:00:00Z'),
     signingKey: testSigningKey(),
+    verification: testVerification(),
   };
 }
 
@@ -393,10 +395,31 @@ describe('signature', () => {
     },
   );
 
-  it('tells on the fingerprint page how to check it', async () => {
+  it('tells on the fingerprint page how to verify it: where, against which certificate, whose time', async () => {
     const last = flat((await pdfPages(await signed)).at(-1) ?? '');
-    expect(last).toContain('This file is signed by the Tenvora report service.');
+    const { certificateSha256 } = testVerification();
+    expect(last).toContain('Verify this report at: /verify/');
+    expect(last).toContain(
+      `SHA-256 of the certificate that signs this report: ${certificateSha256}`,
+    );
+    expect(last).toContain('publishes this certificate at /signing-certificate.pem');
+    expect(last).toContain(
+      'The report fingerprint is the SHA-256 of this PDF file exactly as mailed',
+    );
+    expect(last).toContain('The signing time is the service’s own clock');
     expect(last).toContain('“pdfsig” (poppler-utils) with the file’s name');
+  });
+
+  it('prints the service’s own address before the page’s path when it has one', async () => {
+    const key = testSigningKey();
+    const pdf = await renderReportPdf({
+      ...input(sampleReport({ rooms: 1, photos: 0 }).groups, []),
+      verification: verificationFor('https://reports.example.org', key, true),
+    });
+    const last = flat((await pdfPages(pdf)).at(-1) ?? '');
+    expect(last).toContain('Verify this report at: https://reports.example.org/verify/');
+    expect(last).toContain('at https://reports.example.org/signing-certificate.pem');
+    expect(last).toContain('vouched for by an independent time-stamp authority');
   });
 });
 

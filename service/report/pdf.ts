@@ -4,13 +4,17 @@ import { cover, homeLine } from './cover';
 import { phoneOffsets } from './dates';
 import { attachRecord, recordFile, reportRecordOf } from './embeddedRecord';
 import { fingerprint } from './fingerprint';
+import type { Verification } from './fingerprint';
 import { footers } from './footers';
 import { reportedGroups } from './items';
 import { given, Layout, MARGIN } from './layout';
 import { PhotoEvidence, unlinkedPhotos } from './photos';
 import { room } from './rooms';
-import { addSignaturePlaceholder, signPdf } from './signature';
-import type { SigningKey } from './signature';
+import { addSignaturePlaceholder, certificates, signPdf } from './signature';
+import type { SigningKey, Stamper } from './signature';
+import type { TimeStampAuthority } from './timeStamp';
+import { signedWithTimeStamp } from './timeStamped';
+import type { SignedPdf } from './timeStamped';
 import { summaryTable } from './summary';
 
 /** Everything one PDF is made of; plain data, so the PDF can be built in a worker thread. */
@@ -21,13 +25,47 @@ export interface PdfInput {
   readonly contentSha256: string;
   readonly generatedAt: Date;
   readonly signingKey: SigningKey;
+  readonly verification: Verification;
+  /** The authority every signature is time-stamped by; none when not given. */
+  readonly timeStampAuthority?: TimeStampAuthority | null;
+}
+
+/**
+ * The signed report, time-stamped when an authority is given. When the authority fails or
+ * answers badly the report is built again, saying that its time is the service's own, and signed
+ * without a token: the mail still goes.
+ */
+export function renderSignedReport(input: PdfInput): Promise<SignedPdf> {
+  return signedWithTimeStamp(input.timeStampAuthority, input.generatedAt, (stamp) =>
+    renderReportPdf(
+      {
+        ...input,
+        timeStampAuthority: stamp ? input.timeStampAuthority : null,
+        verification: { ...input.verification, timeStamped: stamp !== undefined },
+      },
+      stamp,
+    ),
+  );
+}
+
+/**
+ * What goes into the security store: with a chain given, the signer's certificates and the
+ * time-stamp authority's CA; a lone self-signed certificate has nothing to add to the signature.
+ */
+export function validationCertificates(input: {
+  readonly signingKey: SigningKey;
+  readonly timeStampAuthority?: TimeStampAuthority | null;
+}): Buffer[] {
+  const chain = certificates(input.signingKey.certificatePem);
+  const authority = input.timeStampAuthority?.ca ? certificates(input.timeStampAuthority.ca) : [];
+  return chain.length > 1 || authority.length > 0 ? [...chain, ...authority] : [];
 }
 
 /**
  * Builds the signed inspection report: cover facts, summary, every room, photo evidence,
  * fingerprint; the record it was built from attached. PDF/A-3b, tagged for screen readers.
  */
-export async function renderReportPdf(input: PdfInput): Promise<Buffer> {
+export async function renderReportPdf(input: PdfInput, stamp?: Stamper): Promise<Buffer> {
   const { report, photos } = input.content;
   const groups = reportedGroups(input.content.groups);
   const title = `Inspection report – ${given(report.record.HomeAddress)}`;
@@ -92,11 +130,17 @@ export async function renderReportPdf(input: PdfInput): Promise<Buffer> {
   );
   // Every photo has been drawn: the record can say where.
   const attached = recordFile(reportRecordOf(input.content, evidence, input.generatedAt));
-  fingerprint(layout, input.contentSha256, attached.sha256, input.generatedAt);
+  fingerprint(layout, input.contentSha256, attached.sha256, input.generatedAt, input.verification);
   footers(layout, report.id, input.generatedAt);
   layout.finish();
   attachRecord(doc, attached.bytes, input.generatedAt);
-  addSignaturePlaceholder(doc, input.signingKey, input.generatedAt);
+  addSignaturePlaceholder(
+    doc,
+    input.signingKey,
+    input.generatedAt,
+    stamp !== undefined,
+    validationCertificates(input),
+  );
   doc.end();
-  return signPdf(await done, input.signingKey);
+  return signPdf(await done, input.signingKey, stamp);
 }

@@ -15,7 +15,7 @@ const CAPTION_W = MARGIN.left + WIDTH - (PHOTO_X + PHOTO_BOX + 8);
 export const PHOTO_BLOCK_W = PHOTO_BOX + 8 + CAPTION_W;
 
 /** An image embedded in the PDF, drawn again by reference. */
-interface Image {
+export interface Image {
   /** Its name in the page resources, and its stream object once drawn. */
   readonly label: string;
   readonly obj: { readonly id: number } | null;
@@ -30,14 +30,15 @@ export class PhotoEvidence {
   private readonly stored: ReadonlyMap<string, StoredPhoto>;
   // pdfkit reuses an image only when it was opened from a path; a photo named many times must
   // still be one image in the file. By SHA-256 where the photo was received.
-  private readonly images = new Map<string, Image | null>();
   private readonly drawn = new Map<string, ImagePlacement[]>();
 
+  /** `images` may be shared by the evidence of several reports drawn into one PDF. */
   constructor(
     private readonly doc: PDFKit.PDFDocument,
     readonly photos: readonly StoredPhoto[],
     private readonly bytes: ReadonlyMap<string, Uint8Array>,
     readonly offsets: readonly PhoneOffset[],
+    private readonly images = new Map<string, Image | null>(),
   ) {
     this.stored = new Map(photos.map((p) => [p.name, p]));
   }

@@ -15,6 +15,7 @@ const OID = {
   contentType: '1.2.840.113549.1.9.3',
   messageDigest: '1.2.840.113549.1.9.4',
   signingCertificateV2: '1.2.840.113549.1.9.16.2.47',
+  signatureTimeStampToken: '1.2.840.113549.1.9.16.2.14',
   sha256: '2.16.840.1.101.3.4.2.1',
   rsaWithSha256: '1.2.840.113549.1.1.11',
   ecdsaWithSha256: '1.2.840.10045.4.3.2',
@@ -23,6 +24,13 @@ const OID = {
 // Room for the CMS signature beyond its certificates, in bytes: the signature value of a key of up
 // to 8192 bits, the signed attributes and the framing, with room to spare.
 const SIGNATURE_OVERHEAD = 2048;
+// Room for a time-stamp token: the authority's signature, its certificates and the token's
+// framing; a token's certificate chain is rarely longer than three certificates.
+export const TIME_STAMP_ROOM = 16_384;
+
+/** Stamps a signature value: the token (a CMS ContentInfo, DER) to carry with it. */
+export type Stamper = (signatureValue: Buffer) => Promise<Buffer>;
+
 const BYTE_RANGE = '**********';
 
 type Asn1 = forge.asn1.Asn1;
@@ -42,7 +50,8 @@ const parse = (bytes: Buffer): Asn1 =>
   asn1.fromDer(forge.util.createBuffer(bytes.toString('binary')));
 const sha256 = (bytes: Buffer): Buffer => createHash('sha256').update(bytes).digest();
 
-function certificates(pem: string): Buffer[] {
+/** The DER certificates of a PEM text, in order. */
+export function certificates(pem: string): Buffer[] {
   const blocks = pem.match(/-----BEGIN CERTIFICATE-----[^-]+-----END CERTIFICATE-----/g) ?? [];
   return blocks.map((block) => new X509Certificate(block).raw);
 }
@@ -61,8 +70,13 @@ function issuerAndSerial(certificate: Buffer): [Asn1, Asn1] {
 /**
  * A detached CMS signature as PAdES asks for it: content type, message digest and the signer's
  * certificate hash as signed attributes, no signing time (the PDF's signature dictionary holds it).
+ * With a stamper, the signature value's time-stamp token rides along as an unsigned attribute.
  */
-export function cmsSignature(content: Buffer, key: SigningKey): Buffer {
+export async function cmsSignature(
+  content: Buffer,
+  key: SigningKey,
+  stamp?: Stamper,
+): Promise<Buffer> {
   const chain = certificates(key.certificatePem);
   const signer = chain[0];
   if (!signer) throw new Error('The signing certificate holds no certificate');
@@ -93,6 +107,7 @@ export function cmsSignature(content: Buffer, key: SigningKey): Buffer {
           ? seq([oid(OID.ed25519)])
           : null;
   if (!signatureAlgorithm) throw new Error(`A ${kind ?? 'unknown'} key cannot sign the report`);
+  const token = stamp ? await stamp(signature) : null;
   const signerInfo = seq([
     integer(1),
     seq([issuer, serial]),
@@ -100,6 +115,7 @@ export function cmsSignature(content: Buffer, key: SigningKey): Buffer {
     tagged(0, signedAttributes),
     signatureAlgorithm,
     octets(signature),
+    ...(token ? [tagged(1, [seq([oid(OID.signatureTimeStampToken), set([parse(token)])])])] : []),
   ]);
   const signedData = seq([
     integer(1),
@@ -112,12 +128,15 @@ export function cmsSignature(content: Buffer, key: SigningKey): Buffer {
 }
 
 class CmsSigner extends Signer {
-  constructor(private readonly key: SigningKey) {
+  constructor(
+    private readonly key: SigningKey,
+    private readonly stamp: Stamper | undefined,
+  ) {
     super();
   }
 
   override async sign(content: Buffer): Promise<Buffer> {
-    return cmsSignature(content, this.key);
+    return cmsSignature(content, this.key, this.stamp);
   }
 }
 
@@ -130,17 +149,41 @@ interface PdfForm {
 }
 
 /**
+ * The document security store (PAdES B-LT): the certificates a reader needs to validate the
+ * signature and its time stamp years later, each once, as streams of their DER.
+ */
+function securityStore(
+  doc: PDFKit.PDFDocument,
+  validation: readonly Buffer[],
+): PDFKit.PDFKitReference {
+  const unique = [...new Map(validation.map((der) => [der.toString('base64'), der])).values()];
+  const streams = unique.map((der) => {
+    const stream = doc.ref({});
+    stream.end(der);
+    return stream;
+  });
+  const store = doc.ref({ Certs: streams });
+  // pdfkit finishes the file only once every object it made is ended.
+  store.end(undefined);
+  return store;
+}
+
+/**
  * Leaves room for a signature over the whole file: an invisible signature field on the last
- * page. Call before `doc.end()`; `signPdf` fills it in.
+ * page, and the validation certificates given in a security store the signature covers. Call
+ * before `doc.end()`; `signPdf` fills it in.
  */
 export function addSignaturePlaceholder(
   doc: PDFKit.PDFDocument,
   key: SigningKey,
   signedAt: Date,
+  timeStamped: boolean,
+  validation: readonly Buffer[] = [],
 ): void {
   const room =
     certificates(key.certificatePem).reduce((total, der) => total + der.length, 0) +
-    SIGNATURE_OVERHEAD;
+    SIGNATURE_OVERHEAD +
+    (timeStamped ? TIME_STAMP_ROOM : 0);
   const signature = doc.ref({
     Type: 'Sig',
     Filter: 'Adobe.PPKLite',
@@ -169,6 +212,7 @@ export function addSignaturePlaceholder(
   const pdf = doc as unknown as PdfForm;
   pdf._acroform = { fonts: {}, defaultFont: 'none' };
   pdf._root.data.AcroForm = doc.ref({ SigFlags: 3, Fields: [widget], DR: { Font: {} } });
+  if (validation.length > 0) pdf._root.data.DSS = securityStore(doc, validation);
   // The signature dictionary stays outside the compressed object streams: its placeholder is
   // found and filled in the file's bytes.
   const streams = pdf._objectStreams;
@@ -178,7 +222,7 @@ export function addSignaturePlaceholder(
   widget.end(undefined);
 }
 
-/** Fills the placeholder with a signature over every other byte of the file. */
-export function signPdf(pdf: Buffer, key: SigningKey): Promise<Buffer> {
-  return new SignPdf().sign(pdf, new CmsSigner(key));
+/** Fills the placeholder with a signature over every other byte of the file, stamped if given. */
+export function signPdf(pdf: Buffer, key: SigningKey, stamp?: Stamper): Promise<Buffer> {
+  return new SignPdf().sign(pdf, new CmsSigner(key, stamp));
 }

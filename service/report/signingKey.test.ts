@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../config/serviceConfig';
 import { hasPoppler, pdfsig } from '../testing/poppler';
 import { sampleReport } from '../testing/sampleReport';
-import { testSigningKey } from '../testing/signingKey';
+import { testSigningKey, testVerification } from '../testing/signingKey';
 import { renderReportPdf } from './pdf';
 import type { SigningKey } from './signature';
 import { checkedSigningKey, keptSigningKey, selfSignedKey, signingKeyFor } from './signingKey';
@@ -131,6 +131,7 @@ describe.skipIf(!hasPoppler('pdfsig') || spawnSync('openssl', ['version']).error
         contentSha256: 'f'.repeat(64),
         generatedAt: new Date(),
         signingKey,
+        verification: testVerification(signingKey),
       });
       const report = pdfsig(pdf);
       expect(report).toContain('Signer Certificate Common Name: Example Lettings Ltd');

@@ -6,14 +6,16 @@ const DAY_MS = 24 * HOUR_MS;
 const PURGE_BATCH = 200;
 
 /**
- * Deletes the reports older than `retentionDays` with everything stored for them, and the limit
- * counts of past windows; the number of reports deleted. Another instance purging at the same
+ * Deletes the reports older than `retentionDays` with everything stored for them, the limit
+ * counts of past windows and the register entries older than `registerYears`; the number of
+ * reports deleted. Another instance purging at the same
  * time makes this one delete nothing.
  */
 export async function purgeExpired(
   store: ReportStore,
   now: Date,
   retentionDays: number,
+  registerYears: number,
 ): Promise<{ purged: number; cutoff: Date }> {
   const cutoff = new Date(now.getTime() - retentionDays * DAY_MS);
   let purged = 0;
@@ -23,5 +25,8 @@ export async function purgeExpired(
     if (ids.length < PURGE_BATCH) break;
   }
   await store.dropWindowsBefore(new Date(hourWindow(now).getTime() - HOUR_MS));
+  const registerCutoff = new Date(now);
+  registerCutoff.setUTCFullYear(registerCutoff.getUTCFullYear() - registerYears);
+  await store.register.purgeBefore(registerCutoff);
   return { purged, cutoff };
 }

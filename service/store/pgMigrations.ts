@@ -60,6 +60,15 @@ export const MIGRATIONS: readonly string[] = [
      one boolean PRIMARY KEY DEFAULT true CHECK (one),
      body text NOT NULL
    );`,
+  // The register of issued reports: no reference to a report, so it outlives their retention.
+  `CREATE TABLE issued_pdfs (
+     pdf_sha256 text PRIMARY KEY CHECK (pdf_sha256 ~ '^[0-9a-f]{64}$'),
+     report_id text NOT NULL,
+     issued_at text NOT NULL,
+     certificate_sha256 text NOT NULL,
+     time_stamped_at text
+   );
+   CREATE INDEX issued_pdfs_by_age ON issued_pdfs (issued_at);`,
 ];
 
 /** One number for the advisory lock every instance takes to migrate. */

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import pg from 'pg';
 import type { WireItem } from '../../protocol';
 import { migrate } from './pgMigrations';
+import { pgRegister } from './pgRegister';
 import type { MailRecord, ReportStore, StoredReport, WriteRefused } from './reportStore';
 import {
   itemsText,
@@ -82,6 +83,7 @@ export async function openPgReportStore(options: PgStoreOptions): Promise<Report
   const url = new URL(options.connectionString);
   return {
     description: `PostgreSQL ${url.host}${url.pathname}`,
+    register: pgRegister(pool),
     async createReport({ id, record, createdAt }) {
       await pool.query('INSERT INTO reports (id, created_at, record) VALUES ($1, $2, $3)', [
         id,

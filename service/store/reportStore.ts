@@ -1,4 +1,5 @@
 import type { UserAndManagerModel, WireGroup } from '../../protocol';
+import type { IssuedRegister } from './register';
 import type { ReceivedFile } from './scratch';
 
 /** The create record as stored: the 16 fields as received and the manager row's `id`. */
@@ -75,6 +76,8 @@ export interface MailRecord {
 export interface ReportStore {
   /** What the store is, for the log. */
   readonly description: string;
+  /** The register of issued PDFs, kept past the reports' retention. */
+  readonly register: IssuedRegister;
   createReport(report: { id: string; record: CreateRecord; createdAt: string }): Promise<void>;
   getReport(id: string): Promise<StoredReport | undefined>;
   hasReport(id: string): Promise<boolean>;

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { WireGroup, WireItem } from '../../protocol';
 import { openFileStore, writeAtomically } from './fileStore';
+import { openSqliteRegister } from './sqliteRegister';
 import type {
   LimitCharge,
   MailRecord,
@@ -292,6 +293,7 @@ export async function openEmbeddedStore(dataDir: string): Promise<ReportStore> {
 
   return {
     description: `SQLite ${file} and the data folder ${dataDir}`,
+    register: openSqliteRegister(db),
     async createReport({ id, record, createdAt }) {
       statements.insertReport.run(id, createdAt, recordText(record));
     },

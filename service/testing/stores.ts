@@ -1,6 +1,7 @@
 import { inject } from 'vitest';
 import type { ServiceConfig } from '../config/serviceConfig';
 import { freshDatabase } from './postgres';
+import { testSigningKey } from './signingKey';
 
 /** One kind of store a service test runs on: the settings of a fresh, empty store of it. */
 export interface StoreKind {
@@ -18,7 +19,13 @@ export const POSTGRES: StoreKind = {
   name: 'PostgreSQL',
   async fresh() {
     const database = await freshDatabase(inject('postgresUrl'));
-    return { settings: { databaseUrl: database.url, databasePoolSize: 4 }, drop: database.drop };
+    const key = testSigningKey();
+    // Instances sharing a database are given one signing key, as the service requires.
+    const signing = { key: key.keyPem, cert: key.certificatePem };
+    return {
+      settings: { databaseUrl: database.url, databasePoolSize: 4, signing },
+      drop: database.drop,
+    };
   },
 };
 

@@ -1,0 +1,28 @@
+import { createHash } from 'node:crypto';
+import { checkCms } from '../../verify/checks/cms';
+import { readPdfSignature } from '../../verify/checks/pdfSignature';
+import type { IssuedPdf } from '../store/register';
+
+/** The time of the signature's time stamp as the PDF carries it, null when it carries none. */
+async function timeStampedAt(pdf: Buffer): Promise<string | null> {
+  const signature = readPdfSignature(pdf);
+  if (signature === null || signature === 'damaged') return null;
+  const stamp = (await checkCms(signature.cms, signature.signedBytes))?.timeStamp;
+  return stamp?.valid && stamp.time ? stamp.time.toISOString() : null;
+}
+
+/** What the register keeps of a PDF mailed at `issuedAt`: its hash, signer and time stamp. */
+export async function issuedEntry(
+  pdf: Buffer,
+  reportId: string,
+  issuedAt: Date,
+  certificateSha256: string,
+): Promise<IssuedPdf> {
+  return {
+    pdfSha256: createHash('sha256').update(pdf).digest('hex'),
+    reportId,
+    issuedAt: issuedAt.toISOString(),
+    certificateSha256,
+    timeStampedAt: await timeStampedAt(pdf),
+  };
+}
