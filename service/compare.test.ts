@@ -7,6 +7,8 @@ import { pdfPages } from './testing/pdfText';
 import { hasPoppler, pdfsig, popplerText } from './testing/poppler';
 import { protocolClient, uploadWholeReport } from './testing/protocolClient';
 import { startSmtpSink } from './testing/smtpSink';
+import { startTestAuthority } from './testing/timeStampAuthority';
+import type { TestAuthority } from './testing/timeStampAuthority';
 import type { SmtpSink } from './testing/smtpSink';
 import { startService } from './testing/startService';
 import type { RunningService } from './testing/startService';
@@ -223,5 +225,42 @@ describe.each(STORE_KINDS)('comparing two reports on $name', (store) => {
   it('counts comparisons per client in the store', async () => {
     const { rows } = await storeTrace(service.config);
     expect([...(rows.get('limit_windows') ?? [])].join()).toContain('client-compare:');
+  });
+});
+
+describe('a comparison with a time-stamp authority', () => {
+  let authority: TestAuthority;
+  let smtp: SmtpSink;
+  let service: RunningService;
+
+  beforeAll(async () => {
+    authority = await startTestAuthority();
+    smtp = await startSmtpSink();
+    service = await startService({
+      smtpUrl: smtp.url,
+      tsaUrl: authority.url,
+      tsaCa: authority.caPem,
+    });
+  }, 60_000);
+  afterAll(async () => {
+    await service?.close();
+    await smtp?.close();
+    await authority?.close();
+  }, 60_000);
+
+  it('is time-stamped and registered with the time stamp’s time, like a report', async () => {
+    const moving = movingReports({ rooms: 2, photos: 2 });
+    const moveIn = await mailedReport(service, smtp, moving.moveIn);
+    const moveOut = await mailedReport(service, smtp, moving.moveOut);
+    const reply = await postCompare(service, [
+      { name: 'in.pdf', bytes: moveIn },
+      { name: 'out.pdf', bytes: moveOut },
+    ]);
+    expect(reply.status).toBe(200);
+    const entry = await service.app.store.register.find(sha(reply.body));
+    expect(entry?.timeStampedAt).toMatch(/^\d{4}-\d\d-\d\dT/);
+    expect(popplerText(reply.body).replace(/\s+/g, ' ')).toContain(
+      'The signing time is vouched for by an independent time-stamp authority',
+    );
   });
 });
