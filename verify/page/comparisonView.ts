@@ -12,6 +12,12 @@ import { element } from './element';
 /** Where a photo of one side can be shown from (an object URL), by name. */
 export type PhotoSources = (name: string) => string | undefined;
 
+/** Text the tenant typed, in any script: its own direction, not the page's. */
+const typed = <E extends HTMLElement>(made: E): E => {
+  made.dir = 'auto';
+  return made;
+};
+
 const SIDE = ['move-in', 'move-out'] as const;
 const SIDE_TITLE = ['Move-in', 'Move-out'] as const;
 const COUNT_TITLE: Readonly<Record<Change, string>> = {
@@ -80,7 +86,7 @@ function sideView(
   block.append(status);
   block.append(
     side.comment
-      ? element('p', 'comment', side.comment)
+      ? typed(element('p', 'comment', side.comment))
       : element('p', 'comment none', 'No comment.'),
   );
   if (side.photos.length > 0) {
@@ -117,7 +123,7 @@ function itemView(
   entry.dataset.change = item.change;
   const title = element('h4', 'item-title');
   title.append(element('span', `change ${item.change}`, CHANGE_LABEL[item.change]), ' ');
-  title.append(element('span', 'item-name', item.name));
+  title.append(typed(element('span', 'item-name', item.name)));
   entry.append(title);
   const sides = element('div', 'sides');
   sides.append(
@@ -174,9 +180,12 @@ function sameItems(
       if (plain.length > 0) {
         const list = element('ul', 'plain-same');
         for (const item of plain) {
-          list.append(
-            element('li', '', `${item.name}: ${statusLabel(item.now?.status ?? 0)} then and now`),
+          const entry = element('li');
+          entry.append(
+            typed(element('span', '', item.name)),
+            `: ${statusLabel(item.now?.status ?? 0)} then and now`,
           );
+          list.append(entry);
         }
         details.append(list);
       }
@@ -189,7 +198,7 @@ function sameItems(
 function roomView(room: ComparedRoom, photos: readonly [PhotoSources, PhotoSources]): HTMLElement {
   const section = element('section', 'room');
   const heading = element('h3');
-  heading.append(element('span', 'room-name', room.name), ' ');
+  heading.append(typed(element('span', 'room-name', room.name)), ' ');
   heading.append(element('span', 'room-counts', countsLine(room.counts)));
   section.append(heading);
   // Items come in the comparison's order: changes, what stayed, then items of one report.
