@@ -11,6 +11,8 @@ export default defineConfig({
     ],
     environment: 'node',
     testTimeout: 20000,
+    // Several suites upload and mail a whole report before their cases run.
+    hookTimeout: 30000,
     globalSetup: ['service/testing/postgresSetup.ts'],
   },
 });
