@@ -394,6 +394,9 @@ async function figuresUnderLoad(smtp: { url: string; lastBytes(): number }): Pro
 }
 
 export default async function serviceBench(): Promise<void> {
+  // First, with no connection open: seconds of rendering would let the service close an idle
+  // keep-alive connection just as the next request takes it.
+  await pdfCost();
   const smtp = await startSmtpSink();
   const service = await startBenchService(smtp.url);
   try {
@@ -410,8 +413,6 @@ export default async function serviceBench(): Promise<void> {
       `floor (pdfkit on the same content + one SMTP send): median ${median(floor).toFixed(1)} ms`,
     );
     console.log(`ratio service / floor: ${ratio.toFixed(2)}× (goal: at most 1.5×)`);
-
-    await pdfCost();
 
     const id = reportIdOf(await client.create(sample.record));
     await photoLoad(service.baseUrl, id);

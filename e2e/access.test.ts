@@ -2,45 +2,25 @@
 // change moves the focus to a heading that names the screen, no screen state has a serious axe
 // finding, nothing moves with reduced motion, and the back key never starts a second upload or
 // delivers a report the record no longer matches.
-import { join } from 'node:path';
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { ScreenId } from '../app/runtime/ids';
 import { describe, expect, test, type Phone } from './fixture';
-import { ROOT, readLocalStorage, setOffline } from './harness';
+import { readLocalStorage } from './harness';
 import { seriousViolations, type AxeFinding } from './pages/axe';
 import { ChecklistPage } from './pages/checklist';
 import { DownloadPage, SharePage, UploadPage } from './pages/exchange';
-import { AlertPart, ToastPart, settled } from './pages/feedback';
+import { ToastPart, settled } from './pages/feedback';
 import { Frame } from './pages/frame';
 import { announcedOn } from './pages/focus';
 import { pressBackKey } from './pages/history';
+import { holdRequests, walkEveryScreenState } from './pages/road';
 import { HomePage } from './pages/home';
 import { NewHomeAddressPage } from './pages/newHomeAddress';
 import { PropertyManagementPage } from './pages/propertyManagement';
 import { currentScreen, waitForScreen } from './pages/screens';
 import { enterBothForms, startTheApp } from './pages/tenant';
-import { ThankyouPage } from './pages/thankyou';
 import { ValidatePage } from './pages/validate';
 import { WelcomePage } from './pages/welcome';
-
-const PHOTO = join(ROOT, 'e2e', 'fixtures', 'cracked-wall.jpg');
-
-/** Holds every request to `path` until `release` is called; later ones pass at once. */
-async function holdRequests(page: Page, path: string): Promise<{ release(): Promise<void> }> {
-  const held: Route[] = [];
-  let holding = true;
-  await page.route(`**/api/${path}`, async (route) => {
-    if (holding) held.push(route);
-    else await route.continue();
-  });
-  return {
-    async release() {
-      holding = false;
-      // A request the page has aborted meanwhile has nothing left to continue.
-      await Promise.all(held.splice(0).map((route) => route.continue().catch(() => undefined)));
-    },
-  };
-}
 
 /** The screen shown now has not been replaced once the app has handled what just happened. */
 async function staysOn(page: Page, screen: ScreenId): Promise<void> {
@@ -254,86 +234,11 @@ async function numberedButtons(phone: Phone): Promise<[string, string][]> {
 
 describe('axe on every screen state', () => {
   test('no serious or critical finding anywhere on the road', async ({ newPhone }) => {
-    const phone = await newPhone();
-    const { page } = phone;
     const findings: Record<string, AxeFinding[]> = {};
-    const scan = async (state: string): Promise<void> => {
-      findings[state] = await seriousViolations(page);
-    };
-
-    await phone.open();
-    await new WelcomePage(page).waitShown();
-    await scan('start screen');
-    await new WelcomePage(page).pressStart();
-    await new HomePage(page).waitShown();
-    await scan('home menu');
-    await new HomePage(page).downloadReport.click();
-    await (await new ValidatePage(page).waitShown()).counted();
-    await scan('review of an empty record');
-
-    await new ValidatePage(page).tile(1).click();
-    const tenancy = await new NewHomeAddressPage(page).waitShown();
-    await tenancy.field('EmailAddress').type('kim.doe@');
-    await tenancy.field('EmailAddress').message.waitFor();
-    await scan('tenancy form with a message');
-    await new Frame(page).homeControl.click();
-    const checklist = await enterBothForms(page);
-    await scan('checklist');
-    const kitchen = await checklist.panel('Kitchen').open();
-    await scan('checklist with a room open');
-    const sink = kitchen.item('Sink/Fancet');
-    await sink.choose('Not Ok');
-    await sink.writeComment('Tap drips');
-    await sink.chooseImage.click();
-    await checklist.photoDialog.waitShown();
-    await scan('photo dialog');
-    const chooser = await checklist.photoDialog.chooser('library');
-    await chooser.setFiles(PHOTO);
-    await sink.waitForThumbnails(1);
-    await scan('checklist item with a photo');
-    await new Frame(page).next.click();
-    await (await new ValidatePage(page).waitShown()).counted();
-    await scan('review of a complete record');
-
-    await setOffline(phone.context, true);
-    await new ValidatePage(page).tile(4).click();
-    await new ToastPart(page).read();
-    await scan('review with the no-connection toast');
-    await new ToastPart(page).close();
-    await setOffline(phone.context, false);
-
-    const create = await holdRequests(page, 'users/create.json');
-    await new ValidatePage(page).tile(4).click();
-    await new UploadPage(page).waitShown();
-    await scan('upload under way');
-    await create.release();
-    const download = await new DownloadPage(page).waitShown();
-    await scan('send pdf');
-
-    await page.route('**/api/sendpdf.json', (route) => route.fulfill({ body: '{"code":500}' }), {
-      times: 1,
+    const phone = await newPhone();
+    await walkEveryScreenState(phone, async (state) => {
+      findings[state] = await seriousViolations(phone.page);
     });
-    await download.sendPdf.click();
-    const alert = new AlertPart(page);
-    await alert.message();
-    await scan('an alert');
-    await alert.dismiss();
-    await download.sendPdf.click();
-    await new ToastPart(page).read();
-    await scan('send pdf with the success toast');
-    await new ToastPart(page).close();
-
-    const share = await new SharePage(page).waitShown();
-    await scan('share');
-    await share.email.fill('lee@');
-    await page.locator('.form-message').waitFor();
-    await scan('share with a message');
-    await share.email.fill('lee.shaw@example.com');
-    await share.share.click();
-    await new ToastPart(page).close();
-    await new ThankyouPage(page).waitShown();
-    await scan('finish screen');
-
     expect(findings).toEqual(Object.fromEntries(Object.keys(findings).map((state) => [state, []])));
   });
 });

@@ -97,7 +97,7 @@ describe.each(STORE_KINDS)('the service on $name', (store) => {
       const attachment = mail.parsed.attachments[0];
       expect(attachment?.contentType).toBe('application/pdf');
       expect(attachment?.filename).toBe(
-        `inspection-report-lindenstrasse-12-10969-berlin-2026-12-23-${id.replace(/[^A-Za-z0-9]/g, '').slice(0, 8)}.pdf`,
+        `inspection-report-lindenstraße-12-10969-berlin-2026-12-23-${id.replace(/[^A-Za-z0-9]/g, '').slice(0, 8)}.pdf`,
       );
       pdf = attachment?.content ?? Buffer.alloc(0);
       expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');

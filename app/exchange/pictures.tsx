@@ -15,7 +15,7 @@ export function WaitingPicture() {
           cx={cx}
           cy="20"
           r="10"
-          fill="var(--color-brand)"
+          fill="var(--color-brand-line)"
           style={{ animationDelay: `${i * 0.2}s` }}
         />
       ))}

@@ -56,6 +56,7 @@ export function ScreenFrame({ title, name, onHome, footer, modal, children }: Sc
           </button>
         </span>
       </header>
+      <div class="toast-slot" aria-hidden="true" />
       <main class="screen-body" inert={covered}>
         {children}
         {footer && !footer.inFlow && <div class="footer-space" aria-hidden="true" />}

@@ -42,37 +42,17 @@ export function LogoPicture({ label }: { readonly label?: string }) {
 }
 
 /**
- * A title picture: the screen's name as lettering, two lines, scaled to its cell. The heading it
- * stands in names the screen in words, so the picture is hidden from assistive technology.
+ * A title picture: the screen's name as lettering, two lines, in its cell. It is lettered in text
+ * rather than drawn, so it grows with the reader's text size and wraps in a narrow cell. The
+ * heading it stands in names the screen in words, so it is hidden from assistive technology.
  */
 export function TitlePictureView({ which }: { readonly which: TitlePicture }) {
   const [first, second] = TITLE_LETTERING[which];
-  const common = which === 'common';
+  const kind = which === 'common' ? 'title-common' : 'title-own';
   return (
-    <svg class="picture title-picture" viewBox="0 0 200 64" aria-hidden="true">
-      <text
-        x="100"
-        y={common ? 32 : 27}
-        text-anchor="middle"
-        font-size={common ? 30 : 23}
-        font-weight="700"
-        fill="currentColor"
-        letter-spacing={common ? 1 : 0.3}
-      >
-        {first}
-      </text>
-      <text
-        x="100"
-        y={common ? 54 : 53}
-        text-anchor="middle"
-        font-size={common ? 15 : 23}
-        font-weight={common ? 500 : 700}
-        fill={common ? 'var(--color-band-soft)' : 'currentColor'}
-        letter-spacing={common ? 2.5 : 0.3}
-      >
-        {common ? second?.toUpperCase() : second}
-      </text>
-    </svg>
+    <span class={`picture title-picture ${kind}`} aria-hidden="true">
+      <span class="title-line">{first}</span> <span class="title-line title-second">{second}</span>
+    </span>
   );
 }
 

@@ -16,25 +16,34 @@ export interface AxeFinding {
   readonly elements: readonly string[];
 }
 
+type AxeOptions = Axe.RunOptions;
+
+async function violations(page: Page, options: AxeOptions): Promise<AxeFinding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+  return page.evaluate(async (runOptions) => {
+    const { axe } = window as unknown as { axe: typeof Axe };
+    const results = await axe.run(document, { ...runOptions, resultTypes: ['violations'] });
+    return results.violations.map((v) => ({
+      rule: v.id,
+      impact: v.impact ?? '',
+      elements: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
+    }));
+  }, options);
+}
+
 /**
  * The serious and critical accessibility violations of what the page shows now. The name rule
  * for controls (a name that holds the visible text) is still marked experimental in axe, so it
  * is turned on here.
  */
 export async function seriousViolations(page: Page): Promise<AxeFinding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
-  return page.evaluate(async () => {
-    const { axe } = window as unknown as { axe: typeof Axe };
-    const results = await axe.run(document, {
-      rules: { 'label-content-name-mismatch': { enabled: true } },
-      resultTypes: ['violations'],
-    });
-    return results.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({
-        rule: v.id,
-        impact: v.impact ?? '',
-        elements: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
-      }));
+  const found = await violations(page, {
+    rules: { 'label-content-name-mismatch': { enabled: true } },
   });
+  return found.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+}
+
+/** Every text of what the page shows now whose contrast is below WCAG AA, whatever its impact. */
+export function contrastViolations(page: Page): Promise<AxeFinding[]> {
+  return violations(page, { runOnly: { type: 'rule', values: ['color-contrast'] } });
 }

@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { SendMailOptions } from 'nodemailer';
 import { addressOf, domainOf } from '../config/mailFrom';
 import type { DkimKey } from '../config/serviceConfig';
+import { contentDisposition } from '../report/fileName';
+import type { ReportFileNames } from '../report/fileName';
 
 /** One mail of a report, as the report's mails make it and the mailers send it. */
 export interface OutgoingMail {
@@ -11,7 +13,7 @@ export interface OutgoingMail {
   readonly text: string;
   /** The same words as `text`, for mail programs that show HTML. */
   readonly html: string;
-  readonly attachment: { readonly filename: string; readonly content: Buffer };
+  readonly attachment: { readonly names: ReportFileNames; readonly content: Buffer };
 }
 
 /** Who the service's mail comes from, and how it proves it. */
@@ -60,9 +62,14 @@ export function composeMail(sender: MailSender, mail: OutgoingMail): SendMailOpt
     html: mail.html,
     attachments: [
       {
-        filename: mail.attachment.filename,
         content: mail.attachment.content,
         contentType: 'application/pdf',
+        // Written as it stands: nodemailer would give the name in one form only.
+        contentDisposition: {
+          prepared: true,
+          foldLines: true,
+          value: contentDisposition(mail.attachment.names),
+        } as unknown as string,
       },
     ],
     ...(sender.dkim

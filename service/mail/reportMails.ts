@@ -1,4 +1,4 @@
-import { reportFileName } from '../report/fileName';
+import { reportFileNames } from '../report/fileName';
 import type { CreateRecord } from '../store/reportStore';
 import { mailBody } from './mailBody';
 import type { Paragraph } from './mailBody';
@@ -13,7 +13,7 @@ function attachment(
   reportId: string,
   createdAt: string,
 ): OutgoingMail['attachment'] {
-  return { filename: reportFileName(record, reportId, createdAt), content: pdf };
+  return { names: reportFileNames(record, reportId, createdAt), content: pdf };
 }
 
 const HOW_TO_CHECK: Paragraph = [

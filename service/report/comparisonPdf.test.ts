@@ -6,6 +6,7 @@ import { pdfPages, pdfStructure } from '../testing/pdfText';
 import type { StructNode } from '../testing/pdfText';
 import { pdfDictionaries, unmarkedPaint } from '../testing/pdfMarks';
 import { hasPoppler, pdfsig, popplerText } from '../testing/poppler';
+import { beyondPdfA1, hasPreflight, preflightFindings } from '../testing/preflight';
 import { movingReports } from '../testing/movingReports';
 import type { SampleReport } from '../testing/sampleReport';
 import { testSigningKey, testVerification } from '../testing/signingKey';
@@ -99,6 +100,15 @@ describe('the comparison PDF', () => {
     expect(text).toMatch(/All rooms 3 1 0 22 0 1/);
     expect(text).not.toContain('different homes');
   });
+
+  it.skipIf(!hasPreflight())(
+    'passes PDFBox preflight but for what PDF/A-1 alone forbids (skipped without libpdfbox2-java)',
+    async () => {
+      const findings = preflightFindings((await built).pdf);
+      expect(findings.length).toBeGreaterThan(0);
+      expect(beyondPdfA1(findings)).toEqual([]);
+    },
+  );
 
   it.skipIf(!hasPoppler('pdfsig'))('is signed over the whole file', async () => {
     if (process.env.KEEP_PDF)

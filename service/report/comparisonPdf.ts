@@ -16,12 +16,12 @@ import type {
   ReportRecord,
 } from '../../protocol';
 import { phoneOffsets, utcTime } from './dates';
-import { validationCertificates } from './pdf';
+import { archivalDates, validationCertificates } from './pdf';
 import { attachJson } from './embeddedRecord';
 import { footers } from './footers';
 import { BOTTOM, COLOR, Layout, MARGIN, WIDTH } from './layout';
 import type { TextStyle } from './layout';
-import { PHOTO_BOX, PHOTO_ROW, PhotoEvidence, photoBlock } from './photos';
+import { PHOTO_BOX, PHOTO_GAP, PhotoEvidence, photoBlock } from './photos';
 import type { Image } from './photos';
 import { statusPill } from './rooms';
 import { addSignaturePlaceholder, signPdf } from './signature';
@@ -349,8 +349,18 @@ function itemBlock(
   const header = Math.max(17, nameLines.length * layout.lineHeight(NAME)) + 8;
   const textHeight = Math.max(...texts.map((text) => sideHeight(layout, text)));
   const rows = Math.max(...sides.map((side) => side?.photos.length ?? 0));
-  const whole = header + textHeight + rows * PHOTO_ROW;
-  const first = header + textHeight + (rows > 0 ? PHOTO_BOX : 0);
+  // A row is as high as the taller of its two photos (a tall photo, a panorama's caption).
+  const rowHeights = Array.from({ length: rows }, (_, row) =>
+    Math.max(
+      ...sides.map((side, index) => {
+        const name = side?.photos[row]?.name;
+        return name === undefined ? 0 : (evidence[index]?.frame(name).height ?? PHOTO_BOX);
+      }),
+    ),
+  );
+  const whole =
+    header + textHeight + rowHeights.reduce((sum, height) => sum + height + PHOTO_GAP, 0);
+  const first = header + textHeight + (rowHeights[0] ?? 0);
   if (doc.y + whole > BOTTOM && (whole <= PAGE_ROOM || doc.y + first > BOTTOM)) doc.addPage();
   // Text longer than a page goes one side after the other; else side by side.
   const stacked = header + textHeight > PAGE_ROOM;
@@ -385,7 +395,8 @@ function itemBlock(
     });
     let y = textEnd + 6;
     for (let row = 0; row < rows; row++) {
-      if (y + PHOTO_BOX > BOTTOM) {
+      const height = rowHeights[row] ?? PHOTO_BOX;
+      if (y + height > BOTTOM) {
         doc.addPage();
         y = doc.y;
       }
@@ -408,9 +419,9 @@ function itemBlock(
           ),
         );
       });
-      y += PHOTO_ROW;
+      y += height + PHOTO_GAP;
     }
-    doc.y = rows > 0 ? y - (PHOTO_ROW - PHOTO_BOX) : y;
+    doc.y = rows > 0 ? y - PHOTO_GAP : y;
   });
   doc.y += 4;
   layout.rule(doc.y);
@@ -603,7 +614,6 @@ export async function renderComparisonPdf(
   });
   closing(layout, input, stamp !== undefined);
   footers(layout, input.id, input.generatedAt, 'Comparison');
-  layout.finish();
   attachJson(
     doc,
     {
@@ -619,7 +629,10 @@ export async function renderComparisonPdf(
     input.generatedAt,
     stamp !== undefined,
     validationCertificates(input),
+    layout.element('Form'),
   );
+  layout.finish();
+  archivalDates(doc, input.generatedAt);
   doc.end();
   return signPdf(await done, input.signingKey, stamp);
 }

@@ -75,19 +75,42 @@ function dayAndTime(date: Date): [string, string] {
   ];
 }
 
+// Offsets change at most once in this long anywhere (summer time), so two record dates this
+// close with one offset tell the offset for every moment between them.
+const ONE_OFFSET = 28 * 24 * 3_600_000;
+
+/** The phone's offset at `ms`, where record dates on both sides of it, close enough, agree. */
+function offsetAt(ms: number, offsets: readonly PhoneOffset[]): number | null {
+  for (const before of offsets) {
+    if (before.at === ms) return before.minutes;
+    if (before.at > ms) continue;
+    for (const after of offsets) {
+      if (
+        after.at >= ms &&
+        after.at - before.at <= ONE_OFFSET &&
+        after.minutes === before.minutes
+      ) {
+        return before.minutes;
+      }
+    }
+  }
+  return null;
+}
+
 /**
- * When a photo was added to the app (its name is that moment in milliseconds; a photo from the
- * library was taken earlier), in the phone's time zone with UTC beside it. The offset is the one
- * of the record's date nearest in time, since an offset changes with summer time.
+ * When a photo was added to the app, as the phone's clock tells it (its name is that moment in
+ * milliseconds; a photo from the library was taken earlier): in UTC, with the phone's local time
+ * beside it only where the record's dates tell the phone's offset at that moment.
  */
 export function addedTime(photoName: string, offsets: readonly PhoneOffset[]): string | null {
   const ms = Number(photoName.replace(/\.jpg$/, ''));
   const date = new Date(ms);
   if (!Number.isSafeInteger(ms) || Number.isNaN(date.getTime())) return null;
-  const nearest = [...offsets].sort((a, b) => Math.abs(a.at - ms) - Math.abs(b.at - ms))[0];
-  if (!nearest) return utcTime(date);
-  const [localDay, localTime] = dayAndTime(new Date(ms + nearest.minutes * 60_000));
-  const [utcDay, utcClock] = dayAndTime(date);
-  const utc = utcDay === localDay ? `${utcClock} UTC` : `${utcDay}, ${utcClock} UTC`;
-  return `${localDay}, ${localTime} ${offsetName(nearest.minutes)} (${utc})`;
+  const utc = utcTime(date);
+  const offset = offsetAt(ms, offsets);
+  if (offset === null) return `${utc}, by the phone’s clock`;
+  const [localDay, localTime] = dayAndTime(new Date(ms + offset * 60_000));
+  const [utcDay] = dayAndTime(date);
+  const local = utcDay === localDay ? localTime : `${localDay}, ${localTime}`;
+  return `${utc} (${local} ${offsetName(offset)}), by the phone’s clock`;
 }

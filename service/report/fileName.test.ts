@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SAMPLE_RECORD } from '../testing/sampleReport';
-import { reportFileName } from './fileName';
+import { contentDisposition, reportFileName, reportFileNames } from './fileName';
 
 describe('reportFileName', () => {
   const at = '2026-12-23T09:30:00.000Z';
@@ -27,5 +27,35 @@ describe('reportFileName', () => {
     const a = reportFileName(SAMPLE_RECORD, 'zUbRkU6MPT01b8-sodZ5eg', at);
     const b = reportFileName(SAMPLE_RECORD, 'Q9xk2LpA0aa1b8-sodZ5eg', at);
     expect(a).not.toBe(b);
+  });
+});
+
+describe('reportFileNames', () => {
+  const at = '2026-12-23T09:30:00.000Z';
+  it.each([
+    ['北京市朝阳区建国路88号', 'inspection-report-北京市朝阳区建国路88号-2026-12-23-zUbRkU6M.pdf'],
+    [
+      'Lindenstraße 12, 10969 Berlin',
+      'inspection-report-lindenstraße-12-10969-berlin-2026-12-23-zUbRkU6M.pdf',
+    ],
+    ['شارع 5 (أ)', 'inspection-report-شارع-5-أ-2026-12-23-zUbRkU6M.pdf'],
+    ['"../../etc/passwd"; rm -rf *', 'inspection-report-etc-passwd-rm-rf-2026-12-23-zUbRkU6M.pdf'],
+  ])('keeps the letters of %s', (address, name) => {
+    expect(
+      reportFileNames({ ...SAMPLE_RECORD, HomeAddress: address }, 'zUbRkU6MPT01b8-sodZ5eg', at)
+        .unicode,
+    ).toBe(name);
+  });
+
+  it('names the attachment twice: ASCII, then UTF-8 in RFC 2231 form', () => {
+    const names = reportFileNames(
+      { ...SAMPLE_RECORD, HomeAddress: '北京 1' },
+      'zUbRkU6MPT01b8-sodZ5eg',
+      at,
+    );
+    expect(contentDisposition(names)).toBe(
+      'attachment; filename="inspection-report-1-2026-12-23-zUbRkU6M.pdf"; ' +
+        "filename*=UTF-8''inspection-report-%E5%8C%97%E4%BA%AC-1-2026-12-23-zUbRkU6M.pdf",
+    );
   });
 });

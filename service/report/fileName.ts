@@ -17,16 +17,64 @@ function slug(text: string): string {
     .replace(/^-+|-+$/g, '');
 }
 
+/** Letters and digits of any script, lower case, runs of anything else as one "-". */
+function letters(text: string): string {
+  return text
+    .normalize('NFC')
+    .toLowerCase()
+    .replace(/[^\p{L}\p{M}\p{N}]+/gu, '-')
+    .replace(/^-+|-+$/g, '');
+}
+
+/** The PDF's name in the address's own letters, and one of ASCII letters for any mail program. */
+export interface ReportFileNames {
+  readonly unicode: string;
+  readonly ascii: string;
+}
+
 /**
  * The PDF's file name in the mail: the home, the day the report was made and the start of its
  * id, so reports of one home or one day tell apart, e.g.
  * "inspection-report-lindenstrasse-12-10969-berlin-2026-12-23-zUbRkU6M.pdf".
  */
 export function reportFileName(record: CreateRecord, reportId: string, createdAt: string): string {
-  const place = slug(record.HomeAddress ?? '')
-    .slice(0, LONGEST_PLACE)
-    .replace(/-+$/, '');
+  return named(slug(record.HomeAddress ?? ''), reportId, createdAt);
+}
+
+/** Both names of the PDF: the second keeps the address's letters in any script. */
+export function reportFileNames(
+  record: CreateRecord,
+  reportId: string,
+  createdAt: string,
+): ReportFileNames {
+  return {
+    ascii: reportFileName(record, reportId, createdAt),
+    unicode: named(letters(record.HomeAddress ?? ''), reportId, createdAt),
+  };
+}
+
+function named(place: string, reportId: string, createdAt: string): string {
+  const shortPlace = [...place].slice(0, LONGEST_PLACE).join('').replace(/-+$/, '');
   const day = /^\d{4}-\d{2}-\d{2}/.exec(createdAt)?.[0] ?? '';
   const id = reportId.replace(/[^A-Za-z0-9]/g, '').slice(0, 8);
-  return `${['inspection-report', place, day, id].filter(Boolean).join('-')}.pdf`;
+  return `${['inspection-report', shortPlace, day, id].filter(Boolean).join('-')}.pdf`;
+}
+
+// Characters an RFC 5987 value may hold as they are; every other byte is written as %XX.
+const ATTR_CHAR = /[A-Za-z0-9!#$&+\-.^_`|~]/;
+
+/**
+ * The attachment's Content-Disposition: the ASCII name first for mail programs that know no
+ * other, then the name in UTF-8 (RFC 2231 / RFC 5987) for those that do.
+ */
+export function contentDisposition(names: ReportFileNames): string {
+  let encoded = '';
+  for (const byte of Buffer.from(names.unicode, 'utf8')) {
+    const char = String.fromCharCode(byte);
+    encoded +=
+      byte < 0x80 && ATTR_CHAR.test(char)
+        ? char
+        : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  }
+  return `attachment; filename="${names.ascii}"; filename*=UTF-8''${encoded}`;
 }

@@ -30,10 +30,17 @@ export function given(value: string | null): string {
   return value === null || value.trim() === '' ? NOT_GIVEN : value;
 }
 
+/** A structure element's dictionary, as pdfkit writes it when the element ends. */
+interface StructDictionary {
+  readonly dictionary: { readonly data: Record<string, unknown> };
+}
+
 export interface WriteOptions {
   readonly align?: Align;
   /** One line only, cut with "…" when too wide. */
   readonly single?: boolean;
+  /** Drawn after the text on its line, whole: the text is what is cut. */
+  readonly suffix?: string;
 }
 
 /**
@@ -71,7 +78,7 @@ export class Layout {
         this.rule(48);
       });
       doc.y = MARGIN.top;
-      if (this.continuedRoom !== null) this.band(`${this.continuedRoom} (continued)`, 0);
+      if (this.continuedRoom !== null) this.band(this.continuedRoom, 0, false, ' (continued)');
     });
   }
 
@@ -81,8 +88,15 @@ export class Layout {
   }
 
   /** Draws what `build` draws as a new structure element (heading, list, table, cell …). */
-  tag(type: string, build: () => void, options: { alt?: string } = {}): void {
-    const element = this.doc.struct(type, options);
+  tag(
+    type: string,
+    build: () => void,
+    options: { alt?: string; attributes?: Record<string, unknown> } = {},
+  ): void {
+    const { attributes, ...own } = options;
+    const element = this.doc.struct(type, own);
+    // Attributes (a table header's scope) go into the element's dictionary as written.
+    if (attributes) (element as unknown as StructDictionary).dictionary.data.A = attributes;
     this.parent().add(element);
     this.within(element, build);
     element.end();
@@ -172,7 +186,7 @@ export class Layout {
     options: WriteOptions = {},
   ): number {
     const lines = options.single
-      ? [this.type.singleLine(text, style, width)]
+      ? [this.type.singleLine(text, style, width, options.suffix)]
       : this.type.lines(text, style, width);
     const height = this.type.lineHeight(style);
     let top = y;
@@ -226,7 +240,7 @@ export class Layout {
   }
 
   /** A shaded title band, kept on a page with at least `firstRow` below it. */
-  band(title: string, firstRow: number, heading = false): void {
+  band(title: string, firstRow: number, heading = false, suffix = ''): void {
     const doc = this.doc;
     const height = 22;
     // Never leave a heading alone at the foot of a page.
@@ -237,7 +251,10 @@ export class Layout {
       doc.rect(MARGIN.left, y, 3, height).fill(COLOR.accent);
     });
     const draw = (): void => {
-      this.write(title, BAND_STYLE, MARGIN.left + 10, y + 5.5, WIDTH - 20, { single: true });
+      this.write(title, BAND_STYLE, MARGIN.left + 10, y + 5.5, WIDTH - 20, {
+        single: true,
+        suffix,
+      });
     };
     // A band repeated on a page it runs onto is furniture; the first one is the room's heading.
     if (heading) this.tag('H3', draw);

@@ -1,10 +1,13 @@
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { WireGroup } from '../../protocol';
 import { pdfPages, pdfPlacedText, pdfStructure } from '../testing/pdfText';
 import type { PlacedText, StructNode } from '../testing/pdfText';
-import { pdfDictionaries, unmarkedPaint } from '../testing/pdfMarks';
+import { pageContents, pdfDictionaries, unmarkedPaint } from '../testing/pdfMarks';
 import { hasPoppler, pdfsig, popplerText } from '../testing/poppler';
+import { beyondPdfA1, hasPreflight, preflightFindings } from '../testing/preflight';
 import {
   FIXTURE_PHOTOS,
   SAMPLE_RECORD,
@@ -13,6 +16,7 @@ import {
 } from '../testing/sampleReport';
 import { testSigningKey, testVerification } from '../testing/signingKey';
 import { renderReportPdf } from './pdf';
+import { unshown } from './faces';
 import { verificationFor } from './signingIdentity';
 import type { PdfInput } from './pdf';
 
@@ -244,12 +248,10 @@ describe('an item with many photos', () => {
     for (const [index, pageIndex] of used.entries()) {
       const page = pages[pageIndex] ?? [];
       const onPage = captions.filter((c) => c.page === pageIndex);
-      const name = runs(page, 'Door');
+      // Where the item runs on, its name says so.
+      const name = runs(page, index > 0 ? 'Door (continued)' : 'Door');
       expect(name, `page ${pageIndex + 1}`).toHaveLength(1);
       const nameY = name[0]?.y ?? NaN;
-      // Where the item runs on, its name says so.
-      const continued = runs(page, '(continued)').some((run) => Math.abs(run.y - nameY) < 2);
-      expect(continued, `page ${pageIndex + 1}`).toBe(index > 0);
       // The first photo of the page stands level with the item's name: nothing is left blank.
       expect(Math.abs((onPage[0]?.y ?? NaN) - nameY)).toBeLessThan(4);
       // Its status stands beside its name on every page.
@@ -269,6 +271,25 @@ describe('an item with many photos', () => {
     expect((window[0]?.y ?? 0) - (last?.y ?? 0)).toBeGreaterThan(84);
   });
 
+  it('keeps "(continued)" whole where a long name is cut', async () => {
+    const name = `Built-in wardrobe ${'with sliding mirror doors '.repeat(4)}`.trim();
+    const groups: WireGroup[] = [
+      {
+        GroupId: 1,
+        GroupName: 'Hall',
+        SubGroup: [{ Name: name, Status: 2, Comment: null, Images: photos.map((p) => p.name) }],
+      },
+    ];
+    const pages = await pdfPlacedText(await renderReportPdf(input(groups, photos)));
+    const continued = pages.flatMap((page) =>
+      page
+        .filter((run) => run.str.includes('(continued)') && !run.str.startsWith('Hall'))
+        .map((run) => run.str.trim()),
+    );
+    expect(continued.length).toBeGreaterThan(0);
+    for (const run of continued) expect(run).toMatch(/^Built-in wardrobe .*… \(continued\)$/);
+  });
+
   it('moves an item that fits a page whole to the next page rather than cutting it', async () => {
     const three = [
       ...filler,
@@ -285,6 +306,64 @@ describe('an item with many photos', () => {
     );
     expect(holding).toHaveLength(1);
     expect(runs(holding[0] ?? [], 'Door')).toHaveLength(1);
+  });
+});
+
+describe('photo shapes and counts', () => {
+  const [panorama, tall] = ['panorama.jpg', 'tall.jpg'].map((file) =>
+    readFileSync(fileURLToPath(new URL(`../fixtures/${file}`, import.meta.url))),
+  ) as [Buffer, Buffer];
+
+  it('shows a panorama and a tall photo at a readable size, not as a strip', async () => {
+    const photos = [
+      { name: photoName(0), bytes: panorama },
+      { name: photoName(1), bytes: tall },
+    ];
+    const groups: WireGroup[] = [
+      {
+        GroupId: 1,
+        GroupName: 'Hall',
+        SubGroup: [{ Name: 'Walls', Status: 2, Comment: null, Images: photos.map((p) => p.name) }],
+      },
+    ];
+    const pdf = await renderReportPdf(input(groups, photos));
+    // Every image is drawn as "w 0 0 h x y cm /I… Do".
+    const drawn = pageContents(pdf)
+      .flatMap((page) => [
+        ...page.matchAll(/([\d.]+) 0 0 (-?[\d.]+) [\d.-]+ [\d.-]+ cm\s+\/I\d+ Do/g),
+      ])
+      .map((m) => [Number(m[1]), Math.abs(Number(m[2]))]);
+    expect(drawn).toHaveLength(2);
+    const [wide, high] = drawn as [[number, number], [number, number]];
+    // 2000 × 250 and 250 × 2000 pixels: each four times as long as an 84-point box holds.
+    expect(wide[0]).toBeGreaterThan(200);
+    expect(high[1]).toBeGreaterThan(200);
+    expect(wide[0] / wide[1]).toBeCloseTo(8, 0);
+    expect(high[1] / high[0]).toBeCloseTo(8, 0);
+  });
+
+  it('counts each photo once in the summary, however many items name it', async () => {
+    const photo = { name: photoName(0), bytes: FIXTURE_PHOTOS[0] ?? Buffer.alloc(0) };
+    const groups: WireGroup[] = [
+      {
+        GroupId: 1,
+        GroupName: 'Hall',
+        SubGroup: [
+          { Name: 'Door', Status: 2, Comment: null, Images: [photo.name] },
+          { Name: 'Frame', Status: 2, Comment: null, Images: [photo.name] },
+        ],
+      },
+      {
+        GroupId: 2,
+        GroupName: 'Kitchen',
+        SubGroup: [{ Name: 'Sink', Status: 2, Comment: null, Images: [photo.name] }],
+      },
+    ];
+    const text = flat((await pdfPages(await renderReportPdf(input(groups, [photo])))).join('\n'));
+    // Room, items, Ok, Not Ok, N/A, Unchecked, photos.
+    expect(text).toContain('Hall 2 0 2 0 0 1');
+    expect(text).toContain('Kitchen 1 0 1 0 0 1');
+    expect(text).toContain('All rooms 3 0 3 0 0 1');
   });
 });
 
@@ -477,6 +556,64 @@ describe('archival and accessible', () => {
     for (const alt of figures) expect(named.some((n) => alt?.endsWith(n))).toBe(true);
   });
 
+  it('scopes table headers and tags the signature field', async () => {
+    const raw = pdfDictionaries(await built);
+    expect(raw).toMatch(/\/O \/Table\s*\/Scope \/Column/);
+    expect(raw).toMatch(/\/O \/Table\s*\/Scope \/Row/);
+    // The widget is a Form element's object reference, and names it as its parent.
+    expect(raw).toMatch(/\/Subtype \/Widget[^>]*\/StructParent \d+/);
+    expect(raw).toMatch(
+      /\/Type \/OBJR[\s\S]{0,200}\/S \/Form|\/S \/Form[\s\S]{0,200}\/Type \/OBJR/,
+    );
+  });
+
+  it('dates its metadata as its Info dictionary does', async () => {
+    const raw = pdfDictionaries(await built);
+    expect(raw).toMatch(/\/ModDate \d+ 0 R/);
+    expect(raw).toContain('(D:20261223100000Z)');
+    expect(raw).toContain('<xmp:ModifyDate>2026-12-23T10:00:00Z</xmp:ModifyDate>');
+    expect(raw).toContain('<xmp:CreateDate>2026-12-23T10:00:00Z</xmp:CreateDate>');
+  });
+
+  describe('with CMYK and grey photos, as another client may send', () => {
+    const [cmyk, grey] = ['cmyk.jpg', 'grey.jpg'].map((file) =>
+      readFileSync(fileURLToPath(new URL(`../fixtures/${file}`, import.meta.url))),
+    ) as [Buffer, Buffer];
+    const photos = [
+      { name: photoName(0), bytes: cmyk },
+      { name: photoName(1), bytes: grey },
+    ];
+    const groups: WireGroup[] = [
+      {
+        GroupId: 1,
+        GroupName: 'Hall',
+        SubGroup: [{ Name: 'Door', Status: 2, Comment: null, Images: photos.map((p) => p.name) }],
+      },
+    ];
+    const mixed = renderReportPdf(input(groups, photos));
+
+    it('embeds each with an ICC profile of its own and its bytes as received', async () => {
+      const pdf = await mixed;
+      const raw = pdfDictionaries(pdf);
+      const images = raw.match(/\/Subtype \/Image[^>]*/g) ?? [];
+      expect(images).toHaveLength(2);
+      for (const image of images) expect(image).toMatch(/\/ColorSpace \[\/ICCBased \d+ 0 R\]/);
+      expect(raw).toMatch(/\/N 4\s*\/Alternate \/DeviceCMYK/);
+      expect(raw).toMatch(/\/N 1\s*\/Alternate \/DeviceGray/);
+      expect(pdf.indexOf(cmyk)).toBeGreaterThan(0);
+      expect(pdf.indexOf(grey)).toBeGreaterThan(0);
+    });
+
+    it.skipIf(!hasPreflight())(
+      'passes PDFBox preflight but for what PDF/A-1 alone forbids (skipped without libpdfbox2-java)',
+      async () => {
+        const findings = preflightFindings(await mixed);
+        expect(findings.length).toBeGreaterThan(0);
+        expect(beyondPdfA1(findings)).toEqual([]);
+      },
+    );
+  });
+
   it('marks everything it draws as tagged content or as an artifact (rules, shading, headers)', async () => {
     const { painted, unmarked } = unmarkedPaint(await built);
     expect(painted).toBeGreaterThan(150);
@@ -486,6 +623,7 @@ describe('archival and accessible', () => {
 
 describe('a character no face has', () => {
   it('is drawn as a replacement mark, never an empty box, and read back as typed', async () => {
+    expect(unshown('Tablet 𒀀', 'bold')).toEqual(['𒀀']);
     const groups: WireGroup[] = [
       {
         GroupId: 1,
@@ -494,7 +632,7 @@ describe('a character no face has', () => {
       },
     ];
     const pdf = await renderReportPdf(input(groups, []));
-    expect(flat((await pdfPages(pdf)).join('\n'))).toContain('Tablet \ufffd');
+    expect(flat((await pdfPages(pdf)).join('\n'))).toContain('Tablet 𒀀');
     if (hasPoppler('pdftotext')) expect(popplerText(pdf)).toContain('Tablet 𒀀');
   });
 });

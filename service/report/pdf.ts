@@ -17,6 +17,18 @@ import { signedWithTimeStamp } from './timeStamped';
 import type { SignedPdf } from './timeStamped';
 import { summaryTable } from './summary';
 
+/** A date as XMP writes it, to the second as the Info dictionary holds it. */
+function xmpDate(date: Date): string {
+  return `${date.toISOString().split('.')[0] ?? ''}Z`;
+}
+
+/** PDF/A: the Info dictionary's dates stand in the XMP metadata too. */
+export function archivalDates(doc: PDFKit.PDFDocument, date: Date): void {
+  doc.appendXML(
+    `<rdf:Description rdf:about="" xmlns:xmp="http://ns.adobe.com/xap/1.0/"><xmp:ModifyDate>${xmpDate(date)}</xmp:ModifyDate><xmp:MetadataDate>${xmpDate(date)}</xmp:MetadataDate></rdf:Description>`,
+  );
+}
+
 /** Everything one PDF is made of; plain data, so the PDF can be built in a worker thread. */
 export interface PdfInput {
   readonly content: ReportContent;
@@ -132,7 +144,6 @@ export async function renderReportPdf(input: PdfInput, stamp?: Stamper): Promise
   const attached = recordFile(reportRecordOf(input.content, evidence, input.generatedAt));
   fingerprint(layout, input.contentSha256, attached.sha256, input.generatedAt, input.verification);
   footers(layout, report.id, input.generatedAt);
-  layout.finish();
   attachRecord(doc, attached.bytes, input.generatedAt);
   addSignaturePlaceholder(
     doc,
@@ -140,7 +151,10 @@ export async function renderReportPdf(input: PdfInput, stamp?: Stamper): Promise
     input.generatedAt,
     stamp !== undefined,
     validationCertificates(input),
+    layout.element('Form'),
   );
+  layout.finish();
+  archivalDates(doc, input.generatedAt);
   doc.end();
   return signPdf(await done, input.signingKey, stamp);
 }

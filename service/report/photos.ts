@@ -1,5 +1,6 @@
 import type { ImagePlacement } from '../../protocol/reportRecord';
 import type { StoredPhoto } from '../store/reportStore';
+import { ProfileStreams } from './colourProfiles';
 import { addedTime } from './dates';
 import type { PhoneOffset } from './dates';
 import { BOTTOM, COLOR, MARGIN, WIDTH } from './layout';
@@ -9,10 +10,52 @@ import type { Layout } from './layout';
 export const PHOTO_X = MARGIN.left + 270;
 export const PHOTO_BOX = 84;
 export const PHOTO_ROW = PHOTO_BOX + 10;
-// The caption's width beside a photo drawn at PHOTO_X; a photo drawn elsewhere keeps it.
-const CAPTION_W = MARGIN.left + WIDTH - (PHOTO_X + PHOTO_BOX + 8);
-/** How wide a photo with its caption is. */
-export const PHOTO_BLOCK_W = PHOTO_BOX + 8 + CAPTION_W;
+const CAPTION_X = PHOTO_X + PHOTO_BOX + 8;
+const CAPTION_W = MARGIN.left + WIDTH - CAPTION_X;
+// The whole photo column: a panorama spans it, its caption below.
+const COLUMN_W = MARGIN.left + WIDTH - PHOTO_X;
+// A photo at least twice as wide as high is a panorama; twice as high as wide, a tall one.
+const WIDE = 2;
+const TALL_BOX = 3 * PHOTO_BOX;
+// The caption's five lines, when it stands below a panorama.
+const CAPTION_H = 50;
+export const PHOTO_GAP = PHOTO_ROW - PHOTO_BOX;
+
+/** Where a photo and its caption go within its block, from the block's top-left. */
+interface Frame {
+  readonly box: { readonly width: number; readonly height: number };
+  readonly caption: { readonly x: number; readonly y: number; readonly width: number };
+  /** The whole block's height, caption included. */
+  readonly height: number;
+}
+
+const SQUARE: Frame = {
+  box: { width: PHOTO_BOX, height: PHOTO_BOX },
+  caption: { x: CAPTION_X - PHOTO_X, y: 1, width: CAPTION_W },
+  height: PHOTO_BOX,
+};
+
+/**
+ * The frame for a photo of `width` × `height` pixels: a square box as a rule, as wide as the
+ * column for a panorama (its caption below) and three boxes high for a tall photo, so that
+ * neither shrinks to a strip.
+ */
+function frameFor(width: number, height: number): Frame {
+  const aspect = width / height;
+  if (!Number.isFinite(aspect) || aspect <= 0) return SQUARE;
+  if (aspect >= WIDE) {
+    const boxHeight = Math.max(PHOTO_BOX / 2, Math.min(PHOTO_BOX, (COLUMN_W - 4) / aspect + 4));
+    return {
+      box: { width: COLUMN_W, height: boxHeight },
+      caption: { x: 0, y: boxHeight + 4, width: COLUMN_W },
+      height: boxHeight + 4 + CAPTION_H,
+    };
+  }
+  if (aspect <= 1 / WIDE) {
+    return { ...SQUARE, box: { width: PHOTO_BOX, height: TALL_BOX }, height: TALL_BOX };
+  }
+  return SQUARE;
+}
 
 /** An image embedded in the PDF, drawn again by reference. */
 export interface Image {
@@ -30,6 +73,7 @@ export class PhotoEvidence {
   private readonly stored: ReadonlyMap<string, StoredPhoto>;
   // pdfkit reuses an image only when it was opened from a path; a photo named many times must
   // still be one image in the file. By SHA-256 where the photo was received.
+  private readonly profiles: ProfileStreams;
   private readonly drawn = new Map<string, ImagePlacement[]>();
 
   /** `images` may be shared by the evidence of several reports drawn into one PDF. */
@@ -41,6 +85,7 @@ export class PhotoEvidence {
     private readonly images = new Map<string, Image | null>(),
   ) {
     this.stored = new Map(photos.map((p) => [p.name, p]));
+    this.profiles = new ProfileStreams(doc);
   }
 
   facts(name: string): StoredPhoto | undefined {
@@ -68,6 +113,18 @@ export class PhotoEvidence {
     }
   }
 
+  /** Where the photo and its caption go: by the photo's shape as it is shown upright. */
+  frame(name: string): Frame {
+    const image = this.image(name) as {
+      width?: number;
+      height?: number;
+      orientation?: number;
+    } | null;
+    if (!image?.width || !image.height) return SQUARE;
+    const turned = (image.orientation ?? 1) > 4;
+    return turned ? frameFor(image.height, image.width) : frameFor(image.width, image.height);
+  }
+
   /** The embedded image, or null when the bytes are missing or do not decode. */
   image(name: string): Image | null {
     // Photos with the same bytes are one image too.
@@ -82,6 +139,7 @@ export class PhotoEvidence {
           ? bytes
           : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
         image = (this.doc as unknown as ImageOpener).openImage(buffer);
+        this.profiles.adopt(image, buffer);
       } catch {
         // A file that starts like a JPEG but does not decode still gets its caption and hash.
       }
@@ -113,13 +171,16 @@ export function photoBlock(
   x: number = PHOTO_X,
 ): void {
   const doc = layout.doc;
-  const captionX = x + PHOTO_BOX + 8;
   const stored = evidence.facts(name);
   const image = evidence.image(name);
   const numbered = of > 1 ? `Photo ${index + 1} of ${of}` : 'Photo';
+  const frame = evidence.frame(name);
+  const { width, height } = frame.box;
   layout.artifact(() =>
-    doc.rect(x, y, PHOTO_BOX, PHOTO_BOX).lineWidth(0.5).strokeColor(COLOR.rule).stroke(),
+    doc.rect(x, y, width, height).lineWidth(0.5).strokeColor(COLOR.rule).stroke(),
   );
+  const captionX = x + frame.caption.x;
+  const captionW = frame.caption.width;
   layout.tag('Div', () => {
     if (image) {
       const alt =
@@ -128,7 +189,7 @@ export function photoBlock(
           : `${numbered} not named by any item`;
       layout.figure(alt, () => {
         evidence.draw(name, image, x + 2, y + 2, {
-          fit: [PHOTO_BOX - 4, PHOTO_BOX - 4],
+          fit: [width - 4, height - 4],
           align: 'center',
           valign: 'center',
         });
@@ -139,8 +200,8 @@ export function photoBlock(
           'Photo cannot be shown',
           { weight: 'regular', size: 7, color: COLOR.muted },
           x + 6,
-          y + PHOTO_BOX / 2 - 8,
-          PHOTO_BOX - 12,
+          y + height / 2 - 8,
+          width - 12,
           { align: 'center' },
         ),
       );
@@ -150,8 +211,8 @@ export function photoBlock(
         numbered,
         { weight: 'bold', size: 8, color: COLOR.ink },
         captionX,
-        y + 1,
-        CAPTION_W,
+        y + frame.caption.y,
+        captionW,
       );
       const caption = { weight: 'regular', size: 7.5, color: COLOR.ink } as const;
       const added = addedTime(name, evidence.offsets);
@@ -160,28 +221,28 @@ export function photoBlock(
         caption,
         captionX,
         bottom,
-        CAPTION_W,
+        captionW,
       );
       bottom = layout.write(
         `File ${name}`,
         { ...caption, color: COLOR.muted },
         captionX,
         bottom,
-        CAPTION_W,
+        captionW,
       );
       bottom = layout.write(
         'SHA-256',
         { ...caption, size: 7, color: COLOR.muted },
         captionX,
         bottom,
-        CAPTION_W,
+        captionW,
       );
       layout.write(
         stored ? hexLines(stored.sha256, 32) : 'not received',
         { weight: 'mono', size: 6.5, color: COLOR.ink },
         captionX,
         bottom,
-        CAPTION_W + 4,
+        captionW + 4,
       );
     });
   });
@@ -201,12 +262,13 @@ export function unlinkedPhotos(
     layout.heading('Photos not named by any item');
     let top = layout.doc.y;
     others.forEach((name, index) => {
-      if (top + PHOTO_BOX > BOTTOM) {
+      const height = evidence.frame(name).height;
+      if (top + height > BOTTOM) {
         layout.doc.addPage();
         top = layout.doc.y;
       }
       photoBlock(layout, evidence, name, index, others.length, top, { item: null, room: null });
-      top += PHOTO_ROW;
+      top += height + PHOTO_GAP;
     });
     layout.doc.y = top;
   });

@@ -2,7 +2,7 @@ import { ItemStatus } from '../../protocol';
 import type { WireGroup, WireItem } from '../../protocol';
 import { BOTTOM, COLOR, MARGIN, WIDTH } from './layout';
 import type { Layout, TextStyle } from './layout';
-import { PHOTO_BOX, PHOTO_ROW, PHOTO_X, photoBlock } from './photos';
+import { PHOTO_GAP, PHOTO_ROW, PHOTO_X, photoBlock } from './photos';
 import type { PhotoEvidence } from './photos';
 import { countItems, roomTitle } from './summary';
 import { isolate } from './text';
@@ -73,9 +73,13 @@ function itemRow(layout: Layout, evidence: PhotoEvidence, item: WireItem, room: 
     2 +
     nameLines.length * nameHeight +
     (commentLines.length > 0 ? 2 + commentLines.length * commentHeight : 0);
-  const photoHeight = photos.length > 0 ? (photos.length - 1) * PHOTO_ROW + PHOTO_BOX : 0;
+  const heights = photos.map((photo) => evidence.frame(photo).height);
+  const photoHeight =
+    photos.length > 0
+      ? heights.reduce((sum, h) => sum + h, 0) + (photos.length - 1) * PHOTO_GAP
+      : 0;
   const whole = Math.max(textHeight, 15, photoHeight);
-  const first = Math.max(17 + nameHeight, photos.length > 0 ? PHOTO_BOX : 0);
+  const first = Math.max(17 + nameHeight, heights[0] ?? 0);
   if (doc.y + whole > BOTTOM && (whole <= PAGE_ROOM || doc.y + first > BOTTOM)) doc.addPage();
 
   layout.tag('LI', () => {
@@ -105,8 +109,9 @@ function itemRow(layout: Layout, evidence: PhotoEvidence, item: WireItem, room: 
       let textY = top + 2;
       if (continued) {
         layout.artifact(() =>
-          layout.write(`${isolate(name)} (continued)`, NAME, TEXT_X, textY, textWidth, {
+          layout.write(isolate(name), NAME, TEXT_X, textY, textWidth, {
             single: true,
+            suffix: ' (continued)',
           }),
         );
         textY += nameHeight + 2;
@@ -133,19 +138,19 @@ function itemRow(layout: Layout, evidence: PhotoEvidence, item: WireItem, room: 
         );
       }
       let photoY = top;
-      for (; nextPhoto < photos.length && photoY + PHOTO_BOX <= BOTTOM; nextPhoto++) {
+      for (
+        ;
+        nextPhoto < photos.length && photoY + (heights[nextPhoto] ?? 0) <= BOTTOM;
+        nextPhoto++
+      ) {
         const photo = photos[nextPhoto] ?? '';
         const at = photoY;
         layout.within(body, () =>
           photoBlock(layout, evidence, photo, nextPhoto, photos.length, at, { item: name, room }),
         );
-        photoY += PHOTO_ROW;
+        photoY += (heights[nextPhoto] ?? 0) + PHOTO_GAP;
       }
-      const bottom = Math.max(
-        textY,
-        photoY > top ? photoY - (PHOTO_ROW - PHOTO_BOX) : top,
-        top + 15,
-      );
+      const bottom = Math.max(textY, photoY > top ? photoY - PHOTO_GAP : top, top + 15);
       const placedNothing = photoY === top && textY === top + 2 + (continued ? nameHeight + 2 : 0);
       if (
         (nextLine >= lines.length && nextPhoto >= photos.length) ||

@@ -179,6 +179,7 @@ export function addSignaturePlaceholder(
   signedAt: Date,
   timeStamped: boolean,
   validation: readonly Buffer[] = [],
+  structParent?: PDFKit.PDFStructureElement,
 ): void {
   const room =
     certificates(key.certificatePem).reduce((total, der) => total + der.length, 0) +
@@ -198,17 +199,19 @@ export function addSignaturePlaceholder(
     readonly dictionary: PDFKit.PDFKitReference;
     readonly annotations: PDFKit.PDFKitReference[];
   };
-  const widget = doc.ref({
-    Type: 'Annot',
+  // Tagged (as PDF/UA asks of every annotation) where a structure element is given.
+  doc.annotate(0, 0, 0, 0, {
     Subtype: 'Widget',
     FT: 'Sig',
-    Rect: [0, 0, 0, 0],
     V: signature,
     T: new String('Report signature'),
     F: 4,
     P: page.dictionary,
-  });
-  page.annotations.push(widget);
+    TU: new String('Signature of the Tenvora report service'),
+    ...(structParent ? { structParent } : {}),
+  } as unknown as PDFKit.Mixins.AnnotationOption);
+  const widget = page.annotations.at(-1);
+  if (!widget) throw new Error('The signature field was not added');
   const pdf = doc as unknown as PdfForm;
   pdf._acroform = { fonts: {}, defaultFont: 'none' };
   pdf._root.data.AcroForm = doc.ref({ SigFlags: 3, Fields: [widget], DR: { Font: {} } });
@@ -219,7 +222,6 @@ export function addSignaturePlaceholder(
   pdf._objectStreams = null;
   signature.end(undefined);
   pdf._objectStreams = streams;
-  widget.end(undefined);
 }
 
 /** Fills the placeholder with a signature over every other byte of the file, stamped if given. */

@@ -9,14 +9,15 @@ export interface Counts {
   byStatus: Record<number, number>;
 }
 
+/** Items by status, and photos: each photo once, however many items name it. */
 export function countItems(items: readonly WireItem[]): Counts {
   const byStatus: Record<number, number> = { 0: 0, 1: 0, 2: 0, 3: 0 };
-  let photos = 0;
-  for (const item of items) {
-    byStatus[item.Status] = (byStatus[item.Status] ?? 0) + 1;
-    photos += item.Images.length;
-  }
-  return { items: items.length, photos, byStatus };
+  for (const item of items) byStatus[item.Status] = (byStatus[item.Status] ?? 0) + 1;
+  return {
+    items: items.length,
+    photos: new Set(items.flatMap((item) => item.Images)).size,
+    byStatus,
+  };
 }
 
 export function roomTitle(group: WireGroup): string {
@@ -51,15 +52,20 @@ export function summaryTable(layout: Layout, groups: readonly WireGroup[]): void
         const column = COLUMNS[index];
         if (!column) return;
         const cellX = x;
-        layout.tag(options.header || index === 0 ? 'TH' : 'TD', () =>
-          layout.write(
-            cell,
-            { weight: options.bold ? 'bold' : 'regular', size: 9, color: COLOR.ink },
-            cellX + 6,
-            y + 4.5,
-            column.width - 12,
-            { single: true, align: column.align },
-          ),
+        // The header row names the columns; each room's name heads its row.
+        const header = options.header ? 'Column' : index === 0 ? 'Row' : null;
+        layout.tag(
+          header ? 'TH' : 'TD',
+          () =>
+            layout.write(
+              cell,
+              { weight: options.bold ? 'bold' : 'regular', size: 9, color: COLOR.ink },
+              cellX + 6,
+              y + 4.5,
+              column.width - 12,
+              { single: true, align: column.align },
+            ),
+          header ? { attributes: { O: 'Table', Scope: header } } : {},
         );
         x += column.width;
       });
@@ -71,14 +77,9 @@ export function summaryTable(layout: Layout, groups: readonly WireGroup[]): void
       COLUMNS.map((c) => c.title),
       { header: true, bold: true, shade: COLOR.band },
     );
-    const total: Counts = { items: 0, photos: 0, byStatus: { 0: 0, 1: 0, 2: 0, 3: 0 } };
+    const total = countItems(groups.flatMap((group) => group.SubGroup));
     groups.forEach((group, index) => {
       const counts = countItems(group.SubGroup);
-      total.items += counts.items;
-      total.photos += counts.photos;
-      for (const status of [0, 1, 2, 3]) {
-        total.byStatus[status] = (total.byStatus[status] ?? 0) + (counts.byStatus[status] ?? 0);
-      }
       row(summaryCells(roomTitle(group), counts), {
         ...(index % 2 === 1 ? { shade: '#f8fafb' } : {}),
       });

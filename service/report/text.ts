@@ -1,4 +1,4 @@
-import { drawable, facesFor } from './faces';
+import { facesFor } from './faces';
 import type { Face, Weight } from './faces';
 import { bidi, mirrored as mirroredChar } from './unicodeBidi';
 
@@ -197,12 +197,11 @@ function visualLine(p: Paragraph, start: number, end: number, measure: Measure):
   const pieces: Piece[] = runs.map(({ from, to, odd }) => {
     const logical = p.text.slice(from, to + 1);
     const face = p.faces[from] ?? 'base';
-    const shown = drawable(logical, p.weight, face);
     const text = !odd
-      ? shown
-      : RIGHT_TO_LEFT.test(shown)
-        ? mirrored(shown)
-        : reversedGraphemes(mirrored(shown));
+      ? logical
+      : RIGHT_TO_LEFT.test(logical)
+        ? mirrored(logical)
+        : reversedGraphemes(mirrored(logical));
     const w = odd ? measure(text, face, true) : wordByWord(text, face, measure);
     const piece = { text, logical, face, rtl: odd, x, width: w, start: from - start };
     x += w;
@@ -226,20 +225,32 @@ export function layoutLines(
   });
 }
 
-/** One line of `text`, cut with "…" when wider than `maxWidth`. */
+/**
+ * One line of `text`, cut with "…" when wider than `maxWidth`; `suffix` follows whole, never cut.
+ * An isolate the cut leaves open is closed after the "…".
+ */
 export function layoutSingleLine(
   text: string,
   weight: Weight,
   maxWidth: number,
   measure: Measure,
   ellipsis: boolean,
+  suffix = '',
 ): Line {
   const flat = text.replace(/\s+/g, ' ');
-  const whole = visualLine(paragraph(flat, weight), 0, flat.length, measure);
+  const whole = visualLine(
+    paragraph(flat + suffix, weight),
+    0,
+    flat.length + suffix.length,
+    measure,
+  );
   if (!ellipsis || whole.width <= maxWidth + 0.01) return whole;
   const graphemes = [...GRAPHEMES.segment(flat)].map((g) => g.segment);
   const cut = (keep: number): Line => {
-    const shown = `${graphemes.slice(0, keep).join('').trimEnd()}…`;
+    const kept = graphemes.slice(0, keep).join('').trimEnd();
+    const open =
+      (kept.match(/[\u2066-\u2068]/g)?.length ?? 0) - (kept.match(/\u2069/g)?.length ?? 0);
+    const shown = `${kept}…${'\u2069'.repeat(Math.max(0, open))}${suffix}`;
     return visualLine(paragraph(shown, weight), 0, shown.length, measure);
   };
   let low = 0;

@@ -7,3 +7,9 @@ export const bidi = bidiFactory();
 export function mirrored(char: string): string {
   return bidi.getMirroredCharacter(char) ?? char;
 }
+
+/** Whether a character is written right to left by itself (a letter of Hebrew, Arabic …). */
+export function strongRightToLeft(char: string): boolean {
+  const type = bidi.getBidiCharTypeName(char);
+  return type === 'R' || type === 'AL';
+}

@@ -19,7 +19,7 @@ const PAINT = new Set([
 ]);
 
 /** The page content streams of a PDF as pdfkit writes them: compressed, without a type. */
-function pageStreams(pdf: Buffer): string[] {
+export function pageContents(pdf: Buffer): string[] {
   const raw = pdf.toString('latin1');
   const streams: string[] = [];
   const pattern = /<<([^>]*?)>>\s*stream\r?\n/g;
@@ -42,7 +42,7 @@ function pageStreams(pdf: Buffer): string[] {
 export function unmarkedPaint(pdf: Buffer): { painted: number; unmarked: string[] } {
   const found: string[] = [];
   let painted = 0;
-  for (const stream of pageStreams(pdf)) {
+  for (const stream of pageContents(pdf)) {
     const tokens = stream
       .replace(/\((?:\\.|[^\\)])*\)/g, ' () ')
       .replace(/<[0-9a-fA-F\s]*>/g, ' <> ')

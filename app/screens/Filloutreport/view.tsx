@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { ScreenFrame } from '../../ui/frame';
+import { SlashBreaks } from '../../ui/text';
 import type { GroupEntry, subGroupObj } from './checklistItem';
 import { CHOICES, NOT_OK, type FilloutreportModel } from './model';
 import { PhotoDialog } from './PhotoDialog';
@@ -82,7 +83,9 @@ function GroupPanel({ vm, group, position, urls }: PanelProps) {
           aria-controls={open ? regionId : undefined}
           onClick={() => vm.togglePanel(position)}
         >
-          <span class="panel-name">{group.GroupName}</span>
+          <span class="panel-name">
+            <SlashBreaks text={group.GroupName} />
+          </span>
           <svg class="panel-chevron" viewBox="0 0 24 24" aria-hidden="true">
             <path
               d="m6 9 6 6 6-6"
@@ -144,7 +147,9 @@ function ItemBlock({ vm, item, urls, customNumber }: ItemProps) {
             label={`Custom item ${customNumber}`}
           />
         ) : (
-          <span class="item-label">{item.Name.value}</span>
+          <span class="item-label">
+            <SlashBreaks text={item.Name.value} />
+          </span>
         )}
       </div>
       <div class="choices" role="radiogroup" aria-label={label}>

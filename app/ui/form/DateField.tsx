@@ -1,7 +1,7 @@
 import type { ReadonlySignal } from '@preact/signals';
 import { useId, useRef } from 'preact/hooks';
 import type { Field } from '../../services/validation';
-import { FieldMessage, fieldClass } from './FieldMessage';
+import { FieldMessage, ShownPlaceholder, fieldClass } from './FieldMessage';
 import './form.css';
 
 /** A picker of calendar days ("YYYY-MM-DD") with earliest and latest selectable days. */
@@ -53,26 +53,29 @@ export function DateField({ field, picker, placeholder }: DateFieldProps) {
 
   return (
     <div class={`${fieldClass(message)} date-field`}>
-      <input
-        id={id}
-        class="form-input date-input"
-        type="text"
-        readOnly
-        inputMode="none"
-        placeholder={placeholder}
-        aria-label={placeholder}
-        aria-haspopup="dialog"
-        value={shown}
-        aria-invalid={message !== undefined}
-        aria-describedby={message !== undefined ? `${id}-message` : undefined}
-        onClick={open}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter' || event.key === ' ') {
-            event.preventDefault();
-            open();
-          }
-        }}
-      />
+      <div class="form-control">
+        <input
+          id={id}
+          class="form-input date-input"
+          type="text"
+          readOnly
+          inputMode="none"
+          placeholder={placeholder}
+          aria-label={placeholder}
+          aria-haspopup="dialog"
+          value={shown}
+          aria-invalid={message !== undefined}
+          aria-describedby={message !== undefined ? `${id}-message` : undefined}
+          onClick={open}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' || event.key === ' ') {
+              event.preventDefault();
+              open();
+            }
+          }}
+        />
+        <ShownPlaceholder text={placeholder} shown={shown === ''} />
+      </div>
       <input
         ref={native}
         class="date-native"

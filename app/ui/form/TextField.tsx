@@ -1,7 +1,7 @@
 import type { TargetedInputEvent } from 'preact';
 import { useId } from 'preact/hooks';
 import type { Field } from '../../services/validation';
-import { FieldMessage, fieldClass } from './FieldMessage';
+import { FieldMessage, ShownPlaceholder, fieldClass } from './FieldMessage';
 import './form.css';
 
 export interface TextFieldProps {
@@ -46,20 +46,23 @@ export function TextField({
   };
   return (
     <div class={fieldClass(message)}>
-      {type === 'tel' ? (
-        <input type="tel" {...common} />
-      ) : verbatim ? (
-        <input
-          type="text"
-          inputMode="email"
-          autoCapitalize="none"
-          autoCorrect="off"
-          spellcheck={false}
-          {...common}
-        />
-      ) : (
-        <input type="text" {...common} />
-      )}
+      <div class="form-control">
+        {type === 'tel' ? (
+          <input type="tel" {...common} />
+        ) : verbatim ? (
+          <input
+            type="text"
+            inputMode="email"
+            autoCapitalize="none"
+            autoCorrect="off"
+            spellcheck={false}
+            {...common}
+          />
+        ) : (
+          <input type="text" {...common} />
+        )}
+        <ShownPlaceholder text={placeholder} shown={field.value.value === ''} />
+      </div>
       <FieldMessage id={`${id}-message`} message={message} />
     </div>
   );
