@@ -7,6 +7,8 @@ import { pdfPages } from './testing/pdfText';
 import { hasPoppler, pdfsig, popplerText } from './testing/poppler';
 import { protocolClient, uploadWholeReport } from './testing/protocolClient';
 import { startSmtpSink } from './testing/smtpSink';
+import { startTestAuthority } from './testing/timeStampAuthority';
+import type { TestAuthority } from './testing/timeStampAuthority';
 import type { SmtpSink } from './testing/smtpSink';
 import { startService } from './testing/startService';
 import type { RunningService } from './testing/startService';
@@ -72,13 +74,13 @@ describe.each(STORE_KINDS)('comparing two reports on $name', (store) => {
     moveIn = await mailedReport(service, smtp, moving.moveIn);
     now = new Date('2027-12-30T09:00:00Z');
     moveOut = await mailedReport(service, smtp, moving.moveOut);
-  });
+  }, 60_000);
 
   afterAll(async () => {
     await service?.close();
     await other?.close();
     await smtp?.close();
-  }, 60_000);
+  });
 
   it('answers a signed comparison PDF, the move-in report first whatever the order sent', async () => {
     const reply = await postCompare(service, [
@@ -137,7 +139,7 @@ describe.each(STORE_KINDS)('comparing two reports on $name', (store) => {
         ];
       },
       422,
-      '“altered.pdf” is not a report of this service, or was changed after it was issued.',
+      '“altered.pdf” was changed after it was issued.',
     ],
     [
       'the same report twice',
@@ -174,10 +176,12 @@ describe.each(STORE_KINDS)('comparing two reports on $name', (store) => {
       { name: 'foreign.pdf', bytes: foreign },
     ]);
     expect(reply.status).toBe(422);
-    expect(messageOf(reply.body)).toContain('“foreign.pdf” is not a report of this service');
+    expect(messageOf(reply.body)).toContain(
+      '“foreign.pdf” is signed by someone else, not by this service.',
+    );
   });
 
-  it('keeps no trace of the two reports it compared', async () => {
+  it('keeps no trace of the two reports it compared: only the comparison is registered', async () => {
     const before = await storeTrace(service.config);
     const reply = await postCompare(service, [
       { name: 'in.pdf', bytes: moveIn },
@@ -185,14 +189,78 @@ describe.each(STORE_KINDS)('comparing two reports on $name', (store) => {
     ]);
     expect(reply.status).toBe(200);
     const added = traceAdded(before, await storeTrace(service.config));
-    expect(Object.keys(added).filter((table) => table !== 'limit_windows')).toEqual([]);
+    expect(Object.keys(added).sort()).toEqual(['issued_pdfs', 'limit_windows']);
+    expect(added.issued_pdfs).toHaveLength(1);
+    expect(added.issued_pdfs?.[0]).toContain(sha(reply.body));
     for (const rows of Object.values(added)) {
-      for (const row of rows) expect(row).not.toMatch(/Lindenstra|Ana Kova|\d{13}\.jpg/);
+      for (const row of rows) {
+        expect(row).not.toMatch(/Lindenstra|Ana Kova|\d{13}\.jpg/);
+        expect(row).not.toContain(sha(moveIn));
+        expect(row).not.toContain(sha(moveOut));
+      }
     }
+    expect(await service.app.store.register.find(sha(reply.body))).toBeDefined();
+  });
+
+  it('refuses a report of this service that its register does not hold', async () => {
+    const client = protocolClient(service.baseUrl);
+    const id = await uploadWholeReport(client, moving.moveIn);
+    const count = smtp.mails.length;
+    await client.sendpdf({ id, lat: null, long: null });
+    const pdf = Buffer.from(
+      (await smtp.waitForMail(count + 1)).parsed.attachments[0]?.content ?? [],
+    );
+    await service.app.store.register.purgeBefore(new Date('2100-01-01T00:00:00Z'));
+    const reply = await postCompare(service, [
+      { name: 'in.pdf', bytes: pdf },
+      { name: 'out.pdf', bytes: moveOut },
+    ]);
+    expect(reply.status).toBe(422);
+    expect(messageOf(reply.body)).toBe(
+      '“in.pdf” is signed by this service but not in its register of issued reports. ' +
+        '“out.pdf” is signed by this service but not in its register of issued reports.',
+    );
   });
 
   it('counts comparisons per client in the store', async () => {
     const { rows } = await storeTrace(service.config);
     expect([...(rows.get('limit_windows') ?? [])].join()).toContain('client-compare:');
+  });
+});
+
+describe('a comparison with a time-stamp authority', () => {
+  let authority: TestAuthority;
+  let smtp: SmtpSink;
+  let service: RunningService;
+
+  beforeAll(async () => {
+    authority = await startTestAuthority();
+    smtp = await startSmtpSink();
+    service = await startService({
+      smtpUrl: smtp.url,
+      tsaUrl: authority.url,
+      tsaCa: authority.caPem,
+    });
+  }, 60_000);
+  afterAll(async () => {
+    await service?.close();
+    await smtp?.close();
+    await authority?.close();
+  }, 60_000);
+
+  it('is time-stamped and registered with the time stamp’s time, like a report', async () => {
+    const moving = movingReports({ rooms: 2, photos: 2 });
+    const moveIn = await mailedReport(service, smtp, moving.moveIn);
+    const moveOut = await mailedReport(service, smtp, moving.moveOut);
+    const reply = await postCompare(service, [
+      { name: 'in.pdf', bytes: moveIn },
+      { name: 'out.pdf', bytes: moveOut },
+    ]);
+    expect(reply.status).toBe(200);
+    const entry = await service.app.store.register.find(sha(reply.body));
+    expect(entry?.timeStampedAt).toMatch(/^\d{4}-\d\d-\d\dT/);
+    expect(popplerText(reply.body).replace(/\s+/g, ' ')).toContain(
+      'The signing time is vouched for by an independent time-stamp authority',
+    );
   });
 });

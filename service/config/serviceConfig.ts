@@ -24,11 +24,6 @@ export interface ServiceConfig {
   readonly maxMailBytes: number;
   /** Comparisons of two reports built as a PDF for one client address an hour. `COMPARISONS_PER_CLIENT_PER_HOUR`, default 20. */
   readonly comparisonsPerClientPerHour: number;
-  /**
-   * The address the service is reached at from outside, e.g. https://reports.example.org, printed
-   * in every report beside the verification page's path. `PUBLIC_URL`; unset: the path alone.
-   */
-  readonly publicUrl: string | null;
   /** Sender of every mail. `MAIL_FROM`. */
   readonly mailFrom: string;
   /** MAIL FROM of the SMTP envelope, where bounces go. `MAIL_ENVELOPE_FROM`, default MAIL_FROM's address. */
@@ -126,7 +121,6 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     smtpAllowPlainAuth: parseFlag('SMTP_ALLOW_PLAIN_AUTH', value('SMTP_ALLOW_PLAIN_AUTH')),
     maxMailBytes: parseCount('MAX_MAIL_MB', value, 20) * 1024 * 1024,
     comparisonsPerClientPerHour: parseCount('COMPARISONS_PER_CLIENT_PER_HOUR', value, 20),
-    publicUrl: parsePublicUrl(value('PUBLIC_URL')),
     mailFrom,
     mailEnvelopeFrom: parseEnvelopeFrom(value('MAIL_ENVELOPE_FROM'), mailFrom),
     dkim: loadDkim(value),
@@ -152,32 +146,6 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     tsaUrl: parseHttpUrl('TSA_URL', value('TSA_URL')),
     tsaCa: readPemFile('TSA_CA', value('TSA_CA')),
   };
-}
-
-function parseHttpUrl(name: string, raw: string | undefined): string | null {
-  if (raw === undefined) return null;
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    throw new ConfigError(`${name} is not a valid URL`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new ConfigError(`${name} must start with http:// or https://, not ${url.protocol}//`);
-  }
-  return url.toString();
-}
-
-function parsePublicUrl(raw: string | undefined): string | null {
-  const url = parseHttpUrl('PUBLIC_URL', raw);
-  if (url === null) return null;
-  const parsed = new URL(url);
-  if (parsed.search || parsed.hash || parsed.username || parsed.password) {
-    throw new ConfigError(
-      `PUBLIC_URL must be the address alone, like https://reports.example.org, not "${raw}"`,
-    );
-  }
-  return url.replace(/\/+$/, '');
 }
 
 function parsePort(raw: string | undefined): number {

@@ -31,6 +31,6 @@ describe('the report mail to the tenant', () => {
       '2026-12-23T09:00:00.000Z',
       Buffer.from('%PDF-'),
     );
-    expect(mail.text).not.toContain('verification page');
+    expect(mail.text).not.toContain('When you move out');
   });
 });

@@ -1,5 +1,4 @@
-/** The verification page, under the service's origin. */
-const VERIFY_PAGE_PATH = '/verify/';
+import { VERIFY_PAGE_PATH } from '../../verify/checks/register';
 
 /** The page's address as a reader is told it: the service's public address, else its path. */
 export function verificationPageAddress(publicUrl: string | null): string {

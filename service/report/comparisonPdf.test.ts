@@ -9,7 +9,7 @@ import { hasPoppler, pdfsig, popplerText } from '../testing/poppler';
 import { beyondPdfA1, hasPreflight, preflightFindings } from '../testing/preflight';
 import { movingReports } from '../testing/movingReports';
 import type { SampleReport } from '../testing/sampleReport';
-import { testSigningKey } from '../testing/signingKey';
+import { testSigningKey, testVerification } from '../testing/signingKey';
 import { renderComparisonPdf } from './comparisonPdf';
 import type { ComparedReport } from './comparisonPdf';
 import { renderReportPdf } from './pdf';
@@ -40,6 +40,7 @@ async function issued(sample: SampleReport, id: string, at: string): Promise<Com
     contentSha256: 'f'.repeat(64),
     generatedAt: new Date(at),
     signingKey: testSigningKey(),
+    verification: testVerification(),
   });
   const read = await readEmbeddedRecord(pdf);
   if (read.kind !== 'record') throw new Error('no record');

@@ -16,15 +16,19 @@ import type {
   ReportRecord,
 } from '../../protocol';
 import { phoneOffsets, utcTime } from './dates';
-import { archivalDates } from './pdf';
+import { archivalDates, validationCertificates } from './pdf';
 import { attachJson } from './embeddedRecord';
 import { footers } from './footers';
 import { BOTTOM, COLOR, Layout, MARGIN, WIDTH } from './layout';
 import type { TextStyle } from './layout';
 import { PHOTO_BOX, PHOTO_GAP, PhotoEvidence, photoBlock } from './photos';
+import type { Image } from './photos';
 import { statusPill } from './rooms';
 import { addSignaturePlaceholder, signPdf } from './signature';
-import type { SigningKey } from './signature';
+import type { SigningKey, Stamper } from './signature';
+import type { TimeStampAuthority } from './timeStamp';
+import { signedWithTimeStamp } from './timeStamped';
+import type { SignedPdf } from './timeStamped';
 import { isolate } from './text';
 
 /** One of the two reports compared: its record, its file's hash, when it was issued, its photos. */
@@ -49,6 +53,8 @@ export interface ComparisonPdfInput {
   /** Where a reader checks this file. */
   readonly verificationPage: string;
   readonly signingKey: SigningKey;
+  /** The authority the signature is time-stamped by; none when not given. */
+  readonly timeStampAuthority?: TimeStampAuthority | null;
 }
 
 /** What the comparison PDF carries as its associated file. */
@@ -76,7 +82,11 @@ const CHANGE_COLOR: Readonly<Record<Change, string>> = {
 
 const SIDE_TITLE = ['Move-in report', 'Move-out report'] as const;
 
-function evidenceOf(doc: PDFKit.PDFDocument, report: ComparedReport): PhotoEvidence {
+function evidenceOf(
+  doc: PDFKit.PDFDocument,
+  report: ComparedReport,
+  images: Map<string, Image | null>,
+): PhotoEvidence {
   const r = report.record.record;
   return new PhotoEvidence(
     doc,
@@ -88,6 +98,7 @@ function evidenceOf(doc: PDFKit.PDFDocument, report: ComparedReport): PhotoEvide
     })),
     report.photoBytes,
     phoneOffsets([r.MoveInDate, r.MoveOutDate, r.MoveInInspectionDate, r.MoveOutInspectionDate]),
+    images,
   );
 }
 
@@ -433,7 +444,7 @@ function roomSection(
   layout.doc.y += 6;
 }
 
-function closing(layout: Layout, input: ComparisonPdfInput): void {
+function closing(layout: Layout, input: ComparisonPdfInput, timeStamped: boolean): void {
   const doc = layout.doc;
   layout.ensureSpace(200);
   layout.tag('Sect', () => {
@@ -456,6 +467,12 @@ function closing(layout: Layout, input: ComparisonPdfInput): void {
       `This file is signed by the Tenvora report service. Check it at ${input.verificationPage}, ` +
         'or run “pdfsig” (poppler-utils) with the file’s name: it must say “Signature is ' +
         'Valid.” and “Total document signed”.',
+    );
+    p(
+      timeStamped
+        ? 'The signing time is vouched for by an independent time-stamp authority (RFC 3161 ' +
+            'time stamp in the signature).'
+        : 'The signing time is the service’s own clock: no time-stamp authority vouches for it.',
     );
     p(`Generated ${utcTime(input.generatedAt)} by the Tenvora report service.`);
   });
@@ -482,11 +499,24 @@ function comparisonRecord(input: ComparisonPdfInput, counts: ChangeCounts): Buff
   );
 }
 
+/** The signed comparison, time-stamped when an authority is given and it answers well. */
+export function renderSignedComparison(input: ComparisonPdfInput): Promise<SignedPdf> {
+  return signedWithTimeStamp(input.timeStampAuthority, input.generatedAt, (stamp) =>
+    renderComparisonPdf(
+      { ...input, timeStampAuthority: stamp ? input.timeStampAuthority : null },
+      stamp,
+    ),
+  );
+}
+
 /**
  * The signed comparison of two reports: both named, the counts per room, then every room with
  * its items worse first, move-in beside move-out with their photos. PDF/A-3b, tagged.
  */
-export async function renderComparisonPdf(input: ComparisonPdfInput): Promise<Buffer> {
+export async function renderComparisonPdf(
+  input: ComparisonPdfInput,
+  stamp?: Stamper,
+): Promise<Buffer> {
   const comparison = compareRecords(input.then.record, input.now.record);
   const home = homeOf(input.now.record);
   const options: PDFKit.PDFDocumentOptions & { objectStreams: boolean } = {
@@ -516,7 +546,12 @@ export async function renderComparisonPdf(input: ComparisonPdfInput): Promise<Bu
     doc.on('error', reject);
   });
   const layout = new Layout(doc, `Move-in and move-out compared · ${isolate(home)}`);
-  const evidence = [evidenceOf(doc, input.then), evidenceOf(doc, input.now)] as const;
+  // A photo both reports hold (an item that stayed Not Ok) is embedded once.
+  const images = new Map<string, Image | null>();
+  const evidence = [
+    evidenceOf(doc, input.then, images),
+    evidenceOf(doc, input.now, images),
+  ] as const;
 
   layout.artifact(() => doc.rect(0, 0, doc.page.width, 6).fill(COLOR.accent));
   layout.tag('H1', () =>
@@ -577,7 +612,7 @@ export async function renderComparisonPdf(input: ComparisonPdfInput): Promise<Bu
     layout.heading('Rooms and items');
     for (const room of comparison.rooms) roomSection(layout, evidence, room);
   });
-  closing(layout, input);
+  closing(layout, input, stamp !== undefined);
   footers(layout, input.id, input.generatedAt, 'Comparison');
   attachJson(
     doc,
@@ -588,9 +623,16 @@ export async function renderComparisonPdf(input: ComparisonPdfInput): Promise<Bu
     },
     input.generatedAt,
   );
-  addSignaturePlaceholder(doc, input.signingKey, input.generatedAt, layout.element('Form'));
+  addSignaturePlaceholder(
+    doc,
+    input.signingKey,
+    input.generatedAt,
+    stamp !== undefined,
+    validationCertificates(input),
+    layout.element('Form'),
+  );
   layout.finish();
   archivalDates(doc, input.generatedAt);
   doc.end();
-  return signPdf(await done, input.signingKey);
+  return signPdf(await done, input.signingKey, stamp);
 }

@@ -10,7 +10,7 @@ import { pdfPages } from '../testing/pdfText';
 import { pdfDictionaries } from '../testing/pdfMarks';
 import { hasPoppler, pdfsig } from '../testing/poppler';
 import { sampleReport, SAMPLE_RECORD } from '../testing/sampleReport';
-import { testSigningKey } from '../testing/signingKey';
+import { testSigningKey, testVerification } from '../testing/signingKey';
 import { renderReportPdf } from './pdf';
 
 const sha = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
@@ -42,6 +42,7 @@ describe('the record a report carries', () => {
     contentSha256: 'f'.repeat(64),
     generatedAt: new Date('2026-12-23T10:00:00Z'),
     signingKey: testSigningKey(),
+    verification: testVerification(),
   });
 
   it('holds every field, group, item and photo as received, each photo where its image sits', async () => {

@@ -1,42 +1,27 @@
 import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import { COMPARISON_PART, COMPARISON_PATH } from '../../protocol';
-import { byIssueTime, readUploadedReport } from '../report/uploadedReport';
-import type { ReportChecks } from '../report/uploadedReport';
-import { verificationPageAddress } from '../mail/verificationPage';
-import { readableSize } from '../rules/readableSize';
 import { refusal, sendJson } from '../http/replies';
-import { newReportId } from '../rules/reportId';
-import { PdfBusyError, PdfTimeoutError } from '../pdfPool/pdfPool';
-
-/** Comparisons one instance builds at once: each holds two reports in memory. */
-export const COMPARISONS_AT_ONCE = 2;
-
-export interface CompareOptions {
-  readonly checks: ReportChecks;
-  /** Enters a comparison PDF in the register of issued files, under its own id. */
-  readonly registerIssued?: (id: string, pdf: Buffer) => Promise<void>;
-}
+import type { UploadedFile } from '../plugins/comparisons';
+import { readableSize } from '../rules/readableSize';
 
 const TWO_REPORTS =
   'Send exactly two reports, each as a PDF file: the move-in report and the move-out report.';
 
 /**
- * The signed comparison of two reports, built from the records they carry. Both files are read
- * into memory and nowhere else, and forgotten with the request: the service keeps nothing of
- * them but the comparison's entry in its register (and the client's count against its limit).
+ * Two reports in, as multipart parts named `report`, their signed comparison out as a download.
+ * Not one of the app's messages. Both files are read into memory and nowhere else.
  */
-const compare: FastifyPluginAsync<CompareOptions> = async (app, { checks, registerIssued }) => {
+const compare: FastifyPluginAsync = async (app) => {
   const maxBytes = app.config.maxMailBytes;
   await app.register(multipart, {
     limits: { fileSize: maxBytes, files: 2, fields: 0, parts: 2, headerPairs: 50 },
   });
-  let building = 0;
   app.post(COMPARISON_PATH, async (request, reply) => {
     const refuse = (status: number, message: string) =>
       sendJson(reply, refusal(message, status), status);
     if (!request.isMultipart()) return refuse(415, TWO_REPORTS);
-    const files: { name: string; bytes: Buffer }[] = [];
+    const files: UploadedFile[] = [];
     try {
       for await (const part of request.parts()) {
         if (part.type !== 'file' || part.fieldname !== COMPARISON_PART) {
@@ -55,63 +40,19 @@ const compare: FastifyPluginAsync<CompareOptions> = async (app, { checks, regist
       }
       throw error;
     }
-    if (files.length !== 2) return refuse(400, TWO_REPORTS);
-    if (building >= COMPARISONS_AT_ONCE) {
-      reply.header('Retry-After', '30');
-      return refuse(503, 'The service is building other comparisons; please try again shortly.');
+    const [a, b] = files;
+    if (!a || !b) return refuse(400, TWO_REPORTS);
+    const compared = await app.comparisons.build([a, b], request.ip);
+    if (compared.outcome === 'refused') {
+      if (compared.retryAfter !== undefined)
+        reply.header('Retry-After', String(compared.retryAfter));
+      return refuse(compared.status, compared.reason);
     }
-    building++;
-    try {
-      const taken = await app.limits.takeComparison(request.ip);
-      if (!taken.allowed) return refuse(429, taken.message);
-      const read = await Promise.all(
-        files.map((file) => readUploadedReport(file.bytes, `“${file.name}”`, checks)),
-      );
-      // The uploads are no longer needed: only the records and photos go on.
-      files.length = 0;
-      const refused = read.flatMap((r) => (r.ok ? [] : [r.message]));
-      if (refused.length > 0) return refuse(422, refused.join(' '));
-      const [a, b] = read.flatMap((r) => (r.ok ? [r.report] : []));
-      if (!a || !b) return refuse(400, TWO_REPORTS);
-      if (a.pdfSha256 === b.pdfSha256) {
-        return refuse(
-          422,
-          'Both files are the same report: drop the move-in and the move-out report.',
-        );
-      }
-      const [then, now] = byIssueTime(a, b);
-      const id = newReportId();
-      let pdf: Buffer;
-      try {
-        pdf = await app.pdf.renderComparison({
-          id,
-          then,
-          now,
-          generatedAt: app.now(),
-          verificationPage: verificationPageAddress(app.config.publicUrl),
-        });
-      } catch (error) {
-        if (error instanceof PdfBusyError) {
-          reply.header('Retry-After', '30');
-          return refuse(503, 'The service is busy; please try again shortly.');
-        }
-        if (error instanceof PdfTimeoutError) {
-          return refuse(
-            413,
-            'These reports are too large to compare in the time the service allows.',
-          );
-        }
-        throw error;
-      }
-      await registerIssued?.(id, pdf);
-      return reply
-        .type('application/pdf')
-        .header('Content-Disposition', `attachment; filename="comparison-${id}.pdf"`)
-        .header('Cache-Control', 'no-store')
-        .send(pdf);
-    } finally {
-      building--;
-    }
+    return reply
+      .type('application/pdf')
+      .header('Content-Disposition', `attachment; filename="comparison-${compared.id}.pdf"`)
+      .header('Cache-Control', 'no-store')
+      .send(compared.pdf);
   });
 };
 
