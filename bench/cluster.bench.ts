@@ -26,6 +26,8 @@ const UNLIMITED = {
   MAILS_PER_CLIENT_PER_HOUR: '1000000',
   LOG_LEVEL: 'warn',
   TRUST_PROXY: '127.0.0.1',
+  // Nothing is in flight when an instance is stopped here.
+  SHUTDOWN_DRAIN_MS: '1',
 };
 
 const agent = new Agent({ keepAlive: true, maxSockets: 4 * TENANTS });
@@ -95,7 +97,7 @@ async function throughput(adminUrl: string, smtpUrl: string, instances: number):
     PDF_WORKERS: pdfWorkers,
   };
   const started: ServiceProcess[] = await Promise.all(
-    Array.from({ length: instances }, () => startServiceProcess(env)),
+    Array.from({ length: instances }, () => startServiceProcess(env, { entry: 'built' })),
   );
   const nginx = await startNginx(
     started.map((instance) => instance.address),
@@ -121,7 +123,7 @@ async function throughput(adminUrl: string, smtpUrl: string, instances: number):
 }
 
 async function oneReport(env: Record<string, string>): Promise<number> {
-  const instance = await startServiceProcess({ ...UNLIMITED, ...env });
+  const instance = await startServiceProcess({ ...UNLIMITED, ...env }, { entry: 'built' });
   try {
     const baseUrl = `${instance.origin}/api/`;
     const times: number[] = [];

@@ -212,14 +212,19 @@ async function startBenchService(
   smtpUrl: string,
   env: Record<string, string> = {},
 ): Promise<ServiceProcess> {
-  const instance = await startServiceProcess({
-    SMTP_URL: smtpUrl,
-    LOG_LEVEL: 'warn',
-    // One address sends every tenant's requests here.
-    REPORTS_PER_CLIENT_PER_HOUR: '1000000',
-    MAILS_PER_CLIENT_PER_HOUR: '1000000',
-    ...env,
-  });
+  const instance = await startServiceProcess(
+    {
+      SMTP_URL: smtpUrl,
+      LOG_LEVEL: 'warn',
+      // One address sends every tenant's requests here.
+      REPORTS_PER_CLIENT_PER_HOUR: '1000000',
+      MAILS_PER_CLIENT_PER_HOUR: '1000000',
+      // Nothing is in flight when the instance is stopped.
+      SHUTDOWN_DRAIN_MS: '1',
+      ...env,
+    },
+    { entry: 'built' },
+  );
   return {
     baseUrl: `${instance.origin}/api/`,
     async peakRssMb() {

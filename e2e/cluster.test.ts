@@ -1,5 +1,6 @@
-// Two instances on one PostgreSQL behind a real nginx, as one address: the whole report road,
-// one instance killed in the middle of the photo uploads, the forward limit counted across both.
+// Two instances on one PostgreSQL behind a real proxy of the shipped recipe (nginx, HAProxy), as
+// one address: the whole report road, one instance killed in the middle of the photo uploads, the
+// forward limit counted across both; and a rolling restart under 50 tenants' uploads.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
@@ -10,11 +11,13 @@ import { openPgReportStore } from '../service/store/pgReportStore';
 import type { ReportStore } from '../service/store/reportStore';
 import { startServiceProcess } from '../service/testing/instance';
 import type { ServiceProcess } from '../service/testing/instance';
+import { startHaproxy } from '../service/testing/haproxy';
 import { startNginx } from '../service/testing/nginx';
-import type { RunningNginx } from '../service/testing/nginx';
+import type { RunningProxy } from '../service/testing/nginx';
 import { pdfPages } from '../service/testing/pdfText';
 import { freshDatabase } from '../service/testing/postgres';
 import { bodyOf, protocolClient, reportIdOf } from '../service/testing/protocolClient';
+import type { RawReply } from '../service/testing/protocolClient';
 import { batches, sampleReport } from '../service/testing/sampleReport';
 import { testSigningEnv } from '../service/testing/signingKey';
 import { startSmtpSink } from '../service/testing/smtpSink';
@@ -25,17 +28,13 @@ const FORWARDS = 8;
 const FORWARD_LIMIT = 5;
 const sample = sampleReport({ rooms: 13, photos: 30 });
 const sha256 = (bytes: Buffer): string => createHash('sha256').update(bytes).digest('hex');
+/** The service as production runs it. */
+const BUILT = { entry: 'built' } as const;
 
-let database: Awaited<ReturnType<typeof freshDatabase>>;
-let smtp: SmtpSink;
-let env: Record<string, string>;
-let first: ServiceProcess;
-let second: ServiceProcess;
-let replacement: ServiceProcess | undefined;
-/** The instance left running once the other was killed as its mail went. */
-let survivor: ServiceProcess | undefined;
-let nginx: RunningNginx;
-let store: ReportStore;
+const PROXIES = [
+  { name: 'nginx', start: startNginx },
+  { name: 'HAProxy', start: startHaproxy },
+] as const;
 
 /** Requests of one path an instance took in, by its own log. */
 const served = (instance: ServiceProcess, path: string): number =>
@@ -59,31 +58,45 @@ async function settled(instance: ServiceProcess): Promise<void> {
     .toBeGreaterThanOrEqual(count('incoming request'));
 }
 
-beforeAll(async () => {
-  database = await freshDatabase(inject('postgresUrl'));
-  smtp = await startSmtpSink();
-  env = {
-    DATABASE_URL: database.url,
-    SMTP_URL: smtp.url,
-    TRUST_PROXY: '127.0.0.1',
-    ...testSigningEnv(),
-  };
-  // Both start at once: the migrations run once, under the advisory lock.
-  [first, second] = await Promise.all([startServiceProcess(env), startServiceProcess(env)]);
-  nginx = await startNginx([first.address, second.address]);
-  store = await openPgReportStore({ connectionString: database.url, poolSize: 2 });
-});
+describe.each(PROXIES)('two instances behind $name', (proxy) => {
+  let database: Awaited<ReturnType<typeof freshDatabase>>;
+  let smtp: SmtpSink;
+  let env: Record<string, string>;
+  let first: ServiceProcess;
+  let second: ServiceProcess;
+  let replacement: ServiceProcess | undefined;
+  /** The instance left running once the other was killed as its mail went. */
+  let survivor: ServiceProcess | undefined;
+  let proxied: RunningProxy;
+  let store: ReportStore;
 
-afterAll(async () => {
-  await store?.close();
-  await nginx?.stop();
-  await Promise.all([first, second, replacement].map((instance) => instance?.stop()));
-  await smtp?.close();
-  await database?.drop();
-});
+  beforeAll(async () => {
+    database = await freshDatabase(inject('postgresUrl'));
+    smtp = await startSmtpSink();
+    env = {
+      DATABASE_URL: database.url,
+      SMTP_URL: smtp.url,
+      TRUST_PROXY: '127.0.0.1',
+      ...testSigningEnv(),
+    };
+    // Both start at once: the migrations run once, under the advisory lock.
+    [first, second] = await Promise.all([
+      startServiceProcess(env, BUILT),
+      startServiceProcess(env, BUILT),
+    ]);
+    proxied = await proxy.start([first.address, second.address]);
+    store = await openPgReportStore({ connectionString: database.url, poolSize: 2 });
+  });
 
-describe('two instances behind nginx', () => {
-  const client = () => protocolClient(`${nginx.origin}/api/`);
+  afterAll(async () => {
+    await store?.close();
+    await proxied?.stop();
+    await Promise.all([first, second, replacement].map((instance) => instance?.stop()));
+    await smtp?.close();
+    await database?.drop();
+  });
+
+  const client = () => protocolClient(`${proxied.origin}/api/`);
   let id = '';
   let cutOff = 0;
 
@@ -156,17 +169,17 @@ describe('two instances behind nginx', () => {
 
   it('counts the forward limit across both instances when a new one takes the killed one’s place', async () => {
     const [, port] = first.address.split(':');
-    replacement = await startServiceProcess(env, { port: Number(port) });
+    replacement = await startServiceProcess(env, { ...BUILT, port: Number(port) });
     // The new instance on this host removed the killed one's scratch folder.
     const scratch = await readdir(join(tmpdir(), 'tenvora-scratch'));
     expect(scratch.filter((entry) => entry.startsWith(`${first.pid}-`))).toEqual([]);
 
-    // nginx tries the address again once its failure has timed out.
+    // nginx tries the address again once its failure has timed out; HAProxy once its checks pass.
     const joined = replacement;
     await expect
       .poll(
         async () => {
-          await fetch(`${nginx.origin}/api/servicedown.json`);
+          await fetch(`${proxied.origin}/api/servicedown.json`);
           return served(joined, 'servicedown.json');
         },
         { timeout: 10_000, interval: 100 },
@@ -208,10 +221,16 @@ describe('two instances behind nginx', () => {
       for (const instance of instances)
         if (instance !== killed) process.kill(instance.pid, 'SIGCONT');
     });
-    const reply = await client().sendpdf({ id: other, lat: null, long: null });
+    const heard = await client()
+      .sendpdf({ id: other, lat: null, long: null })
+      .then(
+        (reply) => reply.status,
+        () => 'closed' as const,
+      );
     expect(killed).toBeDefined();
-    // The tenant hears of a failure; nginx did not hand the request to the other instance.
-    expect(reply.status).toBe(502);
+    // The tenant hears of a failure: nginx answers 502; HAProxy may instead close a kept-alive
+    // connection without an answer, as the instance did. Neither handed it to the other instance.
+    expect(proxy.name === 'nginx' ? [502] : [502, 'closed']).toContain(heard);
     survivor = instances.find((instance) => instance !== killed)!;
     await settled(survivor);
     expect(served(survivor, 'sendpdf.json')).toBe(before[instances.indexOf(survivor)]);
@@ -238,32 +257,187 @@ describe('two instances behind nginx', () => {
     expect(records.map((record) => record.recipient).sort()).toEqual([...recipients].sort());
     expect((await store.getReport(id))?.sealedAt).toBeTruthy();
     expect(await store.getPhotos(id)).toHaveLength(sample.photos.length);
-    expect(await nginx.errors()).not.toMatch(/\[emerg\]|\[alert\]/);
+    expect(await proxied.errors()).not.toMatch(/\[(emerg|alert)\]/i);
+  });
+
+  describe('one signer for the whole deployment', () => {
+    it('signs on every instance with the one certificate, logged at start and published', async () => {
+      const logged = (instance: ServiceProcess): unknown =>
+        instance.log.find((line) => typeof line.certificateSha256 === 'string')?.certificateSha256;
+      const fingerprint = logged(second);
+      expect(fingerprint).toMatch(/^[0-9a-f]{64}$/);
+      expect(logged(first)).toBe(fingerprint);
+      expect(logged(replacement!)).toBe(fingerprint);
+      const published = await (await fetch(`${proxied.origin}/signing-certificate.pem`)).text();
+      expect(published).toBe(readFileSync(env.SIGNING_CERT ?? '', 'utf8'));
+      // The register is shared too: the PDF mailed by one instance is known through the proxy.
+      const pdf = smtp.mails[0]?.parsed.attachments[0]?.content ?? Buffer.alloc(0);
+      const entry = (await (await fetch(`${proxied.origin}/register/${sha256(pdf)}`)).json()) as {
+        certificateSha256: string;
+      };
+      expect(entry.certificateSha256).toBe(fingerprint);
+    });
+
+    it('refuses to start an instance on the shared database without SIGNING_CERT and SIGNING_KEY', async () => {
+      const { SIGNING_CERT: _cert, SIGNING_KEY: _key, ...unsigned } = env;
+      await expect(startServiceProcess(unsigned, BUILT)).rejects.toThrow(
+        /Configuration error: With DATABASE_URL set, SIGNING_CERT and SIGNING_KEY must be set too/,
+      );
+    });
   });
 });
 
-describe('one signer for the whole deployment', () => {
-  it('signs on every instance with the one certificate, logged at start and published', async () => {
-    const logged = (instance: ServiceProcess): unknown =>
-      instance.log.find((line) => typeof line.certificateSha256 === 'string')?.certificateSha256;
-    const fingerprint = logged(second);
-    expect(fingerprint).toMatch(/^[0-9a-f]{64}$/);
-    expect(logged(first)).toBe(fingerprint);
-    expect(logged(replacement!)).toBe(fingerprint);
-    const published = await (await fetch(`${nginx.origin}/signing-certificate.pem`)).text();
-    expect(published).toBe(readFileSync(env.SIGNING_CERT ?? '', 'utf8'));
-    // The register is shared too: the PDF mailed by one instance is known through the proxy.
-    const pdf = smtp.mails[0]?.parsed.attachments[0]?.content ?? Buffer.alloc(0);
-    const entry = (await (await fetch(`${nginx.origin}/register/${sha256(pdf)}`)).json()) as {
-      certificateSha256: string;
+const TENANTS = 50;
+/** Between two tenants' first requests, so that the uploads span every restart. */
+const TENANT_STAGGER_MS = 400;
+const small = sampleReport({ rooms: 4, photos: 4 });
+const REQUESTS_PER_TENANT = 1 + batches(small.groups).length + small.photos.length + 1;
+// The tenants all come through one proxy address: the per-client limits are not tested here.
+const UNLIMITED = { REPORTS_PER_CLIENT_PER_HOUR: '1000000', MAILS_PER_CLIENT_PER_HOUR: '1000000' };
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Ids of requests an instance took in and has not answered yet, by its own log. */
+function unanswered(instance: ServiceProcess, path: string): string[] {
+  const open = new Set<string>();
+  for (const line of instance.log) {
+    const id = String(line.requestId);
+    if (line.msg === 'incoming request' && JSON.stringify(line.req).includes(path)) open.add(id);
+    if (line.msg === 'request completed') open.delete(id);
+  }
+  return [...open];
+}
+
+describe.each(PROXIES)('a rolling restart behind $name', (proxy) => {
+  let database: Awaited<ReturnType<typeof freshDatabase>>;
+  let smtp: SmtpSink;
+  let env: Record<string, string>;
+  let proxied: RunningProxy;
+  let store: ReportStore;
+  /** Every instance ever started, the ones stopped included, for their logs. */
+  const started: ServiceProcess[] = [];
+
+  beforeAll(async () => {
+    database = await freshDatabase(inject('postgresUrl'));
+    smtp = await startSmtpSink();
+    env = {
+      DATABASE_URL: database.url,
+      SMTP_URL: smtp.url,
+      TRUST_PROXY: '127.0.0.1',
+      PDF_WORKERS: '2',
+      ...UNLIMITED,
+      ...testSigningEnv(),
     };
-    expect(entry.certificateSha256).toBe(fingerprint);
+    started.push(
+      ...(await Promise.all([startServiceProcess(env, BUILT), startServiceProcess(env, BUILT)])),
+    );
+    proxied = await proxy.start(started.map((instance) => instance.address));
+    store = await openPgReportStore({ connectionString: database.url, poolSize: 2 });
   });
 
-  it('refuses to start an instance on the shared database without SIGNING_CERT and SIGNING_KEY', async () => {
-    const { SIGNING_CERT: _cert, SIGNING_KEY: _key, ...unsigned } = env;
-    await expect(startServiceProcess(unsigned)).rejects.toThrow(
-      /Configuration error: With DATABASE_URL set, SIGNING_CERT and SIGNING_KEY must be set too/,
+  afterAll(async () => {
+    await store?.close();
+    await proxied?.stop();
+    await Promise.all(started.map((instance) => instance.stop()));
+    await smtp?.close();
+    await database?.drop();
+  });
+
+  it('answers every request of 50 tenants while each instance in turn is stopped and started', async () => {
+    const client = protocolClient(`${proxied.origin}/api/`);
+    const answered: { path: string; status: number; text: string }[] = [];
+    const failed: string[] = [];
+    const note = async (path: string, sent: Promise<RawReply>): Promise<RawReply | undefined> => {
+      try {
+        const reply = await sent;
+        answered.push({ path, status: reply.status, text: reply.text });
+        return reply;
+      } catch (error) {
+        const cause = (error as Error).cause;
+        failed.push(`${path}: ${(error as Error).message} (${String(cause)})`);
+        return undefined;
+      }
+    };
+    const reports: { id: string; email: string }[] = [];
+    // As the app does, and never a request sent twice: a reply that is not success stops it.
+    const tenant = async (n: number): Promise<void> => {
+      await pause(n * TENANT_STAGGER_MS);
+      const email = `tenant${n}@restart.example`;
+      const created = await note('create', client.create({ ...small.record, EmailAddress: email }));
+      if (!created?.text.includes('"success":true')) return;
+      const id = reportIdOf(created);
+      for (const batch of batches(small.groups)) await note('add', client.add(id, batch));
+      for (const photo of small.photos) {
+        await note('photo', client.photo(id, photo.name, photo.bytes));
+      }
+      await note('sendpdf', client.sendpdf({ id, lat: null, long: null }));
+      reports.push({ id, email });
+    };
+
+    // Each instance in turn, while a report of some tenant is being built and mailed on it.
+    const restarts: { stopped: ServiceProcess; code: number | null }[] = [];
+    const rollingRestart = async (): Promise<void> => {
+      for (const index of [0, 1]) {
+        const instance = started[index]!;
+        await expect
+          .poll(() => unanswered(instance, 'sendpdf').length, { timeout: 30_000, interval: 5 })
+          .toBeGreaterThan(0);
+        const code = await instance.stop();
+        restarts.push({ stopped: instance, code });
+        const [, port] = instance.address.split(':');
+        const back = await startServiceProcess(env, { ...BUILT, port: Number(port) });
+        started[index] = back;
+        started.push(instance);
+        // Taken back by the proxy before the next one goes.
+        await expect
+          .poll(() => back.log.some((line) => line.msg === 'incoming request'), {
+            timeout: 20_000,
+            interval: 20,
+          })
+          .toBe(true);
+      }
+    };
+
+    await Promise.all([rollingRestart(), ...Array.from({ length: TENANTS }, (_, n) => tenant(n))]);
+
+    const proxyLog = await proxied.errors();
+    expect(failed, proxyLog).toEqual([]);
+    // 2xx, in the app's reply form, and a success: the create's carries the report id.
+    const notOk = answered.filter(
+      (reply) =>
+        reply.status !== 200 ||
+        (reply.path === 'create'
+          ? !/^\{"code":200,"data":\{"success":true,"data":"[^"]+"\}\}$/.test(reply.text)
+          : reply.text !== OK),
     );
+    expect(notOk, proxyLog).toEqual([]);
+    expect(answered).toHaveLength(TENANTS * REQUESTS_PER_TENANT);
+
+    // Each stopped instance answered what it had (a sendpdf among it) and exited cleanly.
+    expect(restarts.map((restart) => restart.code)).toEqual([0, 0]);
+    for (const { stopped } of restarts) {
+      const closing = stopped.log.findIndex((line) => line.msg === 'SIGTERM: closing');
+      const after = stopped.log.slice(closing).filter((line) => line.msg === 'request completed');
+      expect(after.length).toBeGreaterThan(0);
+      expect(unanswered(stopped, '/api/')).toEqual([]);
+    }
+
+    // Every report whole, every mail sent once.
+    expect(reports).toHaveLength(TENANTS);
+    for (const { id } of reports) {
+      expect(await store.getGroups(id)).toEqual(small.groups);
+      const photos = await store.getPhotos(id);
+      expect(photos.map((photo) => photo.sha256).sort()).toEqual(
+        small.photos.map((photo) => sha256(photo.bytes)).sort(),
+      );
+      expect((await store.mails(id)).map((mail) => mail.state)).toEqual(['sent']);
+    }
+    await smtp.waitForMail(TENANTS);
+    // Nothing more arrives late: both instances running have finished all they took in.
+    await Promise.all(started.slice(0, 2).map((instance) => settled(instance)));
+    expect(smtp.mails).toHaveLength(TENANTS);
+    const recipients = smtp.mails.flatMap((mail) => mail.to).sort();
+    expect(recipients).toEqual(reports.map((report) => report.email).sort());
+    expect(await proxied.errors()).not.toMatch(/\[(emerg|alert)\]/i);
   });
 });

@@ -33,6 +33,21 @@ export const UserAndManagerModel = Type.Object({
 });
 export type UserAndManagerModel = Static<typeof UserAndManagerModel>;
 
+/**
+ * The largest create body a record within the field bounds can take: every text at its bound, each
+ * character at its worst (any JSON encoder may escape an astral character as two \uXXXX, 12
+ * bytes), the `id` as the longest number, and room for blanks between tokens.
+ */
+export const CREATE_BODY_MAX_BYTES = ((): number => {
+  let bytes = 2 + 1024;
+  for (const [key, schema] of Object.entries(UserAndManagerModel.properties)) {
+    const maxLength = (schema as { maxLength?: number }).maxLength;
+    // "key": value, — a value without a bound is a number: at most 24 characters.
+    bytes += key.length + 4 + (maxLength === undefined ? 24 : 2 + maxLength * 12);
+  }
+  return bytes;
+})();
+
 export type UserAndManagerField = Exclude<keyof UserAndManagerModel, 'id'>;
 
 /** The 16 text fields of the create record, in order. */

@@ -1,9 +1,11 @@
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { hostname } from 'node:os';
 import type { IncomingMessage } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
-import Fastify, { LogController } from 'fastify';
+import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceConfig } from './config/serviceConfig';
+import { RequestLog } from './http/requestLog';
 import { newReportId } from './rules/reportId';
 import {
   applyServerLimits,
@@ -14,10 +16,12 @@ import {
 import type { ServerLimits } from './http/serverLimits';
 import appFiles from './plugins/appFiles';
 import configPlugin from './plugins/config';
+import drain from './plugins/drain';
 import { installErrorHandlers } from './plugins/errors';
 import health, { HEALTH_PATH, READY_PATH } from './plugins/health';
 import limits from './plugins/limits';
 import mailer from './plugins/mailer';
+import metrics from './plugins/metrics';
 import pdf from './plugins/pdf';
 import reports from './plugins/reports';
 import retention from './plugins/retention';
@@ -63,21 +67,22 @@ export async function buildApp(
   config: ServiceConfig,
   deps: AppDeps = {},
 ): Promise<FastifyInstance> {
+  const instanceId = `${hostname()}-${process.pid}-${randomBytes(3).toString('hex')}`;
   const options = {
     logger: {
       level: config.logLevel,
+      // Every line names the instance, so the lines of several read apart.
+      base: { pid: process.pid, hostname: hostname(), instance: instanceId },
       ...(deps.logStream ? { stream: deps.logStream } : {}),
     },
     genReqId: requestId,
     // The client's address from the proxies named, never from a header anyone can send.
     ...(config.trustProxy.length > 0 ? { trustProxy: [...config.trustProxy] } : {}),
-    logController: new LogController({
-      requestIdLogLabel: 'requestId',
-      // Probes come every few seconds; their answers tell all there is.
-      disableRequestLogging: (request: { url: string }) =>
-        request.url === HEALTH_PATH || request.url === READY_PATH,
-    }),
+    logController: new RequestLog((url) => url === HEALTH_PATH || url === READY_PATH),
     bodyLimit: 1024 * 1024,
+    // A request that arrives while the instance closes is served, on a connection told to close;
+    // Fastify's own 503 would reach the phone in a form it cannot read.
+    return503OnClosing: false,
     connectionTimeout: idleTimeoutMs(config.pdfTimeBudgetMs),
     http: { connectionsCheckingInterval: TIMEOUT_CHECK_MS },
     // Wrong types are refused, never converted: "5" is not a status, 5 is not a name.
@@ -112,8 +117,10 @@ export async function buildApp(
     now: deps.now ?? (() => new Date()),
     newReportId: deps.newReportId ?? newReportId,
   });
+  await app.register(drain);
+  await app.register(metrics, config.metrics ? { listen: config.metrics } : {});
   await app.register(security);
-  await app.register(store);
+  await app.register(store, { instanceId });
   await app.register(limits);
   await app.register(retention);
   await app.register(signing);

@@ -2,7 +2,7 @@ import { readdir } from 'node:fs/promises';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PATHS } from '../protocol';
+import { CREATE_BODY_MAX_BYTES, PATHS, USER_AND_MANAGER_FIELDS } from '../protocol';
 import { protocolClient, reportIdOf } from './testing/protocolClient';
 import type { ProtocolClient, RawReply } from './testing/protocolClient';
 import { FIXTURE_PHOTOS, SAMPLE_RECORD, batches, sampleReport } from './testing/sampleReport';
@@ -70,7 +70,6 @@ describe.each(STORE_KINDS)('bad input on $name', (store) => {
     it.each([
       ['malformed JSON', '{"EmailAddress":', 400],
       ['an empty body', '', 400],
-      ['an oversized body', record({ HomeAddress: 'x'.repeat(70 * 1024) }), 413],
     ])('answers %s with an error status', async (_, body, status) => {
       expectError(await client.postJson(PATHS.create, body), status);
     });
@@ -94,6 +93,11 @@ describe.each(STORE_KINDS)('bad input on $name', (store) => {
       ['a number for a text', record({ TenantsName: 5 }), /TenantsName must be string or null/],
       ['a text for the id', record({ id: '1' }), /id must be number or null/],
       ['an overlong field', record({ Unit: 'x'.repeat(2001) }), /Unit is too long/],
+      [
+        'a body larger than any record within the bounds',
+        record({ HomeAddress: 'x'.repeat(CREATE_BODY_MAX_BYTES) }),
+        /larger than \d+ bytes/,
+      ],
       ['no tenant address', record({ EmailAddress: null }), /EmailAddress must be the tenant's/],
       [
         'two tenant addresses',
@@ -107,6 +111,30 @@ describe.each(STORE_KINDS)('bad input on $name', (store) => {
       ],
     ])('refuses %s in the envelope', async (_, body, message) => {
       expectRefusal(await client.postJson(PATHS.create, body), message);
+    });
+
+    // Every field but the address at its 2000-character bound, in the scripts and escapes that
+    // make a body largest.
+    const atBounds = (character: string): string => {
+      const full = Object.fromEntries(
+        USER_AND_MANAGER_FIELDS.filter((field) => field !== 'EmailAddress').map((field) => [
+          field,
+          character.repeat(2000),
+        ]),
+      );
+      return JSON.stringify({ ...SAMPLE_RECORD, ...full });
+    };
+    it.each([
+      ['CJK', atBounds('漢')],
+      ['control characters, escaped', atBounds('\u0001')],
+      [
+        'astral characters, each escaped as two \\u',
+        atBounds('😀').replace(/😀/g, '\\ud83d\\ude00'),
+      ],
+    ])('takes a record at every bound in %s', async (_, body) => {
+      const reply = await client.postJson(PATHS.create, body);
+      expect(reply.status).toBe(200);
+      reportIdOf(reply);
     });
 
     it('makes a new report for every create, even of the same record', async () => {

@@ -54,6 +54,17 @@ export interface ServiceConfig {
   readonly pdfTimeBudgetMs: number;
   /** Days a report is kept after its creation. `RETENTION_DAYS`, default 30. */
   readonly retentionDays: number;
+  /**
+   * After SIGTERM, how long the instance says it is not ready and closes each connection after
+   * its answer before it stops taking connections. `SHUTDOWN_DRAIN_MS`, default 5000: above the
+   * proxies' readiness checks and their idle time of a kept-alive connection.
+   */
+  readonly shutdownDrainMs: number;
+  /**
+   * Where `/metrics` is served, never on the public port. `METRICS_PORT` (unset: not served) on
+   * `METRICS_HOST` (default 127.0.0.1).
+   */
+  readonly metrics: { readonly host: string; readonly port: number } | null;
   /** Largest photo accepted, in bytes. */
   readonly maxPhotoBytes: number;
   /**
@@ -134,6 +145,8 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     reportsPerClientPerHour: parseCount('REPORTS_PER_CLIENT_PER_HOUR', value, 200),
     mailsPerClientPerHour: parseCount('MAILS_PER_CLIENT_PER_HOUR', value, 200),
     retentionDays: parseCount('RETENTION_DAYS', value, 30),
+    shutdownDrainMs: parseCount('SHUTDOWN_DRAIN_MS', value, 5000),
+    metrics: parseMetrics(value('METRICS_PORT'), value('METRICS_HOST')),
     pdfWorkers: value('PDF_WORKERS') === undefined ? null : parseCount('PDF_WORKERS', value, 1),
     pdfTimeBudgetMs: parseCount('PDF_TIME_BUDGET_MS', value, 60_000),
     maxPhotoBytes: 10 * 1024 * 1024,
@@ -155,6 +168,17 @@ function parsePort(raw: string | undefined): number {
     throw new ConfigError(`PORT must be a whole number from 0 to 65535, not "${raw}"`);
   }
   return port;
+}
+
+function parseMetrics(
+  port: string | undefined,
+  host: string | undefined,
+): ServiceConfig['metrics'] {
+  if (port === undefined) return null;
+  if (!/^\d+$/.test(port) || Number(port) > 65535) {
+    throw new ConfigError(`METRICS_PORT must be a whole number from 0 to 65535, not "${port}"`);
+  }
+  return { host: host ?? '127.0.0.1', port: Number(port) };
 }
 
 function parseFlag(name: string, raw: string | undefined): boolean {

@@ -9,8 +9,8 @@ import { composeMail } from './composeMail';
 import type { MailSender, OutgoingMail } from './composeMail';
 
 export interface Mailer {
-  /** Sends one mail; rejects when it could not be handed over. */
-  send(mail: OutgoingMail): Promise<void>;
+  /** Sends one mail and gives the relay's answer (where it went); rejects when it was not taken. */
+  send(mail: OutgoingMail): Promise<string>;
   /** Where mail goes, for the log: the SMTP address without its password, or the outbox. */
   readonly destination: string;
   close(): void;
@@ -113,7 +113,8 @@ export function smtpMailer(smtpUrl: string, sender: MailSender, options: MailerO
     async send(mail) {
       checkSize(mail, options.maxMailBytes);
       try {
-        await transport.sendMail(composeMail(sender, mail));
+        const info = (await transport.sendMail(composeMail(sender, mail))) as { response?: string };
+        return info.response ?? '';
       } catch (error) {
         throw classify(error, mail);
       }
@@ -149,7 +150,9 @@ export function outboxMailer(
         const info = await transport.sendMail(composeMail(sender, mail));
         const stamp = sender.now().toISOString().replace(/[:.]/g, '-');
         const name = `${stamp}-${randomBytes(4).toString('hex')}.eml`;
-        await write(join(outboxDir, name), info.message as Buffer);
+        const path = join(outboxDir, name);
+        await write(path, info.message as Buffer);
+        return `written to ${path}`;
       } catch (error) {
         throw new MailError(`Writing the mail to the outbox failed: ${(error as Error).message}`);
       }

@@ -12,7 +12,7 @@ describe.each(STORE_KINDS)('operations on $name', (store) => {
 
   beforeAll(async () => {
     service = await startService(
-      { logLevel: 'info' },
+      { logLevel: 'debug' },
       { logStream: { write: (line: string) => void lines.push(line) } },
       store,
     );
@@ -48,13 +48,25 @@ describe.each(STORE_KINDS)('operations on $name', (store) => {
     });
     const made = forged.headers.get('x-request-id') ?? '';
     expect(made).toMatch(/^[0-9a-f-]{36}$/);
-    const logged = lines.map((line) => JSON.parse(line) as { requestId?: string; msg: string });
+    await fetch(`${service.origin}/readyz`, { headers: { 'x-request-id': 'probe-1' } });
+    const logged = lines.map(
+      (line) =>
+        JSON.parse(line) as { requestId?: string; msg: string; level: number; instance?: string },
+    );
+    const of = (id: string) => logged.filter((l) => l.requestId === id);
     for (const id of ['edge-4f2a9c', made]) {
-      expect(logged.filter((l) => l.requestId === id).map((l) => l.msg)).toEqual([
-        'incoming request',
-        'request completed',
+      expect(of(id).map((l) => [l.msg, l.level])).toEqual([
+        ['incoming request', 30],
+        ['request completed', 30],
       ]);
     }
+    // A probe's lines are there at debug only.
+    expect(of('probe-1').map((l) => [l.msg, l.level])).toEqual([
+      ['incoming request', 20],
+      ['request completed', 20],
+    ]);
+    // Every line, from the first on, names this instance.
+    expect(new Set(logged.map((l) => l.instance))).toEqual(new Set([service.app.instanceId]));
   });
 
   it('shows the notice the operator writes with the command, on the next status', async () => {
@@ -64,7 +76,15 @@ describe.each(STORE_KINDS)('operations on $name', (store) => {
       status: { IsOk: false, IsContinue: false, Message: 'Closed' },
     });
     expect(await runOps(['notice', 'show'], env())).toContain('"Closed"');
-    await expect(runOps(['notice', 'set', '{"IsOk":"no"}'], env())).rejects.toThrow(/not usable/);
+    for (const unusable of [
+      '{"IsOk":"no"}',
+      // The phone would show an empty dialog, or a blocking toast with nothing in it.
+      '{"IsOk":false,"IsContinue":true}',
+      '{"IsOk":false,"IsContinue":false,"Message":"  "}',
+    ]) {
+      await expect(runOps(['notice', 'set', unusable], env())).rejects.toThrow(/not usable/);
+    }
+    expect(await runOps(['notice', 'show'], env())).toContain('"Closed"');
     await runOps(['notice', 'clear'], env());
     expect(await status()).toEqual({
       success: true,
@@ -132,6 +152,29 @@ describe('the client address behind a proxy', () => {
       expect(outcomes).toEqual(created);
     } finally {
       await service.close();
+    }
+  });
+});
+
+describe('Strict-Transport-Security', () => {
+  it('is sent once, and only when the phone came over HTTPS', async () => {
+    const behindProxy = await startService({ trustProxy: ['127.0.0.1'] });
+    const direct = await startService({});
+    try {
+      const hsts = async (origin: string, proto?: string) =>
+        (
+          await fetch(`${origin}/api/servicedown.json`, {
+            headers: proto ? { 'x-forwarded-proto': proto } : {},
+          })
+        ).headers.get('strict-transport-security');
+      expect(await hsts(behindProxy.origin, 'https')).toBe('max-age=31536000');
+      expect(await hsts(behindProxy.origin, 'http')).toBeNull();
+      expect(await hsts(behindProxy.origin)).toBeNull();
+      // From a peer that is not the proxy, the header says nothing.
+      expect(await hsts(direct.origin, 'https')).toBeNull();
+    } finally {
+      await behindProxy.close();
+      await direct.close();
     }
   });
 });

@@ -31,6 +31,11 @@ export async function runOps(args: readonly string[], env: Env = process.env): P
     // A notice the status message would ignore is refused here, where someone reads why.
     if (parsed.kind === 'broken')
       throw new UsageError(`The notice is not usable: ${parsed.problem}`);
+    // The phone shows the message and nothing else: without one, a notice is an empty dialog,
+    // or a blocking toast with nothing in it that blocks nothing.
+    if (!parsed.status.IsOk && parsed.status.Message.trim() === '') {
+      throw new UsageError('The notice is not usable: a notice with IsOk false needs a Message');
+    }
   } else if (action !== 'show' && action !== 'clear') {
     throw new UsageError(USAGE);
   }

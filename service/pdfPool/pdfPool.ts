@@ -21,9 +21,10 @@ export interface PdfJob extends Omit<PdfInput, 'photoBytes'> {
   readonly photoFiles: ReadonlyMap<string, string>;
 }
 
-/** What a worker hands back: the PDF's bytes, and what became of its time stamp. */
+/** What a worker hands back: the PDF's bytes, its page count and what became of its time stamp. */
 export interface RenderedPdf {
   readonly pdf: Uint8Array;
+  readonly pages: number;
   readonly timeStamp: SignedPdf['timeStamp'];
 }
 
@@ -33,6 +34,8 @@ export interface PdfPool {
   /** Likewise for the photos of both reports. */
   renderComparison(input: ComparisonPdfInput): Promise<SignedPdf>;
   readonly size: number;
+  /** PDFs waiting for a free worker. */
+  queueLength(): number;
   close(): Promise<void>;
 }
 
@@ -73,12 +76,12 @@ export function openPdfPool({ workers, timeBudgetMs, maxQueue }: PdfPoolOptions)
       ),
     ];
     try {
-      const { pdf, timeStamp } = (await pool.run(input, {
+      const { pdf, pages, timeStamp } = (await pool.run(input, {
         signal,
         transferList,
         name,
       })) as RenderedPdf;
-      return { pdf: Buffer.from(pdf.buffer, pdf.byteOffset, pdf.byteLength), timeStamp };
+      return { pdf: Buffer.from(pdf.buffer, pdf.byteOffset, pdf.byteLength), pages, timeStamp };
     } catch (error) {
       if (signal.aborted) {
         throw new PdfTimeoutError(`The PDF took longer than ${timeBudgetMs} ms`);
@@ -91,6 +94,7 @@ export function openPdfPool({ workers, timeBudgetMs, maxQueue }: PdfPoolOptions)
   };
   return {
     size,
+    queueLength: () => pool.queueSize,
     render: (input) => run(input, [...input.photoBytes.values()], 'default'),
     renderComparison: (input) =>
       run(

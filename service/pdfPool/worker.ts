@@ -29,19 +29,11 @@ export async function comparison(
   return handBack(await renderSignedComparison(job));
 }
 
-function handBack({ pdf, timeStamp }: SignedPdf): RenderedPdf | ReturnType<typeof move> {
-  const rendered: RenderedPdf = {
-    pdf: new Uint8Array(pdf.buffer, pdf.byteOffset, pdf.byteLength),
-    timeStamp,
-  };
+function handBack({ pdf, pages, timeStamp }: SignedPdf): RenderedPdf | ReturnType<typeof move> {
+  const bytes = new Uint8Array(pdf.buffer, pdf.byteOffset, pdf.byteLength);
+  const rendered: RenderedPdf = { pdf: bytes, pages, timeStamp };
   // A PDF that has its memory to itself moves back instead of being copied.
-  if (pdf.byteOffset !== 0 || pdf.byteLength !== pdf.buffer.byteLength) return rendered;
-  return move({
-    get [transferableSymbol]() {
-      return [pdf.buffer];
-    },
-    get [valueSymbol]() {
-      return rendered;
-    },
-  });
+  return pdf.byteOffset === 0 && pdf.byteLength === pdf.buffer.byteLength
+    ? move({ [transferableSymbol]: bytes.buffer, [valueSymbol]: rendered })
+    : rendered;
 }

@@ -26,7 +26,9 @@ export default fp(
       preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, path) => {
-        reply.header('Cache-Control', cacheControlFor(path));
+        reply.setHeader('Cache-Control', cacheControlFor(path));
+        // Whichever copy this reply is, a cache must ask again for another Accept-Encoding.
+        reply.setHeader('Vary', 'accept-encoding');
       },
     });
   },

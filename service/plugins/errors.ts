@@ -23,8 +23,11 @@ function statusOf(error: FastifyError): number {
  */
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error.validation) {
-      const message = describeInvalid(error.validation);
+    const tooLarge = error.code === 'FST_ERR_CTP_BODY_TOO_LARGE';
+    if (error.validation || (tooLarge && request.routeOptions.config.refusesInvalidBodyAs)) {
+      const message = error.validation
+        ? describeInvalid(error.validation)
+        : `The request is larger than ${request.routeOptions.bodyLimit ?? 0} bytes, more than any record within the field bounds`;
       switch (request.routeOptions.config.refusesInvalidBodyAs) {
         case 'json':
           return sendJson(reply, refusal(message));

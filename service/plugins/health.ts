@@ -16,14 +16,15 @@ const answer = (reply: FastifyReply, status: number, text: string): FastifyReply
     .send(JSON.stringify({ status: text }));
 
 /**
- * Health says the process answers; readiness says it can serve: its store is reachable. While
- * the instance shuts down Fastify answers 503 itself, so the proxy moves on.
+ * Health says the process answers; readiness says it can serve: its store is reachable and it is
+ * not shutting down, so a proxy that checks it takes the instance out before it goes.
  */
 export default fp(
   async (app) => {
     const quiet = { config: { rateLimit: false } };
     app.get(HEALTH_PATH, quiet, async (_request, reply) => answer(reply, 200, 'alive'));
     app.get(READY_PATH, quiet, async (request, reply) => {
+      if (app.draining) return answer(reply, 503, 'shutting down');
       let timer: NodeJS.Timeout | undefined;
       const late = new Promise<never>((_, reject) => {
         timer = setTimeout(() => reject(new Error('no answer in time')), PING_BUDGET_MS);
@@ -39,5 +40,5 @@ export default fp(
       }
     });
   },
-  { name: 'health', dependencies: ['store'] },
+  { name: 'health', dependencies: ['store', 'drain'] },
 );

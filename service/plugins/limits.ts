@@ -32,6 +32,8 @@ export default fp(
       const consumed = await app.store.tryConsume(charges, window);
       if (!consumed.allowed) {
         const max = charges.find((charge) => charge.key === consumed.key)?.max ?? 0;
+        // The kind of limit (`client-create`, `report-mail`, …), never the client or report in it.
+        app.metrics.limitReached(consumed.key.slice(0, consumed.key.indexOf(':')));
         return { allowed: false, message: limitMessage(consumed.key, max) };
       }
       const keys = charges.map((charge) => charge.key);
@@ -46,5 +48,5 @@ export default fp(
         take([comparisonCharge(clientKey(client), app.config.comparisonsPerClientPerHour)]),
     });
   },
-  { name: 'limits', dependencies: ['config', 'store'] },
+  { name: 'limits', dependencies: ['config', 'store', 'metrics'] },
 );

@@ -1,6 +1,7 @@
+import type { FastifyBaseLogger } from 'fastify';
 import fp from 'fastify-plugin';
 import { redactUrl } from '../config/redactUrl';
-import { openPdfPool } from '../pdfPool/pdfPool';
+import { openPdfPool, PdfBusyError, PdfTimeoutError } from '../pdfPool/pdfPool';
 import type { PdfJob } from '../pdfPool/pdfPool';
 import type { ComparisonPdfInput } from '../report/comparisonPdf';
 import { verificationFor } from '../report/signingIdentity';
@@ -11,15 +12,23 @@ export type ComparisonJob = Omit<
   ComparisonPdfInput,
   'signingKey' | 'verificationPage' | 'timeStampAuthority'
 >;
+import type { PdfOutcome } from './metrics';
 
 declare module 'fastify' {
   interface FastifyInstance {
     readonly pdf: {
-      render(input: Omit<PdfJob, 'signingKey' | 'verification'>): Promise<Buffer>;
-      renderComparison(input: ComparisonJob): Promise<Buffer>;
+      /** `log` is the request's, so the line of the PDF built carries its request id. */
+      render(
+        input: Omit<PdfJob, 'signingKey' | 'verification'>,
+        log?: FastifyBaseLogger,
+      ): Promise<Buffer>;
+      renderComparison(input: ComparisonJob, log?: FastifyBaseLogger): Promise<Buffer>;
     };
   }
 }
+
+const outcomeOf = (error: unknown): PdfOutcome =>
+  error instanceof PdfTimeoutError ? 'timeout' : error instanceof PdfBusyError ? 'busy' : 'failed';
 
 /**
  * The PDF builder: a pool of worker threads, each with its fonts read once, signing with the
@@ -33,6 +42,7 @@ export default fp(
       workers: app.config.pdfWorkers ?? undefined,
       timeBudgetMs: app.config.pdfTimeBudgetMs,
     });
+    app.metrics.watchPdfQueue(() => pool.queueLength());
     app.addHook('onClose', async () => pool.close());
     const timeStampAuthority = app.config.tsaUrl
       ? { url: app.config.tsaUrl, ca: app.config.tsaCa }
@@ -40,35 +50,48 @@ export default fp(
     if (!timeStampAuthority) {
       app.log.info('No TSA_URL: the signing time of every report is the service’s own clock');
     }
-    const stamped = ({ pdf, timeStamp }: SignedPdf, id: string): Buffer => {
-      if (timeStamp && 'failed' in timeStamp) {
-        app.log.warn(
-          { reportId: id, tsaUrl: redactUrl(timeStampAuthority?.url ?? '') },
-          `the PDF was signed without a time stamp: ${timeStamp.failed}`,
+    /** Builds one PDF, counted in the metrics and logged with its time stamp's fate. */
+    const measured = async (
+      id: string,
+      log: FastifyBaseLogger,
+      build: () => Promise<SignedPdf>,
+    ): Promise<Buffer> => {
+      const started = performance.now();
+      const took = (): number => (performance.now() - started) / 1000;
+      try {
+        const { pdf, pages, timeStamp } = await build();
+        app.metrics.pdfRendered('built', took());
+        log.info(
+          { reportId: id, ms: Math.round(took() * 1000), pages, bytes: pdf.length },
+          'PDF built',
         );
+        if (timeStamp && 'failed' in timeStamp) {
+          log.warn(
+            { reportId: id, tsaUrl: redactUrl(timeStampAuthority?.url ?? '') },
+            `the report was signed without a time stamp: ${timeStamp.failed}`,
+          );
+        }
+        return pdf;
+      } catch (error) {
+        app.metrics.pdfRendered(outcomeOf(error), took());
+        throw error;
       }
-      return pdf;
     };
     app.decorate('pdf', {
-      async render(input: Omit<PdfJob, 'signingKey' | 'verification'>) {
-        const signed = await pool.render({
-          ...input,
-          signingKey,
-          verification,
-          timeStampAuthority,
-        });
-        return stamped(signed, input.content.report.id);
-      },
-      async renderComparison(input: ComparisonJob) {
-        const signed = await pool.renderComparison({
-          ...input,
-          signingKey,
-          verificationPage: verification.pageAddress,
-          timeStampAuthority,
-        });
-        return stamped(signed, input.id);
-      },
+      render: (input: Omit<PdfJob, 'signingKey' | 'verification'>, log = app.log) =>
+        measured(input.content.report.id, log, () =>
+          pool.render({ ...input, signingKey, verification, timeStampAuthority }),
+        ),
+      renderComparison: (input: ComparisonJob, log = app.log) =>
+        measured(input.id, log, () =>
+          pool.renderComparison({
+            ...input,
+            signingKey,
+            verificationPage: verification.pageAddress,
+            timeStampAuthority,
+          }),
+        ),
     });
   },
-  { name: 'pdf', dependencies: ['config', 'signing'] },
+  { name: 'pdf', dependencies: ['config', 'signing', 'metrics'] },
 );

@@ -1,5 +1,7 @@
+import type { FastifyBaseLogger } from 'fastify';
 import fp from 'fastify-plugin';
 import { isIssuedReportId } from '../../protocol';
+import { MailError } from '../mail/mailer';
 import { forwardMail, tenantMail } from '../mail/reportMails';
 import { verificationPageAddress } from '../mail/verificationPage';
 import type { OutgoingMail } from '../mail/composeMail';
@@ -36,13 +38,16 @@ declare module 'fastify' {
        * The report's PDF: the one built last when nothing has changed since, else a new one,
        * which is kept.
        */
-      pdf(content: ReportContent, options: { reuse: boolean }): Promise<Buffer>;
+      pdf(
+        content: ReportContent,
+        options: { reuse: boolean; log?: FastifyBaseLogger },
+      ): Promise<Buffer>;
       /**
        * Mails the report's PDF once it is whole and within its bounds, counted against the
        * limits of `client`. The first mail seals the report: from then on every mail carries the
-       * same content.
+       * same content. `log` is the request's: the lines of the PDF and the mail carry its id.
        */
-      mail(id: string, order: MailOrder, client: string): Promise<Mailed>;
+      mail(id: string, order: MailOrder, client: string, log?: FastifyBaseLogger): Promise<Mailed>;
     };
   }
 }
@@ -84,7 +89,10 @@ export default fp(
       return sealed;
     };
 
-    const pdf = async (content: ReportContent, { reuse }: { reuse: boolean }) => {
+    const pdf = async (
+      content: ReportContent,
+      { reuse, log }: { reuse: boolean; log?: FastifyBaseLogger },
+    ) => {
       const { report } = content;
       const sha = contentSha256(content);
       if (reuse && report.pdfContentSha256 === sha) {
@@ -107,13 +115,10 @@ export default fp(
           ),
         ),
       );
-      const built = await app.pdf.render({
-        content,
-        photoBytes,
-        photoFiles,
-        contentSha256: sha,
-        generatedAt: app.now(),
-      });
+      const built = await app.pdf.render(
+        { content, photoBytes, photoFiles, contentSha256: sha, generatedAt: app.now() },
+        log,
+      );
       await app.store.keepPdf(report.id, built, sha);
       return built;
     };
@@ -140,31 +145,51 @@ export default fp(
      * have gone, so nobody sends it again from its row. A mail that went enters its PDF in the
      * register of issued reports.
      */
-    const sendRecorded = async (kind: MailKind, reportId: string, mail: OutgoingMail) => {
+    const sendRecorded = async (
+      kind: MailKind,
+      reportId: string,
+      mail: OutgoingMail,
+      log: FastifyBaseLogger,
+    ) => {
       const mailId = await app.store.startMail(reportId, {
         kind,
         recipient: mail.to,
         at: app.now(),
         instance: app.instanceId,
       });
+      let answer: string;
       try {
-        await app.mailer.send(mail);
+        answer = await app.mailer.send(mail);
       } catch (error) {
+        const refused = error instanceof MailError && error.permanent;
+        app.metrics.mail(kind, refused ? 'refused' : 'failed');
+        // The relay's own words, or how the connection failed.
+        log.warn(
+          { reportId, kind, err: error },
+          refused ? 'mail refused by the relay' : 'mail not sent',
+        );
         const outcome = error instanceof Error ? error.message : String(error);
         await app.store.finishMail(mailId, 'failed', outcome);
         throw error;
       }
+      app.metrics.mail(kind, 'sent');
+      log.info({ reportId, kind, relay: answer }, 'mail accepted');
       await app.store.finishMail(mailId, 'sent', null);
       // The mail has gone: a register that fails now is logged, never answered as a failed mail.
       const pdf = mail.attachment.content;
       await issuedEntry(pdf, reportId, app.now(), app.signing.certificateSha256)
         .then((entry) => app.store.register.record(entry))
         .catch((error: unknown) =>
-          app.log.error({ err: error, reportId }, 'the mailed PDF could not be registered'),
+          log.error({ err: error, reportId }, 'the mailed PDF could not be registered'),
         );
     };
 
-    const mail = async (id: string, order: MailOrder, client: string): Promise<Mailed> => {
+    const mail = async (
+      id: string,
+      order: MailOrder,
+      client: string,
+      log: FastifyBaseLogger = app.log,
+    ): Promise<Mailed> => {
       const content = await load(id);
       if (!content) return { outcome: 'refused', reason: NO_REPORT };
       const unready = content.report.sealedAt ? null : notReady(content);
@@ -177,8 +202,8 @@ export default fp(
         const { report } = content;
         const position = order.kind === 'tenant' ? order.position : report;
         const sealed = await seal(content, position);
-        const attached = await pdf(sealed, { reuse: true });
-        await sendRecorded(order.kind, id, compose(order, sealed, attached));
+        const attached = await pdf(sealed, { reuse: true, log });
+        await sendRecorded(order.kind, id, compose(order, sealed, attached), log);
         return { outcome: 'sent' };
       } catch (error) {
         await taken.giveBack();
@@ -188,5 +213,8 @@ export default fp(
 
     app.decorate('reports', { load, pdf, mail });
   },
-  { name: 'reports', dependencies: ['store', 'pdf', 'limits', 'mailer', 'config', 'signing'] },
+  {
+    name: 'reports',
+    dependencies: ['store', 'pdf', 'limits', 'mailer', 'config', 'signing', 'metrics'],
+  },
 );

@@ -16,14 +16,22 @@ export const CONTENT_SECURITY_POLICY = {
   frameAncestors: ["'none'"],
 };
 
+/** Sent on HTTPS only (a browser ignores it on plain HTTP); sibling hosts are the operator's. */
+export const STRICT_TRANSPORT_SECURITY = 'max-age=31536000';
+
 export default fp(
   async (app) => {
     // The headers are built once; building them again for every request cost as much as the
     // route of a small request.
     const secureHeaders = helmet({
       contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+      strictTransportSecurity: false,
     });
     app.addHook('onRequest', (request, reply, done) => {
+      // The scheme the phone used: the proxy's X-Forwarded-Proto when it is in TRUST_PROXY.
+      if (request.protocol === 'https') {
+        reply.header('strict-transport-security', STRICT_TRANSPORT_SECURITY);
+      }
       secureHeaders(request.raw, reply.raw, (error?: unknown) => {
         if (error === undefined) done();
         else done(error instanceof Error ? error : new Error(String(error)));

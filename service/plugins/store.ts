@@ -1,11 +1,11 @@
-import { randomBytes } from 'node:crypto';
-import { hostname, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fp from 'fastify-plugin';
 import { redactUrl } from '../config/redactUrl';
 import { openReportStore } from '../store/openStore';
 import type { ReportStore } from '../store/reportStore';
 import { openScratch } from '../store/scratch';
+import { timedCalls } from './metrics';
 import type { Scratch } from '../store/scratch';
 
 declare module 'fastify' {
@@ -18,11 +18,15 @@ declare module 'fastify' {
   }
 }
 
+export interface StorePluginOptions {
+  /** This instance's name, on every log line too. */
+  readonly instanceId: string;
+}
+
 /** PostgreSQL when DATABASE_URL is set, else SQLite and the files in DATA_DIR. */
-export default fp(
-  async (app) => {
+export default fp<StorePluginOptions>(
+  async (app, { instanceId }) => {
     const { dataDir, databaseUrl } = app.config;
-    const instanceId = `${hostname()}-${process.pid}-${randomBytes(3).toString('hex')}`;
     if (databaseUrl) app.log.info(`Connecting to ${redactUrl(databaseUrl)}`);
     const store = await openReportStore(app.config, (error) =>
       app.log.warn({ err: error }, 'a database connection failed'),
@@ -31,14 +35,14 @@ export default fp(
     const scratch = await openScratch(
       databaseUrl ? join(tmpdir(), 'tenvora-scratch') : join(dataDir, 'tmp'),
     );
-    app.log.info({ instance: instanceId }, `Reports are kept in ${store.description}`);
+    app.log.info(`Reports are kept in ${store.description}`);
     app.addHook('onClose', async () => {
       await store.close();
       await scratch.close();
     });
-    app.decorate('store', store);
+    app.decorate('store', timedCalls(store, app.metrics.storeCall));
     app.decorate('scratch', scratch);
     app.decorate('instanceId', instanceId);
   },
-  { name: 'store', dependencies: ['config'] },
+  { name: 'store', dependencies: ['config', 'metrics'] },
 );

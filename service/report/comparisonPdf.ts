@@ -501,10 +501,11 @@ function comparisonRecord(input: ComparisonPdfInput, counts: ChangeCounts): Buff
 
 /** The signed comparison, time-stamped when an authority is given and it answers well. */
 export function renderSignedComparison(input: ComparisonPdfInput): Promise<SignedPdf> {
-  return signedWithTimeStamp(input.timeStampAuthority, input.generatedAt, (stamp) =>
+  return signedWithTimeStamp(input.timeStampAuthority, input.generatedAt, (stamp, counted) =>
     renderComparisonPdf(
       { ...input, timeStampAuthority: stamp ? input.timeStampAuthority : null },
       stamp,
+      counted,
     ),
   );
 }
@@ -516,6 +517,7 @@ export function renderSignedComparison(input: ComparisonPdfInput): Promise<Signe
 export async function renderComparisonPdf(
   input: ComparisonPdfInput,
   stamp?: Stamper,
+  counted?: (pages: number) => void,
 ): Promise<Buffer> {
   const comparison = compareRecords(input.then.record, input.now.record);
   const home = homeOf(input.now.record);
@@ -632,6 +634,7 @@ export async function renderComparisonPdf(
     layout.element('Form'),
   );
   layout.finish();
+  counted?.(doc.bufferedPageRange().count);
   archivalDates(doc, input.generatedAt);
   doc.end();
   return signPdf(await done, input.signingKey, stamp);

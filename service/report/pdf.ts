@@ -48,7 +48,7 @@ export interface PdfInput {
  * without a token: the mail still goes.
  */
 export function renderSignedReport(input: PdfInput): Promise<SignedPdf> {
-  return signedWithTimeStamp(input.timeStampAuthority, input.generatedAt, (stamp) =>
+  return signedWithTimeStamp(input.timeStampAuthority, input.generatedAt, (stamp, counted) =>
     renderReportPdf(
       {
         ...input,
@@ -56,6 +56,7 @@ export function renderSignedReport(input: PdfInput): Promise<SignedPdf> {
         verification: { ...input.verification, timeStamped: stamp !== undefined },
       },
       stamp,
+      counted,
     ),
   );
 }
@@ -77,7 +78,11 @@ export function validationCertificates(input: {
  * Builds the signed inspection report: cover facts, summary, every room, photo evidence,
  * fingerprint; the record it was built from attached. PDF/A-3b, tagged for screen readers.
  */
-export async function renderReportPdf(input: PdfInput, stamp?: Stamper): Promise<Buffer> {
+export async function renderReportPdf(
+  input: PdfInput,
+  stamp?: Stamper,
+  counted?: (pages: number) => void,
+): Promise<Buffer> {
   const { report, photos } = input.content;
   const groups = reportedGroups(input.content.groups);
   const title = `Inspection report – ${given(report.record.HomeAddress)}`;
@@ -154,6 +159,7 @@ export async function renderReportPdf(input: PdfInput, stamp?: Stamper): Promise
     layout.element('Form'),
   );
   layout.finish();
+  counted?.(doc.bufferedPageRange().count);
   archivalDates(doc, input.generatedAt);
   doc.end();
   return signPdf(await done, input.signingKey, stamp);

@@ -6,6 +6,7 @@ import type { TimeStampAuthority } from './timeStamp';
 /** A signed PDF, and what became of its time stamp when one was asked for. */
 export interface SignedPdf {
   readonly pdf: Buffer;
+  readonly pages: number;
   /** The authority's time, or why the PDF went without it; null when none was asked for. */
   readonly timeStamp: { readonly time: Date } | { readonly failed: string } | null;
 }
@@ -18,9 +19,13 @@ export interface SignedPdf {
 export async function signedWithTimeStamp(
   authority: TimeStampAuthority | null | undefined,
   generatedAt: Date,
-  build: (stamp: Stamper | undefined) => Promise<Buffer>,
+  build: (stamp: Stamper | undefined, counted: (pages: number) => void) => Promise<Buffer>,
 ): Promise<SignedPdf> {
-  if (!authority) return { pdf: await build(undefined), timeStamp: null };
+  let pages = 0;
+  const counted = (count: number): void => {
+    pages = count;
+  };
+  if (!authority) return { pdf: await build(undefined, counted), pages, timeStamp: null };
   let time: Date | undefined;
   const stamp: Stamper = async (signatureValue) => {
     const token = await timeStampOf(signatureValue, authority);
@@ -32,10 +37,11 @@ export async function signedWithTimeStamp(
     return token.der;
   };
   try {
-    const pdf = await build(stamp);
-    return { pdf, timeStamp: { time: time ?? generatedAt } };
+    const pdf = await build(stamp, counted);
+    return { pdf, pages, timeStamp: { time: time ?? generatedAt } };
   } catch (error) {
     if (!(error instanceof TimeStampError)) throw error;
-    return { pdf: await build(undefined), timeStamp: { failed: error.message } };
+    const pdf = await build(undefined, counted);
+    return { pdf, pages, timeStamp: { failed: error.message } };
   }
 }

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { access, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort } from './postgres';
@@ -18,14 +18,32 @@ export interface ServiceProcess {
   stop(): Promise<number | null>;
 }
 
-/** The service as its own process (`npm start` without the build), ready when this resolves. */
+/** The service as production runs it: compiled by `npm run build`, started by node. */
+export const BUILT_SERVICE = 'build/service/server.mjs';
+
+export interface ServiceProcessOptions {
+  readonly port?: number;
+  /** `built`: the compiled service (`npm run build` first); `source`: the TypeScript, through tsx. */
+  readonly entry?: 'built' | 'source';
+}
+
+/** The service as its own process, ready when this resolves. */
 export async function startServiceProcess(
   env: Readonly<Record<string, string>>,
-  options: { port?: number } = {},
+  options: ServiceProcessOptions = {},
 ): Promise<ServiceProcess> {
   const port = options.port ?? (await freePort());
+  const args =
+    options.entry === 'built'
+      ? ['--enable-source-maps', BUILT_SERVICE]
+      : ['--import', 'tsx', 'service/server.ts'];
+  if (options.entry === 'built') {
+    await access(BUILT_SERVICE).catch(() => {
+      throw new Error(`${BUILT_SERVICE} is missing: run npm run build first`);
+    });
+  }
   const dataDir = await mkdtemp(join(tmpdir(), 'tenvora-instance-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/server.ts'], {
+  const child: ChildProcess = spawn(process.execPath, args, {
     env: {
       ...process.env,
       PORT: String(port),

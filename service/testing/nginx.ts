@@ -11,10 +11,12 @@ const NGINX = process.env.NGINX_BIN ?? '/usr/sbin/nginx';
 /** As root, nginx runs as this unprivileged user (its master too, so it never holds root). */
 const NOBODY = { uid: 65534, gid: 65534 };
 
-export interface RunningNginx {
+/** A reverse proxy of the shipped recipe, started by a test. */
+export interface RunningProxy {
+  readonly kind: 'nginx' | 'haproxy';
   /** e.g. http://127.0.0.1:41234 */
   readonly origin: string;
-  /** The lines nginx wrote to its error log. */
+  /** The lines the proxy wrote to its error log. */
   errors(): Promise<string>;
   stop(): Promise<void>;
 }
@@ -26,7 +28,7 @@ export interface RunningNginx {
 export async function startNginx(
   upstreams: readonly string[],
   options: { workers?: number } = {},
-): Promise<RunningNginx> {
+): Promise<RunningProxy> {
   const dir = await mkdtemp(join(tmpdir(), 'tenvora-nginx-'));
   const asRoot = process.getuid?.() === 0;
   await mkdir(join(dir, 'temp'));
@@ -47,8 +49,12 @@ http {
 ${temp}
   upstream tenvora {
 ${upstreams.map((address) => `    server ${address} max_fails=1 fail_timeout=1s;`).join('\n')}
+    zone tenvora 64k;
     least_conn;
     keepalive 64;
+    # As in tenvora.conf: below the service's own 5 s, so nginx never reuses a connection the
+    # instance is closing.
+    keepalive_timeout 4s;
   }
   server {
     listen 127.0.0.1:${port};
@@ -86,6 +92,7 @@ ${upstreams.map((address) => `    server ${address} max_fails=1 fail_timeout=1s;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   return {
+    kind: 'nginx',
     origin,
     errors,
     async stop() {

@@ -16,7 +16,7 @@ const forwardmail: FastifyPluginAsyncTypebox = async (app) => {
       if (!isMailAddress(to)) {
         return sendJsonAsText(reply, refusal('Please enter a valid e-mail address to forward to'));
       }
-      const mailed = await app.reports.mail(id, { kind: 'forward', to }, request.ip);
+      const mailed = await app.reports.mail(id, { kind: 'forward', to }, request.ip, request.log);
       return sendJsonAsText(reply, mailReply(mailed, request.log, 'forwarding the report failed'));
     },
   );

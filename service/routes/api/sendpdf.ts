@@ -16,6 +16,7 @@ const sendpdf: FastifyPluginAsyncTypebox = async (app) => {
         id,
         { kind: 'tenant', position: { lat, long } },
         request.ip,
+        request.log,
       );
       return sendJsonAsText(
         reply,

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
+  CREATE_BODY_MAX_BYTES,
   PATHS,
   USER_AND_MANAGER_FIELDS,
   UserAndManagerModel,
@@ -15,7 +16,8 @@ const create: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: { body: UserAndManagerModel },
       config: { refusesInvalidBodyAs: 'json' },
-      bodyLimit: 64 * 1024,
+      // Every record the field bounds allow fits; a larger body is refused as a record is.
+      bodyLimit: CREATE_BODY_MAX_BYTES,
     },
     async (request, reply) => {
       const body = request.body;
@@ -37,6 +39,7 @@ const create: FastifyPluginAsyncTypebox = async (app) => {
         record: { ...record, id: body.id ?? null },
         createdAt: app.now().toISOString(),
       });
+      request.log.info({ reportId: id }, 'report created');
       return sendJson(reply, envelope({ success: true, data: id }));
     },
   );
