@@ -219,6 +219,7 @@ async function startBenchService(
       // One address sends every tenant's requests here.
       REPORTS_PER_CLIENT_PER_HOUR: '1000000',
       MAILS_PER_CLIENT_PER_HOUR: '1000000',
+      MAX_CONNECTIONS_PER_CLIENT: '1000',
       // Nothing is in flight when the instance is stopped.
       SHUTDOWN_DRAIN_MS: '1',
       ...env,

@@ -9,6 +9,7 @@ import { RequestLog } from './http/requestLog';
 import { newReportId } from './rules/reportId';
 import {
   applyServerLimits,
+  capConnectionsPerClient,
   idleTimeoutMs,
   SERVER_LIMITS,
   TIMEOUT_CHECK_MS,
@@ -108,6 +109,7 @@ export async function buildApp(
     : Fastify(options);
 
   applyServerLimits(app.server, { ...SERVER_LIMITS, ...deps.serverLimits }, config.maxConnections);
+  capConnectionsPerClient(app.server, config.maxConnectionsPerClient, config.trustProxy);
   installErrorHandlers(app);
   app.addHook('onRequest', async (request, reply) => {
     reply.header(REQUEST_ID_HEADER, request.id);

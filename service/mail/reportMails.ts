@@ -3,6 +3,7 @@ import type { CreateRecord } from '../store/reportStore';
 import { mailBody } from './mailBody';
 import type { Paragraph } from './mailBody';
 import type { OutgoingMail } from './composeMail';
+import { reportReference } from '../report/reference';
 
 const orBlank = (value: string | null, fallback: string): string =>
   value !== null && value.trim() !== '' ? value.trim() : fallback;
@@ -27,7 +28,10 @@ const HOW_TO_CHECK: Paragraph = [
   ],
 ];
 
-const reportIdLine = (reportId: string): Paragraph => [['Report id: ', { strong: reportId }]];
+// The reference names the report to a person; the id would let whoever reads the mail act on it.
+const referenceLine = (reportId: string): Paragraph => [
+  ['Report reference: ', { strong: reportReference(reportId) }],
+];
 
 /** Why the tenant keeps the report, and what to do with it at move-out. */
 const keepAndCompare = (verificationPage: string): Paragraph => [
@@ -66,7 +70,7 @@ export function tenantMail(
       ],
       keepAndCompare(verificationPage),
       HOW_TO_CHECK,
-      reportIdLine(reportId),
+      referenceLine(reportId),
       [['Tenvora']],
     ]),
     attachment: attachment(pdf, record, reportId, createdAt),
@@ -96,7 +100,7 @@ export function forwardMail(
         ...(replyTo ? [[`Replying to this mail reaches ${tenant}.`]] : []),
       ],
       HOW_TO_CHECK,
-      reportIdLine(reportId),
+      referenceLine(reportId),
       [['Tenvora']],
     ]),
     attachment: attachment(pdf, record, reportId, createdAt),

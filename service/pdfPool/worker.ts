@@ -5,7 +5,7 @@ import { renderSignedComparison } from '../report/comparisonPdf';
 import type { ComparisonPdfInput } from '../report/comparisonPdf';
 import { renderSignedReport } from '../report/pdf';
 import type { SignedPdf } from '../report/timeStamped';
-import type { PdfJob, RenderedPdf } from './pdfPool';
+import type { PdfJob, RenderedPdf, StartSignal } from './pdfPool';
 
 // Parsed fonts and measured widths live in module caches of the renderer, so each worker reads
 // them once and keeps them for every PDF it builds. The faces every report draws with are read as
@@ -15,7 +15,11 @@ for (const weight of ['regular', 'bold', 'mono'] as const) {
 }
 
 /** Renders one PDF in a worker thread; the PDF goes back as one byte array. */
-export default async function render(job: PdfJob): Promise<RenderedPdf | ReturnType<typeof move>> {
+export default async function render(
+  job: PdfJob & StartSignal,
+): Promise<RenderedPdf | ReturnType<typeof move>> {
+  // The PDF's time budget runs from here; the pool closes the channel once it has heard.
+  job.started.postMessage('started');
   const photoBytes = new Map(job.photoBytes);
   // This thread has nothing else to do meanwhile, so the files are read in one go each.
   for (const [name, path] of job.photoFiles) photoBytes.set(name, readFileSync(path));
@@ -24,8 +28,9 @@ export default async function render(job: PdfJob): Promise<RenderedPdf | ReturnT
 
 /** Renders the comparison of two reports in a worker thread. */
 export async function comparison(
-  job: ComparisonPdfInput,
+  job: ComparisonPdfInput & StartSignal,
 ): Promise<RenderedPdf | ReturnType<typeof move>> {
+  job.started.postMessage('started');
   return handBack(await renderSignedComparison(job));
 }
 

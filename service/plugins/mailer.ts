@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import fp from 'fastify-plugin';
 import { addressOf, domainOf } from '../config/mailFrom';
-import { needsTls, outboxMailer, smtpMailer } from '../mail/mailer';
+import { needsTls, OUTBOX_DIR, outboxMailer, smtpMailer } from '../mail/mailer';
 import type { Mailer } from '../mail/mailer';
 import type { MailSender } from '../mail/composeMail';
 import { writeAtomically } from '../store/fileStore';
@@ -26,7 +26,7 @@ export default fp(
     };
     const mailer = smtpUrl
       ? smtpMailer(smtpUrl, sender, options)
-      : outboxMailer(join(app.config.dataDir, 'outbox'), sender, writeAtomically, options);
+      : outboxMailer(join(app.config.dataDir, OUTBOX_DIR), sender, writeAtomically, options);
     if (smtpUrl && needsTls(smtpUrl)) {
       if (smtpAllowPlainAuth) {
         app.log.warn('SMTP_ALLOW_PLAIN_AUTH is set: the SMTP login may go without TLS');

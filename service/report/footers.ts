@@ -2,10 +2,10 @@ import { utcTime } from './dates';
 import { COLOR, MARGIN, PAGE, WIDTH } from './layout';
 import type { Layout } from './layout';
 
-/** The document's id, the time and "Page n of m" at the foot of every page, once all are laid out. */
+/** The document's reference, the time and "Page n of m" at the foot of every page, once all are laid out. */
 export function footers(
   layout: Layout,
-  reportId: string,
+  reference: string,
   generatedAt: Date,
   kind: 'Report' | 'Comparison' = 'Report',
 ): void {
@@ -18,7 +18,7 @@ export function footers(
     layout.artifact(() => {
       layout.rule(y - 6);
       layout.write(
-        `${kind} ${reportId} · Generated ${utcTime(generatedAt)}`,
+        `${kind} ${reference} · Generated ${utcTime(generatedAt)}`,
         style,
         MARGIN.left,
         y,

@@ -16,6 +16,7 @@ import type { TimeStampAuthority } from './timeStamp';
 import { signedWithTimeStamp } from './timeStamped';
 import type { SignedPdf } from './timeStamped';
 import { summaryTable } from './summary';
+import { reportReference } from './reference';
 
 /** A date as XMP writes it, to the second as the Info dictionary holds it. */
 function xmpDate(date: Date): string {
@@ -101,7 +102,7 @@ export async function renderReportPdf(
     info: {
       Title: title,
       Author: 'Tenvora report service',
-      Subject: `Report ${report.id}`,
+      Subject: `Report ${reportReference(report.id)}`,
       CreationDate: input.generatedAt,
       ModDate: input.generatedAt,
     },
@@ -148,7 +149,7 @@ export async function renderReportPdf(
   // Every photo has been drawn: the record can say where.
   const attached = recordFile(reportRecordOf(input.content, evidence, input.generatedAt));
   fingerprint(layout, input.contentSha256, attached.sha256, input.generatedAt, input.verification);
-  footers(layout, report.id, input.generatedAt);
+  footers(layout, reportReference(report.id), input.generatedAt);
   attachRecord(doc, attached.bytes, input.generatedAt);
   addSignaturePlaceholder(
     doc,
