@@ -17,7 +17,7 @@ function report(
   return {
     format: 'tenvora-report-record',
     version: 1,
-    reportId: 'r',
+    reference: 'R-TEST-0000-0000',
     generatedAt: '2026-12-23T10:00:00.000Z',
     createdAt: '2026-12-23T09:00:00.000Z',
     record: {

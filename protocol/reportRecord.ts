@@ -50,7 +50,8 @@ export interface RecordedPhoto {
 export interface ReportRecord {
   readonly format: typeof REPORT_RECORD_FORMAT;
   readonly version: typeof REPORT_RECORD_VERSION;
-  readonly reportId: string;
+  /** The report's printed reference (never its id, which would act on the report). */
+  readonly reference: string;
   /** ISO time the PDF was built. */
   readonly generatedAt: string;
   /** ISO time the report was created on the service. */
@@ -132,9 +133,9 @@ function readCreateRecord(value: unknown): RecordedCreateRecord | null {
 export function readReportRecord(value: unknown): ReportRecord | 'unknown-version' | 'malformed' {
   if (!isObject(value) || value.format !== REPORT_RECORD_FORMAT) return 'malformed';
   if (value.version !== REPORT_RECORD_VERSION) return 'unknown-version';
-  const { reportId, generatedAt, createdAt, position, groups, photos } = value;
+  const { reference, generatedAt, createdAt, position, groups, photos } = value;
   const record = readCreateRecord(value.record);
-  if (typeof reportId !== 'string' || !isTime(generatedAt) || !isTime(createdAt) || !record) {
+  if (typeof reference !== 'string' || !isTime(generatedAt) || !isTime(createdAt) || !record) {
     return 'malformed';
   }
   if (!isObject(position) || !isTextOrNull(position.lat) || !isTextOrNull(position.long)) {
@@ -149,7 +150,7 @@ export function readReportRecord(value: unknown): ReportRecord | 'unknown-versio
   return {
     format: REPORT_RECORD_FORMAT,
     version: REPORT_RECORD_VERSION,
-    reportId,
+    reference,
     generatedAt,
     createdAt,
     record,
@@ -164,7 +165,7 @@ export function reportRecordJson(record: ReportRecord): string {
   return JSON.stringify({
     format: record.format,
     version: record.version,
-    reportId: record.reportId,
+    reference: record.reference,
     generatedAt: record.generatedAt,
     createdAt: record.createdAt,
     record: Object.fromEntries([

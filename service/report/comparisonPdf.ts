@@ -143,7 +143,7 @@ function reportsCompared(layout: Layout, reports: readonly [ComparedReport, Comp
         const pairs: [string, string][] = [
           ['Home', homeOf(report.record)],
           ['Issued', utcTime(new Date(report.issuedAt))],
-          ['Report id', report.record.reportId],
+          ['Reference', report.record.reference],
           ['Inspected by', (index === 0 ? r.MoveInInspectedBy : r.MoveOutInspectedBy) ?? ''],
           ['SHA-256 of the file', report.pdfSha256],
         ];
@@ -481,7 +481,7 @@ function closing(layout: Layout, input: ComparisonPdfInput, timeStamped: boolean
 /** The comparison's own associated file: which two files it compares, and its counts. */
 function comparisonRecord(input: ComparisonPdfInput, counts: ChangeCounts): Buffer {
   const side = (report: ComparedReport) => ({
-    reportId: report.record.reportId,
+    reference: report.record.reference,
     pdfSha256: report.pdfSha256,
     issuedAt: report.issuedAt,
   });

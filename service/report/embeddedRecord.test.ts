@@ -12,6 +12,7 @@ import { hasPoppler, pdfsig } from '../testing/poppler';
 import { sampleReport, SAMPLE_RECORD } from '../testing/sampleReport';
 import { testSigningKey, testVerification } from '../testing/signingKey';
 import { renderReportPdf } from './pdf';
+import { reportReference } from './reference';
 
 const sha = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
 const shaAsync = async (bytes: Uint8Array): Promise<string> => sha(bytes);
@@ -53,13 +54,15 @@ describe('the record a report carries', () => {
     expect(record).toMatchObject({
       format: 'tenvora-report-record',
       version: 1,
-      reportId: 'AAAAAAAAAAAAAAAAAAAAAA',
+      reference: reportReference('AAAAAAAAAAAAAAAAAAAAAA'),
       generatedAt: '2026-12-23T10:00:00.000Z',
       createdAt: '2026-12-23T09:00:00.000Z',
       position: { lat: '52.5', long: '13.4' },
       groups: sample.groups,
     });
     expect(record.record).toEqual({ ...SAMPLE_RECORD });
+    // The id would act on the report: the record names it by its printed reference only.
+    expect(JSON.stringify(record)).not.toContain('AAAAAAAAAAAAAAAAAAAAAA');
     expect(record.photos.map((p) => [p.name, p.sha256])).toEqual(
       photos.map((p) => [p.name, p.sha256]),
     );

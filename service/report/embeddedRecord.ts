@@ -10,6 +10,7 @@ import {
 import type { RecordedCreateRecord, ReportRecord } from '../../protocol/reportRecord';
 import type { ReportContent } from './content';
 import type { PhotoEvidence } from './photos';
+import { reportReference } from './reference';
 
 /** The record a report PDF carries: what was received, and where each photo was drawn. */
 export function reportRecordOf(
@@ -24,7 +25,7 @@ export function reportRecordOf(
   return {
     format: REPORT_RECORD_FORMAT,
     version: REPORT_RECORD_VERSION,
-    reportId: report.id,
+    reference: reportReference(report.id),
     generatedAt: generatedAt.toISOString(),
     createdAt: report.createdAt,
     record,
