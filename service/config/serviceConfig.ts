@@ -22,6 +22,8 @@ export interface ServiceConfig {
   readonly smtpAllowPlainAuth: boolean;
   /** Largest mail sent, in bytes. `MAX_MAIL_MB`, default 20. */
   readonly maxMailBytes: number;
+  /** Comparisons of two reports built as a PDF for one client address an hour. `COMPARISONS_PER_CLIENT_PER_HOUR`, default 20. */
+  readonly comparisonsPerClientPerHour: number;
   /** Sender of every mail. `MAIL_FROM`. */
   readonly mailFrom: string;
   /** MAIL FROM of the SMTP envelope, where bounces go. `MAIL_ENVELOPE_FROM`, default MAIL_FROM's address. */
@@ -148,6 +150,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     smtpUrl: parseSmtpUrl(value('SMTP_URL')),
     smtpAllowPlainAuth: parseFlag('SMTP_ALLOW_PLAIN_AUTH', value('SMTP_ALLOW_PLAIN_AUTH')),
     maxMailBytes: parseCount('MAX_MAIL_MB', value, 20) * 1024 * 1024,
+    comparisonsPerClientPerHour: parseCount('COMPARISONS_PER_CLIENT_PER_HOUR', value, 20),
     mailFrom,
     mailEnvelopeFrom: parseEnvelopeFrom(value('MAIL_ENVELOPE_FROM'), mailFrom),
     dkim: loadDkim(value),

@@ -33,12 +33,24 @@ const referenceLine = (reportId: string): Paragraph => [
   ['Report reference: ', { strong: reportReference(reportId) }],
 ];
 
+/** Why the tenant keeps the report, and what to do with it at move-out. */
+const keepAndCompare = (verificationPage: string): Paragraph => [
+  [
+    'Keep this report. When you move out, make a move-out report the same way, then open ' +
+      `the verification page at ${verificationPage} and drop both reports on it: it checks ` +
+      'that both were issued by this service and shows, room by room and item by item, what ' +
+      'changed between move-in and move-out. The reports are read in your browser; this ' +
+      'service keeps no copy of them.',
+  ],
+];
+
 /** The report for the tenant, at the address given on the tenancy form. */
 export function tenantMail(
   record: CreateRecord,
   reportId: string,
   createdAt: string,
   pdf: Buffer,
+  verificationPage: string,
 ): OutgoingMail {
   const home = orBlank(record.HomeAddress, 'your home');
   const name = orBlank(record.TenantsName, '');
@@ -56,6 +68,7 @@ export function tenantMail(
             'record, so the report can be matched to the photos on your phone later.',
         ],
       ],
+      keepAndCompare(verificationPage),
       HOW_TO_CHECK,
       referenceLine(reportId),
       [['Tenvora']],

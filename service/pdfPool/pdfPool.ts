@@ -2,7 +2,9 @@ import { availableParallelism, totalmem } from 'node:os';
 import { MessageChannel } from 'node:worker_threads';
 import type { MessagePort } from 'node:worker_threads';
 import { Piscina } from 'piscina';
-import type { PdfInput, SignedReport } from '../report/pdf';
+import type { ComparisonPdfInput } from '../report/comparisonPdf';
+import type { PdfInput } from '../report/pdf';
+import type { SignedPdf } from '../report/timeStamped';
 
 /** The PDF took longer than its time budget and was stopped. */
 export class PdfTimeoutError extends Error {
@@ -52,12 +54,14 @@ export interface PdfJob extends Omit<PdfInput, 'photoBytes'> {
 export interface RenderedPdf {
   readonly pdf: Uint8Array;
   readonly pages: number;
-  readonly timeStamp: SignedReport['timeStamp'];
+  readonly timeStamp: SignedPdf['timeStamp'];
 }
 
 export interface PdfPool {
   /** The photo buffers of `input` are handed to the worker: the caller must not use them after. */
-  render(input: PdfJob): Promise<SignedReport>;
+  render(input: PdfJob): Promise<SignedPdf>;
+  /** Likewise for the photos of both reports. */
+  renderComparison(input: ComparisonPdfInput): Promise<SignedPdf>;
   readonly size: number;
   /** PDFs waiting for a free worker. */
   queueLength(): number;
@@ -105,51 +109,65 @@ export function openPdfPool({
       maxYoungGenerationSizeMb: Math.min(64, heap / 8),
     },
   });
+  const run = async (
+    input: PdfJob | ComparisonPdfInput,
+    photos: readonly Uint8Array[],
+    name: 'default' | 'comparison',
+  ): Promise<SignedPdf> => {
+    // The budget is the PDF's own: it starts when a worker takes the job, not while it waits.
+    const stop = new AbortController();
+    const { port1: told, port2: started } = new MessageChannel();
+    let timer = setTimeout(() => stop.abort('wait'), maxWaitMs ?? Math.max(timeBudgetMs, 30_000));
+    told.once('message', () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => stop.abort('budget'), timeBudgetMs);
+    });
+    // Photos read for this PDF alone move to the worker instead of being copied.
+    const transferList = [
+      ...new Set(
+        photos
+          .filter((bytes) => bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength)
+          .map((bytes) => bytes.buffer as ArrayBuffer),
+      ),
+      started,
+    ];
+    try {
+      const job = { ...input, started };
+      const { pdf, pages, timeStamp } = (await pool.run(job, {
+        signal: stop.signal,
+        transferList,
+        name,
+      })) as RenderedPdf;
+      return { pdf: Buffer.from(pdf.buffer, pdf.byteOffset, pdf.byteLength), pages, timeStamp };
+    } catch (error) {
+      if (stop.signal.reason === 'budget') {
+        throw new PdfTimeoutError(`The PDF took longer than ${timeBudgetMs} ms`);
+      }
+      if (stop.signal.reason === 'wait') {
+        throw new PdfBusyError('No PDF worker was free in time');
+      }
+      if (error instanceof Error && /queue is at limit/i.test(error.message)) {
+        throw new PdfBusyError('Every PDF worker is busy');
+      }
+      if ((error as NodeJS.ErrnoException).code === 'ERR_WORKER_OUT_OF_MEMORY') {
+        throw new PdfMemoryError(`A PDF worker reached its ${heap} MB heap limit`);
+      }
+      throw error;
+    } finally {
+      clearTimeout(timer);
+      told.close();
+    }
+  };
   return {
     size,
     queueLength: () => pool.queueSize,
-    async render(input) {
-      // The budget is the PDF's own: it starts when a worker takes the job, not while it waits.
-      const stop = new AbortController();
-      const { port1: told, port2: started } = new MessageChannel();
-      let timer = setTimeout(() => stop.abort('wait'), maxWaitMs ?? Math.max(timeBudgetMs, 30_000));
-      told.once('message', () => {
-        clearTimeout(timer);
-        timer = setTimeout(() => stop.abort('budget'), timeBudgetMs);
-      });
-      // Photos read for this PDF alone move to the worker instead of being copied.
-      const transferList = [
-        ...[...input.photoBytes.values()]
-          .filter((bytes) => bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength)
-          .map((bytes) => bytes.buffer as ArrayBuffer),
-        started,
-      ];
-      try {
-        const job: PdfJob & StartSignal = { ...input, started };
-        const { pdf, pages, timeStamp } = (await pool.run(job, {
-          signal: stop.signal,
-          transferList,
-        })) as RenderedPdf;
-        return { pdf: Buffer.from(pdf.buffer, pdf.byteOffset, pdf.byteLength), pages, timeStamp };
-      } catch (error) {
-        if (stop.signal.reason === 'budget') {
-          throw new PdfTimeoutError(`The PDF took longer than ${timeBudgetMs} ms`);
-        }
-        if (stop.signal.reason === 'wait') {
-          throw new PdfBusyError('No PDF worker was free in time');
-        }
-        if (error instanceof Error && /queue is at limit/i.test(error.message)) {
-          throw new PdfBusyError('Every PDF worker is busy');
-        }
-        if ((error as NodeJS.ErrnoException).code === 'ERR_WORKER_OUT_OF_MEMORY') {
-          throw new PdfMemoryError(`A PDF worker reached its ${heap} MB heap limit`);
-        }
-        throw error;
-      } finally {
-        clearTimeout(timer);
-        told.close();
-      }
-    },
+    render: (input) => run(input, [...input.photoBytes.values()], 'default'),
+    renderComparison: (input) =>
+      run(
+        input,
+        [...input.then.photoBytes.values(), ...input.now.photoBytes.values()],
+        'comparison',
+      ),
     close: () => pool.destroy(),
   };
 }

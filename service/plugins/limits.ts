@@ -2,6 +2,7 @@ import fp from 'fastify-plugin';
 import { clientKey } from '../http/clientKey';
 import {
   bytesCharge,
+  comparisonCharge,
   createCharge,
   isReportKey,
   limitMessage,
@@ -29,6 +30,7 @@ declare module 'fastify' {
     readonly limits: {
       takeCreate(client: string): Promise<Taken>;
       takeMail(kind: MailKind, reportId: string, client: string): Promise<Taken>;
+      takeComparison(client: string): Promise<Taken>;
       /** A batch of the report's checklist, or a mail of it asked for: refused ones count too. */
       takeReportWork(kind: 'add' | 'send', reportId: string): Promise<Taken>;
       /** Bytes the client is about to have stored; given back whole when nothing was kept. */
@@ -73,6 +75,8 @@ export default fp(
             kind === 'add' ? app.config.addsPerReportPerHour : app.config.sendsPerReportPerHour,
           ),
         ]),
+      takeComparison: (client: string) =>
+        take([comparisonCharge(clientKey(client), app.config.comparisonsPerClientPerHour)]),
     });
   },
   { name: 'limits', dependencies: ['config', 'store', 'metrics'] },

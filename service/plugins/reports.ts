@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import { isIssuedReportId } from '../../protocol';
 import { MailError } from '../mail/mailer';
 import { forwardMail, tenantMail } from '../mail/reportMails';
+import { verificationPageAddress } from '../mail/verificationPage';
 import type { OutgoingMail } from '../mail/composeMail';
 import { contentSha256, missingParts } from '../report/content';
 import { issuedEntry } from '../report/issuedEntry';
@@ -141,7 +142,13 @@ export default fp(
       attached: Buffer,
     ): OutgoingMail =>
       order.kind === 'tenant'
-        ? tenantMail(report.record, report.id, report.createdAt, attached)
+        ? tenantMail(
+            report.record,
+            report.id,
+            report.createdAt,
+            attached,
+            verificationPageAddress(app.config.publicUrl),
+          )
         : forwardMail(report.record, order.to, report.id, report.createdAt, attached);
 
     /**

@@ -69,6 +69,10 @@ export function createCharge(client: string, reportsPerClientPerHour: number): L
   return { key: `client-create:${client}`, max: reportsPerClientPerHour };
 }
 
+export function comparisonCharge(client: string, comparisonsPerClientPerHour: number): LimitCharge {
+  return { key: `client-compare:${client}`, max: comparisonsPerClientPerHour };
+}
+
 /** The sentence the tenant reads for the limit whose key was reached. */
 export function limitMessage(key: string, max: number): string {
   const kind = key.slice(0, key.indexOf(':'));
@@ -77,6 +81,8 @@ export function limitMessage(key: string, max: number): string {
       return `This report was mailed ${max} times in the last hour; please try again later.`;
     case 'report-forward':
       return `This report was forwarded ${max} times in the last hour; please try again later.`;
+    case 'client-compare':
+      return `${max} comparisons were built from your network in the last hour; please try again later.`;
     case 'report-add':
       return `This report's checklist was sent ${max} times in the last hour; please try again later.`;
     case 'report-send':
