@@ -16,7 +16,7 @@ import type {
   ReportRecord,
 } from '../../protocol';
 import { phoneOffsets, utcTime } from './dates';
-import { archivalDates, validationCertificates } from './pdf';
+import { finishSigned } from './pdf';
 import { attachJson } from './embeddedRecord';
 import { footers } from './footers';
 import { BOTTOM, COLOR, Layout, MARGIN, WIDTH } from './layout';
@@ -24,7 +24,6 @@ import type { TextStyle } from './layout';
 import { PHOTO_BOX, PHOTO_GAP, PhotoEvidence, photoBlock } from './photos';
 import type { Image } from './photos';
 import { statusPill } from './rooms';
-import { addSignaturePlaceholder, signPdf } from './signature';
 import type { SigningKey, Stamper } from './signature';
 import type { TimeStampAuthority } from './timeStamp';
 import { signedWithTimeStamp } from './timeStamped';
@@ -625,17 +624,5 @@ export async function renderComparisonPdf(
     },
     input.generatedAt,
   );
-  addSignaturePlaceholder(
-    doc,
-    input.signingKey,
-    input.generatedAt,
-    stamp !== undefined,
-    validationCertificates(input),
-    layout.element('Form'),
-  );
-  layout.finish();
-  counted?.(doc.bufferedPageRange().count);
-  archivalDates(doc, input.generatedAt);
-  doc.end();
-  return signPdf(await done, input.signingKey, stamp);
+  return finishSigned(doc, layout, done, input, stamp, counted);
 }

@@ -24,7 +24,7 @@ function xmpDate(date: Date): string {
 }
 
 /** PDF/A: the Info dictionary's dates stand in the XMP metadata too. */
-export function archivalDates(doc: PDFKit.PDFDocument, date: Date): void {
+function archivalDates(doc: PDFKit.PDFDocument, date: Date): void {
   doc.appendXML(
     `<rdf:Description rdf:about="" xmlns:xmp="http://ns.adobe.com/xap/1.0/"><xmp:ModifyDate>${xmpDate(date)}</xmp:ModifyDate><xmp:MetadataDate>${xmpDate(date)}</xmp:MetadataDate></rdf:Description>`,
   );
@@ -66,13 +66,44 @@ export function renderSignedReport(input: PdfInput): Promise<SignedPdf> {
  * What goes into the security store: with a chain given, the signer's certificates and the
  * time-stamp authority's CA; a lone self-signed certificate has nothing to add to the signature.
  */
-export function validationCertificates(input: {
+function validationCertificates(input: {
   readonly signingKey: SigningKey;
   readonly timeStampAuthority?: TimeStampAuthority | null;
 }): Buffer[] {
   const chain = certificates(input.signingKey.certificatePem);
   const authority = input.timeStampAuthority?.ca ? certificates(input.timeStampAuthority.ca) : [];
   return chain.length > 1 || authority.length > 0 ? [...chain, ...authority] : [];
+}
+
+/**
+ * Ends a tagged PDF/A document and signs it: the signature field, the page count, the archival
+ * dates, then the signature over every other byte of the file.
+ */
+export async function finishSigned(
+  doc: PDFKit.PDFDocument,
+  layout: Layout,
+  done: Promise<Buffer>,
+  input: {
+    readonly signingKey: SigningKey;
+    readonly generatedAt: Date;
+    readonly timeStampAuthority?: TimeStampAuthority | null;
+  },
+  stamp?: Stamper,
+  counted?: (pages: number) => void,
+): Promise<Buffer> {
+  addSignaturePlaceholder(
+    doc,
+    input.signingKey,
+    input.generatedAt,
+    stamp !== undefined,
+    validationCertificates(input),
+    layout.element('Form'),
+  );
+  layout.finish();
+  counted?.(doc.bufferedPageRange().count);
+  archivalDates(doc, input.generatedAt);
+  doc.end();
+  return signPdf(await done, input.signingKey, stamp);
 }
 
 /**
@@ -151,17 +182,5 @@ export async function renderReportPdf(
   fingerprint(layout, input.contentSha256, attached.sha256, input.generatedAt, input.verification);
   footers(layout, reportReference(report.id), input.generatedAt);
   attachRecord(doc, attached.bytes, input.generatedAt);
-  addSignaturePlaceholder(
-    doc,
-    input.signingKey,
-    input.generatedAt,
-    stamp !== undefined,
-    validationCertificates(input),
-    layout.element('Form'),
-  );
-  layout.finish();
-  counted?.(doc.bufferedPageRange().count);
-  archivalDates(doc, input.generatedAt);
-  doc.end();
-  return signPdf(await done, input.signingKey, stamp);
+  return finishSigned(doc, layout, done, input, stamp, counted);
 }
