@@ -7,7 +7,7 @@
 // The app, top to bottom: the shell shows the screens; the report exchange's messages serve the
 // screens too; the shared views sit on the services and the store; everything rests on the ports.
 const APP_LAYERS = [
-  ['app/main.tsx'],
+  ['app/main.tsx', 'app/start.tsx'],
   ['app/shell/'],
   ['app/screens/'],
   ['app/exchange/'],

@@ -32,7 +32,8 @@ const layer = (name) => ({
 });
 const BROWSER_ADAPTERS = {
   group: ['**/platform/browser', '**/platform/browser/**'],
-  message: 'Only the app entry (app/main.tsx) picks the browser adapters; take the ports instead.',
+  message:
+    'Only the app entry (app/main.tsx, app/start.tsx) picks the browser adapters; take the ports instead.',
 };
 // Every view module of the app, by name: a view model reaches none of them.
 const VIEW_NAMES = [

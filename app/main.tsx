@@ -1,38 +1,32 @@
-import { render } from 'preact';
-import { createBrowserPlatform, startBrowserPlatform } from './platform/browser';
-import { feedbackBlocks, FeedbackLayers } from './platform/browser/feedback/FeedbackLayers';
-import { ScreenHost } from './shell/host';
-import { SCREENS } from './shell/registry';
-import { settingsFor } from './services/settings';
-import { AppShell, StartFailure } from './shell/AppShell';
-import { registerAppUpdates } from './shell/updatePrompt';
+// The page's entry. Only what starts the database is parsed before the engine begins to load in
+// its worker; the app's own code follows in a chunk of its own, parsed while the engine boots.
+import { createBrowserDatabase } from './platform/browser/database';
+import { LOAD_FAILURE_MESSAGE } from './platform/ready';
+import { DATABASE_OPEN_PARAMS } from './store/database';
 import './ui/styles.css';
 import './platform/browser/feedback/feedback.css';
 
-const root = document.getElementById('app') as HTMLElement;
-const settings = settingsFor(window.location.href, {
-  VITE_BASE_URL: import.meta.env['VITE_BASE_URL'] as string | undefined,
-  VITE_GA_TRACKING_ID: import.meta.env['VITE_GA_TRACKING_ID'] as string | undefined,
-});
-const platform = createBrowserPlatform(settings);
-const host = new ScreenHost(platform, settings, (id) => SCREENS[id]);
+const database = createBrowserDatabase();
+// A start that fails is shown by the app once its code is in; the open then fails with it.
+database.start().catch(() => undefined);
+database.openDatabase(new AbortController().signal, DATABASE_OPEN_PARAMS).catch(() => undefined);
 
-// The first screen exists before the first render, so the first frame shows it.
-host.start('Welcome_Screen');
-render(
-  <AppShell
-    host={host}
-    layers={<FeedbackLayers platform={platform} />}
-    blocked={() => feedbackBlocks(platform)}
-  />,
-  root,
-);
+import('./start').then(({ startApp }) => startApp(database), showLoadFailure);
 
-startBrowserPlatform(platform)
-  .catch((error: unknown) => {
-    host.stop();
-    const message = error instanceof Error ? error.message : String(error);
-    render(<StartFailure message={message} />, root);
-  })
-  // The service worker's precache would share a first visit's link with the engine's download.
-  .finally(registerAppUpdates);
+/** The app's code did not arrive: the page says so in plain markup, the app being absent. */
+function showLoadFailure(): void {
+  const failure = document.createElement('div');
+  failure.className = 'start-failure';
+  failure.setAttribute('role', 'alert');
+  const heading = document.createElement('h1');
+  heading.textContent = 'Tenvora can’t start';
+  const text = document.createElement('p');
+  text.textContent = LOAD_FAILURE_MESSAGE;
+  const retry = document.createElement('button');
+  retry.type = 'button';
+  retry.className = 'action-button';
+  retry.textContent = 'Try again';
+  retry.addEventListener('click', () => window.location.reload());
+  failure.append(heading, text, retry);
+  document.getElementById('app')?.replaceChildren(failure);
+}

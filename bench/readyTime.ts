@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Readable } from 'node:stream';
 import { openReportStore } from '../service/store/openStore';
+import { REPORT_LIMITS } from '../service/rules/reportBounds';
 import { newReportId } from '../service/rules/reportId';
 import { openScratch } from '../service/store/scratch';
 import { startServiceProcess } from '../service/testing/instance';
@@ -28,13 +29,14 @@ async function seed(config: { dataDir: string; databaseUrl: string | null }, cou
           const id = newReportId();
           const at = new Date().toISOString();
           await store.createReport({ id, record: sample.record, createdAt: at });
-          await store.putGroups(id, sample.groups, at);
+          await store.putGroups(id, sample.groups, at, REPORT_LIMITS);
           const file = await scratch.receive(Readable.from([photo]));
           const name = sample.photos[0]?.name ?? 'p.jpg';
           await store.putPhoto(
             id,
             { name, sha256: file.sha256, size: file.size, receivedAt: at },
             file,
+            REPORT_LIMITS,
           );
         }),
       );

@@ -22,6 +22,7 @@ import { batches, sampleReport } from '../service/testing/sampleReport';
 import { testSigningEnv } from '../service/testing/signingKey';
 import { startSmtpSink } from '../service/testing/smtpSink';
 import type { SmtpSink } from '../service/testing/smtpSink';
+import { reportReference } from '../service/report/reference';
 
 const OK = '{"code":200,"data":{"success":true}}';
 const FORWARDS = 8;
@@ -248,7 +249,7 @@ describe.each(PROXIES)('two instances behind $name', (proxy) => {
     expect(smtp.mails).toHaveLength(1 + FORWARD_LIMIT + 1);
     const ids = smtp.mails.map((mail) => mail.parsed.messageId);
     expect(new Set(ids).size).toBe(ids.length);
-    const ofReport = smtp.mails.filter((mail) => mail.parsed.text?.includes(id));
+    const ofReport = smtp.mails.filter((mail) => mail.parsed.text?.includes(reportReference(id)));
     expect(ofReport).toHaveLength(1 + FORWARD_LIMIT);
     const recipients = ofReport.flatMap((mail) => mail.to);
     expect(new Set(recipients).size).toBe(recipients.length);

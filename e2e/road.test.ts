@@ -25,6 +25,7 @@ import { localDay } from './pages/tenant';
 import { ThankyouPage } from './pages/thankyou';
 import { ValidatePage } from './pages/validate';
 import { WelcomePage } from './pages/welcome';
+import { reportReference } from '../service/report/reference';
 
 const POSITION = { latitude: 48.856613, longitude: 2.352222 };
 const fixture = (name: string): string => join(ROOT, 'e2e', 'fixtures', name);
@@ -359,7 +360,7 @@ describe('the whole road', () => {
       ...Object.values(MANAGEMENT),
       ...Object.values(days).map(printedDay),
       `${POSITION.latitude}, ${POSITION.longitude}`,
-      String(reportId),
+      reportReference(String(reportId)),
       SINK_COMMENT,
       TOILET_COMMENT,
       SEAT,
@@ -392,7 +393,7 @@ describe('the whole road', () => {
     const forwardedText = compact(
       (await pdfPages(new Uint8Array(forwarded?.content ?? []))).join(''),
     );
-    for (const value of [TENANCY.TenantsName, String(reportId), SEAT]) {
+    for (const value of [TENANCY.TenantsName, reportReference(String(reportId)), SEAT]) {
       expect(forwardedText).toContain(compact(value));
     }
     expect(sink.mails).toHaveLength(2);

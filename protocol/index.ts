@@ -4,6 +4,7 @@
  * imports nothing of either.
  */
 export * from './add';
+export * from './comparison';
 export * from './collect';
 export * from './create';
 export * from './json';
@@ -13,5 +14,6 @@ export * from './notAuthorized';
 export * from './paths';
 export * from './photoName';
 export * from './reportId';
+export * from './reportRecord';
 export * from './status';
 export * from './storedDate';

@@ -1,7 +1,7 @@
 // The report service as plain JavaScript for node: one bundle per entry (the server, the
 // operator's commands, the report check, the PDF and mail workers), packages left to node_modules, source maps beside them.
 // Production runs `node --enable-source-maps build/service/server.mjs`; nothing transpiles at start.
-import { rm } from 'node:fs/promises';
+import { copyFile, rm } from 'node:fs/promises';
 import { build } from 'esbuild';
 
 export const SERVICE_BUILD_DIR = 'build/service';
@@ -28,3 +28,5 @@ await build({
   keepNames: true,
   logLevel: 'warning',
 });
+// The renderer reads its font coverage index beside itself at run time.
+await copyFile('service/report/faceCoverage.json', `${SERVICE_BUILD_DIR}/faceCoverage.json`);

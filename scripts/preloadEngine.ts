@@ -1,5 +1,8 @@
 import type { Plugin } from 'vite';
 
+/** The app's own code, which the entry imports once the database has been started. */
+const APP_CHUNK = /[\\/]app[\\/]start\.tsx$/;
+
 // The database worker and the SQLite wasm it compiles are otherwise asked for only once the main
 // bundle has downloaded and run; on a slow link that wait is most of the first start.
 const ENGINE_FILES = [/^assets\/sqlite\.worker-[\w-]+\.js$/, /^assets\/sqlite3-[\w-]+\.wasm$/];
@@ -22,7 +25,23 @@ export function preloadEngine(): Plugin {
       order: 'post',
       handler(_html, { bundle }) {
         const names = Object.keys(bundle ?? {});
-        return ENGINE_FILES.map((pattern) => {
+        const chunks = Object.values(bundle ?? {}).flatMap((file) =>
+          file.type === 'chunk' ? [file] : [],
+        );
+        const app = chunks.find(
+          (chunk) => chunk.facadeModuleId && APP_CHUNK.test(chunk.facadeModuleId),
+        );
+        if (!app) throw new Error('no chunk of app/start.tsx in the bundle');
+        // Fetched and compiled alongside the entry, not after it has run.
+        const entries = new Set(chunks.filter((chunk) => chunk.isEntry).map((c) => c.fileName));
+        const appCode = [app.fileName, ...app.imports.filter((name) => !entries.has(name))].map(
+          (name) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${name}` },
+            injectTo: 'head' as const,
+          }),
+        );
+        const engine = ENGINE_FILES.map((pattern) => {
           const found = names.filter((name) => pattern.test(name));
           if (found.length !== 1) {
             throw new Error(`expected one engine file like ${pattern}, found ${found.length}`);
@@ -34,6 +53,7 @@ export function preloadEngine(): Plugin {
             injectTo: 'head' as const,
           };
         });
+        return [...engine, ...appCode];
       },
     },
   };

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PATHS } from '../protocol';
 import type { WireGroup } from '../protocol';
 import { REPORT_BOUNDS } from './rules/reportBounds';
-import { withDimensions } from './testing/jpeg';
+import { withDimensions, withFrame } from './testing/jpeg';
 import { bodyOf, protocolClient, reportIdOf, uploadWholeReport } from './testing/protocolClient';
 import type { ProtocolClient } from './testing/protocolClient';
 import { FIXTURE_PHOTOS, SAMPLE_RECORD } from './testing/sampleReport';
@@ -85,6 +85,18 @@ describe('one request cannot make unbounded work', () => {
       /a group holds at most 300/,
     ],
     [
+      'one photo named in more items than a report may draw',
+      async (id: string) => {
+        const items = Array.from({ length: 300 }, () => ({
+          ...item(['1797900000000.jpg']),
+          Comment: null,
+        }));
+        for (let g = 1; g <= 6; g++) await client.add(id, [group(g, items)]);
+        return client.add(id, [group(7, items)]);
+      },
+      /name at most 2000 photos in all/,
+    ],
+    [
       'more text than a report holds',
       async (id: string) => {
         const long = item([], 'x'.repeat(19_000));
@@ -112,10 +124,9 @@ describe('one request cannot make unbounded work', () => {
   it('refuses a photo beyond the photos of one report with a non-2xx status', async () => {
     const id = reportIdOf(await client.create(SAMPLE_RECORD));
     const name = (n: number) => `${1797900000000 + n}.jpg`;
-    for (let n = 0; n < REPORT_BOUNDS.photos; n += 100) {
-      await Promise.all(
-        Array.from({ length: 100 }, (_, k) => client.photo(id, name(n + k), PHOTO)),
-      );
+    // Fifty at a time: one client holds at most 100 connections.
+    for (let n = 0; n < REPORT_BOUNDS.photos; n += 50) {
+      await Promise.all(Array.from({ length: 50 }, (_, k) => client.photo(id, name(n + k), PHOTO)));
     }
     const reply = await client.photo(id, name(REPORT_BOUNDS.photos), PHOTO);
     expect(reply.status).toBe(413);
@@ -135,6 +146,14 @@ describe('photo headers', () => {
     const reply = await client.photo(id, '1797900000000.jpg', withDimensions(PHOTO, width, height));
     expect(reply.status).toBe(422);
     expect(bodyOf(reply).data.success).toBe(false);
+    expect(await service.app.store.getPhotos(id)).toEqual([]);
+  });
+
+  it('refuses at upload, in the photo reply’s form, a frame the PDF could not draw', async () => {
+    const id = reportIdOf(await client.create(SAMPLE_RECORD));
+    const reply = await client.photo(id, '1797900000000.jpg', withFrame(PHOTO, { marker: 0xc3 }));
+    expect(reply.status).toBe(422);
+    expect(bodyOf(reply)).toMatchObject({ code: 422, data: { success: false } });
     expect(await service.app.store.getPhotos(id)).toEqual([]);
   });
 

@@ -9,6 +9,7 @@ import { RequestLog } from './http/requestLog';
 import { newReportId } from './rules/reportId';
 import {
   applyServerLimits,
+  capConnectionsPerClient,
   idleTimeoutMs,
   SERVER_LIMITS,
   TIMEOUT_CHECK_MS,
@@ -28,6 +29,8 @@ import retention from './plugins/retention';
 import security from './plugins/security';
 import signing from './plugins/signing';
 import store from './plugins/store';
+import comparisons from './plugins/comparisons';
+import compare from './routes/compare';
 import collect from './routes/api/collect';
 import register from './routes/register';
 import forwardmail from './routes/api/forwardmail';
@@ -106,6 +109,7 @@ export async function buildApp(
     : Fastify(options);
 
   applyServerLimits(app.server, { ...SERVER_LIMITS, ...deps.serverLimits }, config.maxConnections);
+  capConnectionsPerClient(app.server, config.maxConnectionsPerClient, config.trustProxy);
   installErrorHandlers(app);
   app.addHook('onRequest', async (request, reply) => {
     reply.header(REQUEST_ID_HEADER, request.id);
@@ -125,6 +129,7 @@ export async function buildApp(
   await app.register(pdf);
   await app.register(mailer);
   await app.register(reports);
+  await app.register(comparisons);
   await app.register(health);
   await app.register(
     async (api) => {
@@ -141,6 +146,7 @@ export async function buildApp(
     { prefix: API_PREFIX },
   );
   await app.register(register);
+  await app.register(compare);
   await app.register(appFiles);
   return app;
 }

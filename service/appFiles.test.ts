@@ -12,7 +12,16 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 // Big and repetitive enough that every copy is smaller than its original.
 const FILES: Record<string, { body: Buffer; type: RegExp; cacheControl: string }> = {
   'index.html': {
-    body: Buffer.from(`<!doctype html><title>Tenvora</title>${'<p>Tenvora</p>'.repeat(40)}`),
+    body: Buffer.from(
+      '<!doctype html><title>Tenvora</title>' +
+        '<script type="module" crossorigin src="/assets/index-AbC123.js"></script>' +
+        '<link rel="stylesheet" crossorigin href="/assets/index-AbC123.css">' +
+        '<link rel="preload" as="fetch" crossorigin="" href="/assets/sqlite3-XyZ789.wasm">' +
+        '<link rel="modulepreload" crossorigin="" href="/assets/start-Def456.js">' +
+        '<link rel="icon" href="/icons/icon.svg">' +
+        '<link rel="preload" as="fetch" href="https://elsewhere.example/x.js">' +
+        '<p>Tenvora</p>'.repeat(40),
+    ),
     type: /^text\/html; charset=utf-8$/,
     cacheControl: 'no-cache',
   },
@@ -126,6 +135,21 @@ describe('the built app, compressed', () => {
     expect(reply.headers['cache-control']).toBe('no-cache');
     expect(decoded(reply).equals(FILES['index.html']?.body ?? Buffer.alloc(0))).toBe(true);
   });
+
+  it.each(['/', '/index.html'])(
+    "answers %s with the page's own hints as a Link header, its files only",
+    async (path) => {
+      const reply = await fetchRaw(`${service.origin}${path}`, { 'accept-encoding': 'br' });
+      expect(reply.headers['link']).toBe(
+        '</assets/index-AbC123.js>; rel=modulepreload; crossorigin, ' +
+          '</assets/index-AbC123.css>; rel=preload; as=style; crossorigin, ' +
+          '</assets/sqlite3-XyZ789.wasm>; rel=preload; as=fetch; crossorigin, ' +
+          '</assets/start-Def456.js>; rel=modulepreload; crossorigin',
+      );
+      const script = await fetchRaw(`${service.origin}/assets/index-AbC123.js`);
+      expect(script.headers['link']).toBeUndefined();
+    },
+  );
 
   it('sends a file the build made no copy of as it is, still varying on the encoding', async () => {
     const reply = await fetchRaw(`${service.origin}/icons/icon-192.png`, {

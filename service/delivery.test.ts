@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PATHS } from '../protocol';
 import type { WireGroup } from '../protocol';
+import { transportOptions } from './mail/mailer';
 import { PDF_TOO_SLOW } from './http/sendFailure';
 import { MAIL_FAILED } from './http/texts';
 import { bodyOf, protocolClient, uploadWholeReport } from './testing/protocolClient';
@@ -73,6 +74,37 @@ describe('mail that can never go, and mail worth another try', () => {
     });
   });
 
+  it.each([
+    [
+      'a login required at the recipient (530)',
+      530,
+      { atRecipient: true, text: 'Authentication required' },
+    ],
+    ['a refused login (535)', 535, { atRecipient: true, text: 'Authentication failed' }],
+    ['relaying denied (550 5.7.1)', 550, { atRecipient: true, text: '5.7.1 Relaying denied' }],
+    ['a policy refusal of the message (554 5.7.0)', 554, { text: '5.7.0 Not authorised' }],
+  ])(
+    'answers %s as the service’s own temporary failure, not the tenant’s address',
+    async (_, code, options) => {
+      await withService({}, async (client) => {
+        const id = await uploadWholeReport(client, SMALL);
+        smtp.refuseNext(1, code, options);
+        const reply = bodyOf(await client.sendpdf({ id, lat: null, long: null }));
+        expect(reply).toEqual({ code: 500, data: { success: false, data: MAIL_FAILED } });
+        expect((await client.sendpdf({ id, lat: null, long: null })).text).toBe(OK);
+      });
+    },
+  );
+
+  it('answers a recipient refused for good (550 at RCPT) as the address that will not go', async () => {
+    await withService({}, async (client) => {
+      const id = await uploadWholeReport(client, SMALL);
+      smtp.refuseNext(1, 550, { atRecipient: true, text: 'No such user' });
+      const reply = bodyOf(await client.forward({ id, email: 'nobody@spree-hv.example' }));
+      expect(reply.data.data).toMatch(/refused the address nobody@spree-hv\.example/);
+    });
+  });
+
   it('sends no mail over MAX_MAIL_MB, before and after building the PDF', async () => {
     await withService({ maxMailBytes: 16 * 1024 }, async (client) => {
       const photoHeavy = sampleReport({ rooms: 2, photos: 8 });
@@ -108,6 +140,20 @@ describe('the SMTP login', () => {
       expect(reply).toEqual({ code: 500, data: { success: false, data: MAIL_FAILED } });
     });
     expect(smtp.authAttempts).toBe(attempts);
+  });
+
+  it('keeps to TLS whatever the URL asks of the library', () => {
+    const options = transportOptions('smtp://reports:s%40cret@mail.example:587/?name=svc', false);
+    expect(options).toMatchObject({
+      host: 'mail.example',
+      port: 587,
+      secure: false,
+      requireTLS: true,
+      ignoreTLS: false,
+      auth: { user: 'reports', pass: 's@cret' },
+      name: 'svc',
+    });
+    expect(transportOptions('smtps://mail.example', false)).toMatchObject({ secure: true });
   });
 
   it('goes in clear only when SMTP_ALLOW_PLAIN_AUTH allows it', async () => {

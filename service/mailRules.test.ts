@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WireGroup } from '../protocol';
 import type { ServiceConfig } from './config/serviceConfig';
-import { PdfTimeoutError } from './pdfPool/pdfPool';
+import { PdfMemoryError, PdfTimeoutError } from './pdfPool/pdfPool';
 import { PDF_TOO_SLOW } from './http/sendFailure';
 import { MAIL_FAILED, NO_REPORT, SEALED } from './http/texts';
 import { protocolClient, uploadWholeReport } from './testing/protocolClient';
@@ -11,6 +11,7 @@ import { startSmtpSink } from './testing/smtpSink';
 import type { SmtpSink } from './testing/smtpSink';
 import { startService } from './testing/startService';
 import type { RunningService } from './testing/startService';
+import { REPORT_LIMITS } from './rules/reportBounds';
 
 // Every rule a mail of a report passes, run over both messages that mail one.
 
@@ -93,16 +94,18 @@ const RULES: Rule[] = [
     sealed: false,
   },
   {
-    rule: 'a report that outgrew its bounds through racing adds',
+    rule: 'a report stored over its bounds before the store kept them with it',
     arrange: async ({ client, service }) => {
       const id = await uploadWholeReport(client, SMALL);
-      // Each add fits on its own; together they are more than a report holds.
       const extra: WireGroup[] = Array.from({ length: 99 }, (_, n) => ({
         GroupId: n + 3,
         GroupName: `Room ${n + 3}`,
         SubGroup: [],
       }));
-      await service.app.store.putGroups(id, extra, new Date().toISOString());
+      await service.app.store.putGroups(id, extra, new Date().toISOString(), {
+        ...REPORT_LIMITS,
+        groups: Infinity,
+      });
       return id;
     },
     reply: refused('A report holds at most 100 checklist groups'),
@@ -198,6 +201,23 @@ const RULES: Rule[] = [
     then: useGivenBack,
   },
   {
+    rule: 'a PDF worker that reached its memory limit',
+    config: { mailsPerReportPerHour: 1 },
+    arrange: async ({ client, service }) => {
+      const id = await uploadWholeReport(client, SMALL);
+      const pdf = service.app.pdf as { render: typeof service.app.pdf.render };
+      const render = pdf.render;
+      pdf.render = async () => {
+        pdf.render = render;
+        throw new PdfMemoryError('A PDF worker reached its heap limit');
+      };
+      return id;
+    },
+    reply: refused(MAIL_FAILED, 500),
+    sealed: true,
+    then: useGivenBack,
+  },
+  {
     rule: 'a PDF over its time budget',
     config: { mailsPerReportPerHour: 1 },
     arrange: async ({ client, service }) => {
@@ -212,7 +232,19 @@ const RULES: Rule[] = [
     },
     reply: refused(PDF_TOO_SLOW),
     sealed: true,
-    then: useGivenBack,
+    // The content is remembered as over budget: asked again, it is refused without a render.
+    then: async (bench, id) => {
+      const pdf = bench.service.app.pdf as { render: typeof bench.service.app.pdf.render };
+      const render = pdf.render;
+      let renders = 0;
+      pdf.render = async (input) => {
+        renders++;
+        return render(input);
+      };
+      expect((await bench.send(id)).text).toBe(refused(PDF_TOO_SLOW));
+      expect(renders).toBe(0);
+      pdf.render = render;
+    },
   },
 ];
 

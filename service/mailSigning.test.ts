@@ -10,6 +10,7 @@ import type { ReceivedMail, SmtpSink } from './testing/smtpSink';
 import { startService } from './testing/startService';
 import { STORE_KINDS } from './testing/stores';
 import type { RunningService } from './testing/startService';
+import { reportReference } from './report/reference';
 
 const SELECTOR = 'test2026';
 const DOMAIN = 'tenvora.example';
@@ -175,7 +176,8 @@ describe.each(STORE_KINDS)('mail signing on $name', (store) => {
         const { text, html } = mail.parsed;
         expect(typeof html).toBe('string');
         expect(wordsOfHtml(html || '')).toBe(wordsOfText(text ?? ''));
-        expect(text).toContain(`Report id: ${reportId}`);
+        expect(text).toContain(`Report reference: ${reportReference(reportId)}`);
+        expect(mail.raw.toString()).not.toContain(reportId);
         expect(text).toContain('Lindenstraße 12, 10969 Berlin');
         expect(text).toMatch(/fingerprint/);
         expect(text).toMatch(/signature panel/);

@@ -52,7 +52,7 @@ describe('a start after a crash', () => {
       // Only the scratch folder of the instance now running is left.
       const scratch = await readdir(join(dataDir, 'tmp'));
       expect(scratch).toHaveLength(1);
-      expect(scratch[0]).toMatch(new RegExp(`^${process.pid}-`));
+      expect(scratch[0]).toMatch(new RegExp(`^tenvora-scratch-${process.pid}-`));
       expect(await readdir(join(dataDir, 'tmp', scratch[0] ?? ''))).toEqual([]);
       const client = protocolClient(service.baseUrl);
       expect((await client.sendpdf({ id, lat: null, long: null })).text).toBe(OK);

@@ -13,6 +13,8 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 // connections, the idle ones closed, those in flight answered, then the store (and its pool)
 // closed.
 async function main(): Promise<void> {
+  // Whatever the service writes (photos, PDFs, mails, the database) is its user's alone.
+  process.umask(0o077);
   const config = loadConfig();
   const app = await buildApp(config);
 

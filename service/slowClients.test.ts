@@ -13,10 +13,14 @@ interface Held {
   readonly ended: Promise<string>;
 }
 
-function open(service: RunningService): Promise<Held> {
+function open(service: RunningService, from?: string): Promise<Held> {
   const { port } = new URL(service.origin);
   return new Promise((resolve, reject) => {
-    const socket = connect(Number(port), '127.0.0.1');
+    const socket = connect({
+      port: Number(port),
+      host: '127.0.0.1',
+      ...(from ? { localAddress: from } : {}),
+    });
     let received = '';
     socket.on('data', (chunk) => (received += chunk.toString()));
     const ended = new Promise<string>((done) => socket.on('close', () => done(received)));
@@ -24,6 +28,13 @@ function open(service: RunningService): Promise<Held> {
     socket.once('connect', () => resolve({ socket, ended }));
     socket.once('error', reject);
   });
+}
+
+/** The status line the service answers a whole request with, over a new connection from `from`. */
+async function askFrom(service: RunningService, from: string): Promise<string> {
+  const { socket, ended } = await open(service, from);
+  socket.write('GET /api/servicedown.json HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+  return (await ended).split('\r\n')[0] ?? '';
 }
 
 const FAST = { headersTimeoutMs: 400, requestTimeoutMs: 800, keepAliveTimeoutMs: 200 };
@@ -59,6 +70,46 @@ describe('slow clients', () => {
       await expect
         .poll(async () => (await fetch(service.baseUrl + PATHS.servicedown)).status)
         .toBe(200);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('connections of one client', () => {
+  it('are capped at MAX_CONNECTIONS_PER_CLIENT; other clients still get in', async () => {
+    const service = await startService(
+      { maxConnections: 10, maxConnectionsPerClient: 3 },
+      { serverLimits: { ...FAST, headersTimeoutMs: 10_000, requestTimeoutMs: 10_000 } },
+    );
+    const held = await Promise.all([1, 2, 3].map(() => open(service, '127.0.0.2')));
+    try {
+      for (const { socket } of held) socket.write('GET /api/servicedown.json HTTP/1.1\r\n');
+      const extra = await open(service, '127.0.0.2');
+      expect(await extra.ended).toBe('');
+      expect((await fetch(service.baseUrl + PATHS.servicedown)).status).toBe(200);
+      // One let go, the client may connect again.
+      held[0]?.socket.destroy();
+      await expect.poll(() => askFrom(service, '127.0.0.2')).toMatch(/^HTTP\/1.1 200/);
+    } finally {
+      for (const { socket } of held) socket.destroy();
+      await service.close();
+    }
+  });
+
+  it('are not capped for a proxy of TRUST_PROXY, which speaks for many clients', async () => {
+    const service = await startService(
+      { maxConnectionsPerClient: 2, trustProxy: ['127.0.0.0/24'] },
+      { serverLimits: FAST },
+    );
+    try {
+      const held = await Promise.all([1, 2, 3, 4].map(() => open(service, '127.0.0.2')));
+      const last = held[3];
+      last?.socket.write(
+        'GET /api/servicedown.json HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+      );
+      expect(await last?.ended).toMatch(/^HTTP\/1.1 200/);
+      for (const { socket } of held) socket.destroy();
     } finally {
       await service.close();
     }

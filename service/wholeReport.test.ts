@@ -9,6 +9,7 @@ import { STORE_KINDS } from './testing/stores';
 import type { SmtpSink } from './testing/smtpSink';
 import { startService } from './testing/startService';
 import type { RunningService } from './testing/startService';
+import { reportReference } from './report/reference';
 
 const NOW = new Date('2026-12-23T09:30:00Z');
 const OK = '{"code":200,"data":{"success":true}}';
@@ -97,10 +98,19 @@ describe.each(STORE_KINDS)('the service on $name', (store) => {
       const attachment = mail.parsed.attachments[0];
       expect(attachment?.contentType).toBe('application/pdf');
       expect(attachment?.filename).toBe(
-        `inspection-report-lindenstraße-12-10969-berlin-2026-12-23-${id.replace(/[^A-Za-z0-9]/g, '').slice(0, 8)}.pdf`,
+        `inspection-report-lindenstraße-12-10969-berlin-2026-12-23-${reportReference(id).slice(2).replace(/-/g, '').toLowerCase()}.pdf`,
       );
       pdf = attachment?.content ?? Buffer.alloc(0);
       expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
+    });
+
+    it('prints nothing on the PDF that forwards the report: its reference is no id', async () => {
+      const text = (await pdfPages(pdf)).join('\n');
+      const printed = /Report (R-[0-9A-Z-]+)/.exec(text)?.[1] ?? '';
+      expect(printed).toBe(reportReference(id));
+      expect(text).not.toContain(id);
+      const reply = await client.forward({ id: printed, email: 'anyone@elsewhere.example' });
+      expect(JSON.parse(reply.text)).toMatchObject({ code: 200, data: { success: false } });
     });
 
     it('puts the whole record into the PDF', async () => {
@@ -115,7 +125,7 @@ describe.each(STORE_KINDS)('the service on $name', (store) => {
         'Wed 23 December 2026',
         '52.4986, 13.4181',
         'Riss in der Fliese – Ölfleck daneben; трещина.',
-        `Report ${id}`,
+        `Report ${reportReference(id)}`,
         'Generated 23 Dec 2026, 09:30:00 UTC',
       ]) {
         expect(text).toContain(value);

@@ -1,5 +1,5 @@
 import { until, untilQuiet } from '../runtime/testing';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../platform/memory';
 import { jsonReply } from '../platform/memory/remote';
 import { createSettings } from '../services/settings';
@@ -11,7 +11,7 @@ import {
 import { dumpTable, exec, openTestDb } from '../store/testing';
 import type { ScreenDefinition } from '../ui/screen';
 import { ScreenHost } from './host';
-import { SCREENS } from './registry';
+import { loadEveryScreen, SCREENS } from './registry';
 import { TEST_BASE_URL } from '../services/testing';
 import type { WelcomeModel } from '../screens/Welcome_Screen/model';
 import type { ThankyouModel } from '../screens/Thankyouscreen/model';
@@ -19,6 +19,9 @@ import type { ThankyouModel } from '../screens/Thankyouscreen/model';
 function status(IsOk: boolean, IsContinue: boolean, Message: string) {
   return jsonReply({ code: 200, data: { success: true, status: { IsOk, IsContinue, Message } } });
 }
+
+// As the app does in idle time after the home menu, so that every showing makes its model at once.
+beforeAll(() => loadEveryScreen());
 
 function startApp() {
   const platform = createMemoryPlatform();

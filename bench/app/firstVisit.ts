@@ -2,10 +2,10 @@
 // Start as soon as it exists; the figure is the home menu's arrival. The floor is a blank page of
 // the same origin on the same link fetching the files the app downloaded, all at once, asking
 // for brotli.
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { newPhoneContext } from '../../e2e/harness';
 import { watchPage } from './probe';
-import { devTools, slowCpu, slowLink } from './throttle';
+import { devTools, slowLink, type Link, type Slowdown } from './throttle';
 
 export interface Traffic {
   /** Bytes on the wire, headers included. */
@@ -22,7 +22,7 @@ export interface FirstVisit {
   readonly home: number;
   /** From the navigation's start to the early tap on Start, in ms. */
   readonly tap: number;
-  /** Every file of the origin the visit fetched, API calls left out. */
+  /** Every file of the origin the visit fetched before the home menu, API calls left out. */
   readonly files: readonly string[];
   readonly traffic: Traffic;
 }
@@ -60,30 +60,39 @@ function countTraffic(
   };
 }
 
-export async function firstVisit(browser: Browser, url: string): Promise<FirstVisit> {
-  const context = await newPhoneContext(browser, { serviceWorkers: 'block' });
+export async function firstVisit(
+  slowdown: Slowdown,
+  url: string,
+  link: Link,
+  timeoutMs = HOME_TIMEOUT_MS,
+): Promise<FirstVisit> {
+  const context = await newPhoneContext(slowdown.browser, { serviceWorkers: 'block' });
   try {
     await watchPage(context, { tapStartEarly: true });
-    const files: string[] = [];
+    const files: { address: string; at: number }[] = [];
     context.on('request', (request) => {
       const address = request.url();
       if (request.method() !== 'GET' || !address.startsWith(url)) return;
-      if (!address.startsWith(`${url}api/`)) files.push(address);
+      if (!address.startsWith(`${url}api/`)) files.push({ address, at: Date.now() });
     });
     const traffic = countTraffic(context, url);
     const page = await context.newPage();
     const session = await devTools(context, page);
-    await slowLink(session);
-    await slowCpu(session);
+    await slowLink(session, link);
+    await slowdown.on(session);
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.bench.marks['home'] !== undefined, undefined, {
-      timeout: HOME_TIMEOUT_MS,
+    await page.waitForFunction(() => window.bench.marks['homePainted'] !== undefined, undefined, {
+      timeout: timeoutMs,
     });
-    const { home, tap } = await page.evaluate(() => ({
-      home: window.bench.marks['home'] ?? NaN,
+    await slowdown.off(session);
+    const { home, tap, origin } = await page.evaluate(() => ({
+      home: window.bench.marks['homePainted'] ?? NaN,
       tap: window.bench.marks['tap'] ?? NaN,
+      origin: performance.timeOrigin,
     }));
-    return { home, tap, files: [...new Set(files)], traffic: await traffic.counted() };
+    // What the home menu needed: the screens fetched in idle time after it are not counted.
+    const needed = files.filter((file) => file.at <= origin + home).map((file) => file.address);
+    return { home, tap, files: [...new Set(needed)], traffic: await traffic.counted() };
   } finally {
     await context.close();
   }
@@ -91,11 +100,12 @@ export async function firstVisit(browser: Browser, url: string): Promise<FirstVi
 
 /** The same files fetched at once by a page of the same origin with nothing else to do. */
 export async function fetchSameFiles(
-  browser: Browser,
+  slowdown: Slowdown,
   url: string,
   files: readonly string[],
+  link: Link,
 ): Promise<{ ms: number; traffic: Traffic }> {
-  const context = await newPhoneContext(browser, { serviceWorkers: 'block' });
+  const context = await newPhoneContext(slowdown.browser, { serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
     // An address the service answers with a small error page: same origin, no app.
@@ -103,8 +113,8 @@ export async function fetchSameFiles(
     const session = await devTools(context, page);
     await session.send('Network.setExtraHTTPHeaders', { headers: { 'Accept-Encoding': 'br' } });
     const traffic = countTraffic(context, url);
-    await slowLink(session);
-    await slowCpu(session);
+    await slowLink(session, link);
+    await slowdown.on(session);
     const ms = await page.evaluate(async (addresses) => {
       const start = performance.now();
       await Promise.all(
@@ -114,6 +124,7 @@ export async function fetchSameFiles(
       );
       return performance.now() - start;
     }, files);
+    await slowdown.off(session);
     return { ms, traffic: await traffic.counted() };
   } finally {
     await context.close();

@@ -1,7 +1,7 @@
 // One phone used as a tenant uses it, with the taps timed from inside the page: the checklist
 // opened from the home menu, a choice stored, a record of 30 photos entered, and its upload from
 // the review's "Download report" tile to the download screen.
-import type { Page } from 'playwright-core';
+import type { Page, Request, Response } from 'playwright-core';
 import { PHOTO_PARTS } from '../../protocol';
 import { ChecklistPage } from '../../e2e/pages/checklist';
 import { Frame } from '../../e2e/pages/frame';
@@ -25,6 +25,8 @@ export interface ChecklistRun {
   readonly panels: number;
   /** Tap to the worker's last answer: every room's items read. */
   readonly itemsRead: number;
+  /** Tap to the first frame painted with every room and its items. */
+  readonly painted: number;
   /** Messages the page sent the worker for it. */
   readonly roundTrips: number;
 }
@@ -44,20 +46,26 @@ export function openChecklist(page: Page): Promise<ChecklistRun> {
         window.bench.messages.answered.length = 0;
         const start = performance.now();
         let panels: number | undefined;
+        let panelsPainted: number | undefined;
         const observer = new MutationObserver(() => {
           if (document.querySelectorAll('.panel-title').length !== rooms) return;
           panels = performance.now() - start;
           observer.disconnect();
+          requestAnimationFrame(() =>
+            setTimeout(() => (panelsPainted = performance.now() - start), 0),
+          );
         });
         observer.observe(document.body, { childList: true, subtree: true });
         tile.click();
         const timer = setInterval(() => {
           const quiet = performance.now() - Math.max(worker.lastAnswer, start) >= quietMs;
-          if (panels === undefined || worker.sent !== worker.answered || !quiet) return;
+          if (panelsPainted === undefined || worker.sent !== worker.answered || !quiet) return;
+          if (panels === undefined) return;
           clearInterval(timer);
           resolve({
             panels,
             itemsRead: Math.max(panels, worker.lastAnswer - start),
+            painted: Math.max(panelsPainted, worker.lastAnswerPainted - start),
             roundTrips: worker.sent - sentBefore,
           });
         }, 5);
@@ -66,8 +74,17 @@ export function openChecklist(page: Page): Promise<ChecklistRun> {
   );
 }
 
+export interface ChoiceRun {
+  /** Tap to the frame that shows it. */
+  readonly painted: number;
+  /** Tap to the worker's answer: stored. */
+  readonly stored: number;
+  /** The same change of markup painted in a copy of the screen: the item as it was, then as it became. */
+  readonly floor: number;
+}
+
 /** Opens the last room and taps a choice of its first item; resolves when the worker has it. */
-export async function storeChoice(page: Page, choice: 'Ok' | 'Not Ok'): Promise<number> {
+export async function storeChoice(page: Page, choice: 'Ok' | 'Not Ok'): Promise<ChoiceRun> {
   await page
     .locator('.panel-title')
     .nth(ROOMS - 1)
@@ -76,20 +93,53 @@ export async function storeChoice(page: Page, choice: 'Ok' | 'Not Ok'): Promise<
   await settle(page);
   return page.evaluate(
     (value) =>
-      new Promise<number>((resolve, reject) => {
+      new Promise<ChoiceRun>((resolve, reject) => {
         const input = document.querySelector<HTMLInputElement>(
           `.panel-items input[value="${value}"]`,
         );
         if (!input) return reject(new Error('no choice to tap'));
+        const item = input.closest('.item');
+        const app = document.getElementById('app');
+        if (!item || !app) return reject(new Error('no item around the choice'));
+        const before = item.outerHTML;
         const worker = window.bench.worker;
         const sentBefore = worker.sent;
+        const frame = () =>
+          new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 0)));
         const start = performance.now();
+        let painted: number | undefined;
         input.click();
+        void frame().then(() => (painted = performance.now() - start));
         const timer = setInterval(() => {
           if (worker.sent === sentBefore || worker.answered !== worker.sent) return;
+          const shown = painted;
+          if (shown === undefined) return;
           clearInterval(timer);
-          resolve(worker.lastAnswer - start);
+          const stored = worker.lastAnswer - start;
+          void floorOf(item.outerHTML).then((floor) => resolve({ painted: shown, stored, floor }));
         }, 0);
+        /** A copy of the screen with the item as it was; then the item as it became, painted. */
+        async function floorOf(after: string): Promise<number> {
+          const copy = document.createElement('div');
+          copy.innerHTML = app?.innerHTML ?? '';
+          const items = Array.from(copy.querySelectorAll('.item'));
+          const index = Array.from(document.querySelectorAll('.item')).indexOf(item as Element);
+          const old = items[index];
+          if (!old || !app) throw new Error('the item is not in the copy');
+          old.outerHTML = before;
+          app.style.display = 'none';
+          app.after(copy);
+          await frame();
+          const tapped = performance.now();
+          const shown = Array.from(copy.querySelectorAll('.item'))[index];
+          if (shown) shown.outerHTML = after;
+          await frame();
+          const ms = performance.now() - tapped;
+          copy.remove();
+          app.style.display = '';
+          await frame();
+          return ms;
+        }
       }),
     choice === 'Ok' ? '1' : '2',
   );
@@ -169,6 +219,52 @@ export function asOneExchange(
   );
 }
 
+export interface ChecklistFloor {
+  /** The same transactions as one exchange with the app's own database worker, then painted. */
+  readonly painted: number;
+}
+
+/**
+ * The checklist's floor, on the screen just timed: every transaction the page sent the database
+ * for it, sent to the app's own worker as one exchange, then the screen's markup as it ended up
+ * painted in place of the app's.
+ */
+export function checklistFloor(page: Page): Promise<ChecklistFloor> {
+  return page.evaluate(async () => {
+    type Sent = { call: { kind: string; name?: string; segments?: unknown[] } };
+    const { messages, workers, post } = window.bench;
+    const exchanges = (messages.sent as Sent[]).filter((m) => m.call.kind === 'exchange');
+    const name = exchanges[0]?.call.name;
+    const segments = exchanges.flatMap((m) => m.call.segments ?? []);
+    const database = workers[0];
+    const app = document.getElementById('app');
+    if (!database || !app || !name) throw new Error('nothing to replay');
+    const markup = app.innerHTML;
+    const frame = () =>
+      new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 0)));
+    const copy = document.createElement('div');
+    const start = performance.now();
+    await new Promise<void>((answered) => {
+      const onAnswer = (event: MessageEvent<{ id?: number }>) => {
+        if (event.data.id !== -1) return;
+        database.removeEventListener('message', onAnswer);
+        answered();
+      };
+      database.addEventListener('message', onAnswer);
+      post(database, { id: -1, call: { kind: 'exchange', name, segments } });
+    });
+    copy.innerHTML = markup;
+    app.style.display = 'none';
+    app.after(copy);
+    await frame();
+    const painted = performance.now() - start;
+    copy.remove();
+    app.style.display = '';
+    await frame();
+    return { painted };
+  });
+}
+
 /**
  * The photo folder's files posted at once by the page itself, each as the uploader forms it, to
  * report `id`: the browser's own cost of the 30 requests, without the app around them. `copied`:
@@ -222,10 +318,24 @@ export interface UploadRun {
   readonly photoRequests: number;
   /** Tap to the download screen's "Send Pdf" painted. */
   readonly sendPdfPainted: number;
+  /** The page's longest task from the first photo request to the last reply; 0: none ≥ 50 ms. */
+  readonly longestPhotoTask: number;
 }
 
 /** On the review: taps "Download report" and times the upload to the download screen. */
-export async function uploadRecord(page: Page, apiUrl: string): Promise<UploadRun> {
+export async function uploadRecord(
+  page: Page,
+  apiUrl: string,
+  photoCount: number,
+): Promise<UploadRun> {
+  // The photos may go from a worker, out of the page's own fetch: the browser's view of them,
+  // each until its reply's headers, as the page's own requests are timed.
+  const photoRequests: Request[] = [];
+  const onResponse = (response: Response): void => {
+    const request = response.request();
+    if (request.url() === `${apiUrl}image/add.json`) photoRequests.push(request);
+  };
+  page.on('response', onResponse);
   const { tap, painted } = await page.evaluate(
     () =>
       new Promise<{ tap: number; painted: number }>((resolve, reject) => {
@@ -255,10 +365,24 @@ export async function uploadRecord(page: Page, apiUrl: string): Promise<UploadRu
   );
   const [first] = sent;
   if (!first) throw new Error('the upload sent nothing');
-  const photos = sent.filter((request) => request.url.endsWith('image/add.json'));
-  const photoStart = Math.min(...photos.map((request) => request.start));
-  const photoEnd = Math.max(...photos.map((request) => request.end ?? NaN));
+  const photosDone = Date.now() + 5000;
+  while (photoRequests.length < photoCount && Date.now() < photosDone) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  page.off('response', onResponse);
+  const timeOrigin = await page.evaluate(() => performance.timeOrigin);
+  const photos = photoRequests.map((request) => {
+    const { startTime, responseStart } = request.timing();
+    return { start: startTime - timeOrigin, end: startTime + responseStart - timeOrigin };
+  });
+  const photoStart = Math.min(...photos.map((photo) => photo.start));
+  const photoEnd = Math.max(...photos.map((photo) => photo.end));
+  const longTasks = await page.evaluate(() => window.bench.longTasks);
+  const during = longTasks.filter(
+    (task) => task.start + task.duration > photoStart && task.start < photoEnd,
+  );
   return {
+    longestPhotoTask: Math.max(0, ...during.map((task) => task.duration)),
     firstRequest: first.url.slice(apiUrl.length),
     toFirstRequest: first.start - tap,
     messagesBefore: first.messagesBefore,

@@ -13,7 +13,13 @@ export interface SentRequest {
 }
 
 export interface Probe {
-  readonly worker: { sent: number; answered: number; lastAnswer: number };
+  readonly worker: {
+    sent: number;
+    answered: number;
+    lastAnswer: number;
+    /** The first frame painted after the last answer and what the page did with it. */
+    lastAnswerPainted: number;
+  };
   /** The messages themselves, both ways, since the bench last emptied the lists. */
   readonly messages: { sent: unknown[]; answered: unknown[] };
   readonly requests: SentRequest[];
@@ -21,6 +27,12 @@ export interface Probe {
   readonly marks: Record<string, number>;
   /** The page's Worker before the probe wrapped it: a worker of the bench's own goes uncounted. */
   readonly PlainWorker: typeof Worker;
+  /** The app's workers, for floors that ask the app's own database directly. */
+  readonly workers: Worker[];
+  /** Posts to a worker uncounted; answers to negative ids are the bench's own and go uncounted. */
+  readonly post: (worker: Worker, message: unknown) => void;
+  /** The page's long tasks (50 ms and more), as the browser reports them. */
+  readonly longTasks: { start: number; duration: number }[];
 }
 
 declare global {
@@ -32,25 +44,43 @@ declare global {
 /** Counts worker traffic and records every fetch the page starts. */
 function installProbe(): void {
   const probe: Probe = {
-    worker: { sent: 0, answered: 0, lastAnswer: 0 },
+    worker: { sent: 0, answered: 0, lastAnswer: 0, lastAnswerPainted: 0 },
     messages: { sent: [], answered: [] },
     requests: [],
     marks: {},
     PlainWorker: window.Worker,
+    workers: [],
+    post: (worker, message) => plainPost.call(worker, message),
+    longTasks: [],
   };
+  const plainPost = Worker.prototype.postMessage as (this: Worker, message: unknown) => void;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      probe.longTasks.push({ start: entry.startTime, duration: entry.duration });
+    }
+  }).observe({ type: 'longtask', buffered: true });
   window.bench = probe;
   const counted = new WeakSet<Worker>();
   window.Worker = new Proxy(window.Worker, {
     construct(target, args: ConstructorParameters<typeof Worker>) {
       const worker = new target(...args);
       counted.add(worker);
+      probe.workers.push(worker);
       worker.addEventListener('message', (event: MessageEvent<unknown>) => {
         // The worker's own notices (its engine loaded) answer no message of the page.
         const data = event.data;
         if (typeof data !== 'object' || data === null || !('id' in data)) return;
+        if (typeof data.id === 'number' && data.id < 0) return;
         probe.messages.answered.push(data);
         probe.worker.answered++;
         probe.worker.lastAnswer = performance.now();
+        const answered = probe.worker.answered;
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            if (probe.worker.answered === answered)
+              probe.worker.lastAnswerPainted = performance.now();
+          }, 0),
+        );
       });
       return worker;
     },
@@ -102,6 +132,8 @@ function tapStartEarly(): void {
     if (Array.from(labels).some((label) => label.textContent === 'Download Report')) {
       marks['home'] = performance.now();
       observer.disconnect();
+      // The frame that shows it has been painted once the task after it runs.
+      requestAnimationFrame(() => setTimeout(() => (marks['homePainted'] = performance.now()), 0));
     }
   });
   observer.observe(document, { childList: true, subtree: true });

@@ -70,6 +70,13 @@ describe('loadConfig', () => {
     [{ PORT: '70000' }, /PORT/],
     [{ SMTP_URL: 'http://mail.example' }, /SMTP_URL must start with smtp/],
     [{ SMTP_URL: 'not a url' }, /SMTP_URL is not a valid URL/],
+    [{ SMTP_URL: 'smtp://user:pw@mail.example/?requireTLS=false' }, /"requireTLS" cannot be set/],
+    [{ SMTP_URL: 'smtp://user:pw@mail.example/?ignoreTLS=true' }, /"ignoreTLS" cannot be set/],
+    [{ SMTP_URL: 'smtps://user:pw@mail.example/?secure=false' }, /"secure" cannot be set/],
+    [
+      { SMTP_URL: 'smtps://mail.example/?tls.rejectUnauthorized=false' },
+      /"tls.rejectUnauthorized" cannot be set/,
+    ],
     [{ TLS_CERT: '/x.pem' }, /TLS_CERT and TLS_KEY must be set together/],
     [{ TLS_CERT: '/nonexistent.pem', TLS_KEY: '/nonexistent.key' }, /TLS_CERT: cannot read/],
     [{ CORS_ORIGINS: 'https://a.example/path' }, /must be an origin only/],

@@ -22,6 +22,8 @@ export interface ServiceConfig {
   readonly smtpAllowPlainAuth: boolean;
   /** Largest mail sent, in bytes. `MAX_MAIL_MB`, default 20. */
   readonly maxMailBytes: number;
+  /** Comparisons of two reports built as a PDF for one client address an hour. `COMPARISONS_PER_CLIENT_PER_HOUR`, default 20. */
+  readonly comparisonsPerClientPerHour: number;
   /** Sender of every mail. `MAIL_FROM`. */
   readonly mailFrom: string;
   /** MAIL FROM of the SMTP envelope, where bounces go. `MAIL_ENVELOPE_FROM`, default MAIL_FROM's address. */
@@ -37,6 +39,11 @@ export interface ServiceConfig {
    * phones at once need 3000. `MAX_CONNECTIONS`, default 5000.
    */
   readonly maxConnections: number;
+  /**
+   * Connections one client address (an IPv6 /64) holds at once, proxies of TRUST_PROXY aside.
+   * `MAX_CONNECTIONS_PER_CLIENT`, default 100.
+   */
+  readonly maxConnectionsPerClient: number;
   /** Pino log level, or "silent". `LOG_LEVEL`, default info. */
   readonly logLevel: string;
   /** Requests per minute per client address across the whole service: a flood guard only. */
@@ -45,10 +52,19 @@ export interface ServiceConfig {
   readonly mailsPerReportPerHour: number;
   /** Forwards of one report per hour. */
   readonly forwardsPerReportPerHour: number;
+  /** Checklist batches of one report per hour, refused ones too (an upload sends 7). */
+  readonly addsPerReportPerHour: number;
+  /** Mails of one report asked for per hour, refused ones too. */
+  readonly sendsPerReportPerHour: number;
   /** Reports created per client address per hour. `REPORTS_PER_CLIENT_PER_HOUR`. */
   readonly reportsPerClientPerHour: number;
   /** Mails requested per client address per hour. `MAILS_PER_CLIENT_PER_HOUR`. */
   readonly mailsPerClientPerHour: number;
+  /**
+   * Bytes of photos and checklists one client address may have stored per hour.
+   * `UPLOAD_MB_PER_CLIENT_PER_HOUR`, default 200, at least a photo's 10.
+   */
+  readonly uploadBytesPerClientPerHour: number;
   /** PDF worker threads. `PDF_WORKERS`; null: as many as the machine runs in parallel. */
   readonly pdfWorkers: number | null;
   /** A PDF still rendering after this many milliseconds is stopped. `PDF_TIME_BUDGET_MS`. */
@@ -66,6 +82,11 @@ export interface ServiceConfig {
    * `METRICS_HOST` (default 127.0.0.1).
    */
   readonly metrics: { readonly host: string; readonly port: number } | null;
+  /**
+   * Days a report never mailed is kept after its creation: the phone still holds the record and
+   * uploads it again. `UNSENT_RETENTION_DAYS`, default 3.
+   */
+  readonly unsentRetentionDays: number;
   /** Largest photo accepted, in bytes. */
   readonly maxPhotoBytes: number;
   /**
@@ -132,6 +153,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     smtpUrl: parseSmtpUrl(value('SMTP_URL')),
     smtpAllowPlainAuth: parseFlag('SMTP_ALLOW_PLAIN_AUTH', value('SMTP_ALLOW_PLAIN_AUTH')),
     maxMailBytes: parseCount('MAX_MAIL_MB', value, 20) * 1024 * 1024,
+    comparisonsPerClientPerHour: parseCount('COMPARISONS_PER_CLIENT_PER_HOUR', value, 20),
     mailFrom,
     mailEnvelopeFrom: parseEnvelopeFrom(value('MAIL_ENVELOPE_FROM'), mailFrom),
     dkim: loadDkim(value),
@@ -139,17 +161,22 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     corsOrigins: parseOrigins(value('CORS_ORIGINS')),
     logLevel: parseLogLevel(value('LOG_LEVEL')),
     maxConnections: parseCount('MAX_CONNECTIONS', value, 5000),
+    maxConnectionsPerClient: parseCount('MAX_CONNECTIONS_PER_CLIENT', value, 100),
     requestsPerMinute: 6000,
     mailsPerReportPerHour: parseCount('MAILS_PER_REPORT_PER_HOUR', value, 10),
     forwardsPerReportPerHour: 5,
+    addsPerReportPerHour: 100,
+    sendsPerReportPerHour: 30,
     reportsPerClientPerHour: parseCount('REPORTS_PER_CLIENT_PER_HOUR', value, 200),
     mailsPerClientPerHour: parseCount('MAILS_PER_CLIENT_PER_HOUR', value, 200),
+    uploadBytesPerClientPerHour: parseUploadBudget(value),
     retentionDays: parseCount('RETENTION_DAYS', value, 30),
     shutdownDrainMs: parseCount('SHUTDOWN_DRAIN_MS', value, 5000),
     metrics: parseMetrics(value('METRICS_PORT'), value('METRICS_HOST')),
+    unsentRetentionDays: parseCount('UNSENT_RETENTION_DAYS', value, 3),
     pdfWorkers: value('PDF_WORKERS') === undefined ? null : parseCount('PDF_WORKERS', value, 1),
     pdfTimeBudgetMs: parseCount('PDF_TIME_BUDGET_MS', value, 60_000),
-    maxPhotoBytes: 10 * 1024 * 1024,
+    maxPhotoBytes: MAX_PHOTO_MB * 1024 * 1024,
     databaseUrl: parseDatabaseUrl(value('DATABASE_URL')),
     databasePoolSize: parsePoolSize(value('DATABASE_POOL_SIZE')),
     trustProxy: parseTrustProxy(value('TRUST_PROXY')),
@@ -200,6 +227,18 @@ function parseCount(
     throw new ConfigError(`${name} must be a whole number of at least 1, not "${raw}"`);
   }
   return count;
+}
+
+const MAX_PHOTO_MB = 10;
+
+function parseUploadBudget(value: (name: string) => string | undefined): number {
+  const mb = parseCount('UPLOAD_MB_PER_CLIENT_PER_HOUR', value, 200);
+  if (mb < MAX_PHOTO_MB) {
+    throw new ConfigError(
+      `UPLOAD_MB_PER_CLIENT_PER_HOUR must be at least ${MAX_PHOTO_MB}, the largest photo, not ${mb}`,
+    );
+  }
+  return mb * 1024 * 1024;
 }
 
 function parseTrustProxy(raw: string | undefined): string[] {
@@ -259,8 +298,19 @@ function parseSmtpUrl(raw: string | undefined): string | null {
   if (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') {
     throw new ConfigError(`SMTP_URL must start with smtp:// or smtps://, not ${url.protocol}//`);
   }
+  // Settings in the query would override the service's own, the TLS rule of the login among them.
+  for (const key of url.searchParams.keys()) {
+    if (!SMTP_URL_SETTINGS.has(key)) {
+      throw new ConfigError(
+        `SMTP_URL: "${key}" cannot be set in the URL; TLS follows the scheme (smtps:// or STARTTLS) and SMTP_ALLOW_PLAIN_AUTH`,
+      );
+    }
+  }
   return raw;
 }
+
+/** What the query of SMTP_URL may carry: the name the service greets the server with. */
+const SMTP_URL_SETTINGS = new Set(['name']);
 
 function parseMailFrom(raw: string | undefined): string {
   if (raw === undefined) return DEFAULT_MAIL_FROM;

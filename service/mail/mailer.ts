@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 import type { Transporter } from 'nodemailer';
 import { redactUrl } from '../config/redactUrl';
 import { readableSize } from '../rules/readableSize';
+import { privateDir } from '../store/privateFiles';
 import { composeMail } from './composeMail';
 import type { MailSender, OutgoingMail } from './composeMail';
 
@@ -56,6 +56,16 @@ function checkSize(mail: OutgoingMail, maxMailBytes: number): void {
 interface SmtpFailure {
   readonly responseCode?: number;
   readonly code?: string;
+  readonly response?: string;
+}
+
+/**
+ * The relay wants a login, or refuses ours or our TLS (530, 534, 535, 538, enhanced 5.7.x): the
+ * service's own setting to mend, never the tenant's address or mail.
+ */
+function refusesTheService(failure: SmtpFailure): boolean {
+  if ([530, 534, 535, 538].includes(failure.responseCode ?? 0)) return true;
+  return /^\d{3}[ -]5\.7\.\d{1,3}\b/.test(failure.response ?? '');
 }
 
 /**
@@ -68,7 +78,10 @@ function classify(error: unknown, mail: OutgoingMail): MailError {
   const text = `SMTP delivery failed: ${error instanceof Error ? error.message : String(error)}`;
   const code = failure.responseCode ?? 0;
   const permanent =
-    code >= 500 && code < 600 && (failure.code === 'EENVELOPE' || failure.code === 'EMESSAGE');
+    code >= 500 &&
+    code < 600 &&
+    (failure.code === 'EENVELOPE' || failure.code === 'EMESSAGE') &&
+    !refusesTheService(failure);
   if (!permanent) return new MailError(text);
   if (code === 552) {
     return new MailError(
@@ -97,17 +110,42 @@ export function needsTls(smtpUrl: string): boolean {
   return url.protocol === 'smtp:' && (url.username !== '' || url.password !== '');
 }
 
-/** Mail through an SMTP server; a login is only ever sent over TLS unless allowed otherwise. */
-export function smtpMailer(smtpUrl: string, sender: MailSender, options: MailerOptions): Mailer {
-  const transport: Transporter = nodemailer.createTransport({
-    url: smtpUrl,
+/**
+ * The transport's settings, read from the URL here rather than by the library, which would let
+ * the URL's query override the TLS rule: smtps: is TLS from the start; smtp: with a login must
+ * upgrade with STARTTLS or not send.
+ */
+export function transportOptions(smtpUrl: string, allowPlainAuth: boolean) {
+  const url = new URL(smtpUrl);
+  const secure = url.protocol === 'smtps:';
+  const name = url.searchParams.get('name');
+  return {
+    host: url.hostname.replace(/^\[(.*)\]$/, '$1'),
+    ...(url.port ? { port: Number(url.port) } : {}),
+    secure,
+    ...(url.username || url.password
+      ? {
+          auth: {
+            user: decodeURIComponent(url.username),
+            pass: decodeURIComponent(url.password),
+          },
+        }
+      : {}),
+    ...(name ? { name } : {}),
+    requireTLS: needsTls(smtpUrl) && !allowPlainAuth,
+    ignoreTLS: false,
     connectionTimeout: 10_000,
     greetingTimeout: 10_000,
     socketTimeout: 30_000,
     logger: false,
-    // smtps: is TLS from the start; smtp: with a login must upgrade with STARTTLS or not send.
-    ...(needsTls(smtpUrl) && !options.allowPlainAuth ? { requireTLS: true } : {}),
-  });
+  };
+}
+
+/** Mail through an SMTP server; a login is only ever sent over TLS unless allowed otherwise. */
+export function smtpMailer(smtpUrl: string, sender: MailSender, options: MailerOptions): Mailer {
+  const transport: Transporter = nodemailer.createTransport(
+    transportOptions(smtpUrl, options.allowPlainAuth ?? false),
+  );
   return {
     destination: redactUrl(smtpUrl),
     async send(mail) {
@@ -124,6 +162,9 @@ export function smtpMailer(smtpUrl: string, sender: MailSender, options: MailerO
     },
   };
 }
+
+/** The outbox's folder in DATA_DIR. */
+export const OUTBOX_DIR = 'outbox';
 
 /**
  * Without an SMTP server each mail is written whole as an .eml file, which any mail program opens.
@@ -145,7 +186,7 @@ export function outboxMailer(
     async send(mail) {
       checkSize(mail, options.maxMailBytes);
       try {
-        ready ??= mkdir(outboxDir, { recursive: true });
+        ready ??= privateDir(outboxDir);
         await ready;
         const info = await transport.sendMail(composeMail(sender, mail));
         const stamp = sender.now().toISOString().replace(/[:.]/g, '-');

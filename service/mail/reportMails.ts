@@ -3,6 +3,7 @@ import type { CreateRecord } from '../store/reportStore';
 import { mailBody } from './mailBody';
 import type { Paragraph } from './mailBody';
 import type { OutgoingMail } from './composeMail';
+import { reportReference } from '../report/reference';
 
 const orBlank = (value: string | null, fallback: string): string =>
   value !== null && value.trim() !== '' ? value.trim() : fallback;
@@ -27,7 +28,21 @@ const HOW_TO_CHECK: Paragraph = [
   ],
 ];
 
-const reportIdLine = (reportId: string): Paragraph => [['Report id: ', { strong: reportId }]];
+// The reference names the report to a person; the id would let whoever reads the mail act on it.
+const referenceLine = (reportId: string): Paragraph => [
+  ['Report reference: ', { strong: reportReference(reportId) }],
+];
+
+/** Why the tenant keeps the report, and what to do with it at move-out. */
+const keepAndCompare = (verificationPage: string): Paragraph => [
+  [
+    'Keep this report. When you move out, make a move-out report the same way, then open ' +
+      `the verification page at ${verificationPage} and drop both reports on it: it checks ` +
+      'that both were issued by this service and shows, room by room and item by item, what ' +
+      'changed between move-in and move-out. The reports are read in your browser; this ' +
+      'service keeps no copy of them.',
+  ],
+];
 
 /** The report for the tenant, at the address given on the tenancy form. */
 export function tenantMail(
@@ -35,6 +50,7 @@ export function tenantMail(
   reportId: string,
   createdAt: string,
   pdf: Buffer,
+  verificationPage: string,
 ): OutgoingMail {
   const home = orBlank(record.HomeAddress, 'your home');
   const name = orBlank(record.TenantsName, '');
@@ -52,8 +68,9 @@ export function tenantMail(
             'record, so the report can be matched to the photos on your phone later.',
         ],
       ],
+      keepAndCompare(verificationPage),
       HOW_TO_CHECK,
-      reportIdLine(reportId),
+      referenceLine(reportId),
       [['Tenvora']],
     ]),
     attachment: attachment(pdf, record, reportId, createdAt),
@@ -83,7 +100,7 @@ export function forwardMail(
         ...(replyTo ? [[`Replying to this mail reaches ${tenant}.`]] : []),
       ],
       HOW_TO_CHECK,
-      reportIdLine(reportId),
+      referenceLine(reportId),
       [['Tenvora']],
     ]),
     attachment: attachment(pdf, record, reportId, createdAt),

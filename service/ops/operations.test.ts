@@ -103,7 +103,8 @@ describe.each(STORE_KINDS)('the purge command on $name', (store) => {
         DATA_DIR: service.config.dataDir,
         ...(service.config.databaseUrl ? { DATABASE_URL: service.config.databaseUrl } : {}),
       };
-      expect(await runOps(['purge'], { ...env, RETENTION_DAYS: '41' })).toMatch(/^0 reports/);
+      const kept = { ...env, RETENTION_DAYS: '41', UNSENT_RETENTION_DAYS: '41' };
+      expect(await runOps(['purge'], kept)).toMatch(/^0 reports/);
       expect(await runOps(['purge'], { ...env, RETENTION_DAYS: '30' })).toMatch(/^1 reports/);
       expect(await service.app.store.hasReport(old)).toBe(false);
     } finally {

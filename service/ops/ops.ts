@@ -1,5 +1,7 @@
 import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { ConfigError, loadConfig } from '../config/serviceConfig';
+import { OUTBOX_DIR } from '../mail/mailer';
 import { parseNotice } from '../rules/notice';
 import { purgeExpired } from '../rules/purge';
 import { openReportStore } from '../store/openStore';
@@ -54,13 +56,13 @@ async function purge(env: Env): Promise<string> {
   const config = loadConfig(env);
   const store = await openReportStore(config);
   try {
-    const { purged, cutoff } = await purgeExpired(
+    const { purged, cutoff, mails } = await purgeExpired(
       store,
       new Date(),
-      config.retentionDays,
-      config.registerYears,
+      config,
+      join(config.dataDir, OUTBOX_DIR),
     );
-    return `${purged} reports created before ${cutoff.toISOString()} deleted.`;
+    return `${purged} reports created before ${cutoff.toISOString()} (never mailed: sooner) and ${mails} outbox mails deleted.`;
   } finally {
     await store.close();
   }

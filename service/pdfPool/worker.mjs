@@ -5,4 +5,6 @@
 import { register } from 'tsx/esm/api';
 
 register();
-export default import('./worker.ts').then((worker) => worker.default);
+const worker = import('./worker.ts');
+export default worker.then((module) => module.default);
+export const comparison = worker.then((module) => module.comparison);

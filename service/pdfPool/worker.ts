@@ -1,8 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { move, transferableSymbol, valueSymbol } from 'piscina';
 import { advanceOf } from '../report/faces';
+import { renderSignedComparison } from '../report/comparisonPdf';
+import type { ComparisonPdfInput } from '../report/comparisonPdf';
 import { renderSignedReport } from '../report/pdf';
-import type { PdfJob, RenderedPdf } from './pdfPool';
+import type { SignedPdf } from '../report/timeStamped';
+import type { PdfJob, RenderedPdf, StartSignal } from './pdfPool';
 
 // Parsed fonts and measured widths live in module caches of the renderer, so each worker reads
 // them once and keeps them for every PDF it builds. The faces every report draws with are read as
@@ -12,11 +15,26 @@ for (const weight of ['regular', 'bold', 'mono'] as const) {
 }
 
 /** Renders one PDF in a worker thread; the PDF goes back as one byte array. */
-export default async function render(job: PdfJob): Promise<RenderedPdf | ReturnType<typeof move>> {
+export default async function render(
+  job: PdfJob & StartSignal,
+): Promise<RenderedPdf | ReturnType<typeof move>> {
+  // The PDF's time budget runs from here; the pool closes the channel once it has heard.
+  job.started.postMessage('started');
   const photoBytes = new Map(job.photoBytes);
   // This thread has nothing else to do meanwhile, so the files are read in one go each.
   for (const [name, path] of job.photoFiles) photoBytes.set(name, readFileSync(path));
-  const { pdf, pages, timeStamp } = await renderSignedReport({ ...job, photoBytes });
+  return handBack(await renderSignedReport({ ...job, photoBytes }));
+}
+
+/** Renders the comparison of two reports in a worker thread. */
+export async function comparison(
+  job: ComparisonPdfInput & StartSignal,
+): Promise<RenderedPdf | ReturnType<typeof move>> {
+  job.started.postMessage('started');
+  return handBack(await renderSignedComparison(job));
+}
+
+function handBack({ pdf, pages, timeStamp }: SignedPdf): RenderedPdf | ReturnType<typeof move> {
   const bytes = new Uint8Array(pdf.buffer, pdf.byteOffset, pdf.byteLength);
   const rendered: RenderedPdf = { pdf: bytes, pages, timeStamp };
   // A PDF that has its memory to itself moves back instead of being copied.

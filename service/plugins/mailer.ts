@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import fp from 'fastify-plugin';
 import { addressOf, domainOf } from '../config/mailFrom';
 import { redactUrl } from '../config/redactUrl';
-import { needsTls } from '../mail/mailer';
+import { needsTls, OUTBOX_DIR } from '../mail/mailer';
 import { mailPool } from '../mail/mailPool';
 import type { Mailer } from '../mail/mailer';
 import type { MailSender } from '../mail/composeMail';
@@ -25,7 +25,7 @@ export default fp(
       dkim,
       now: app.now,
     };
-    const outboxDir = join(app.config.dataDir, 'outbox');
+    const outboxDir = join(app.config.dataDir, OUTBOX_DIR);
     const mailer = mailPool(
       {
         smtpUrl,

@@ -4,7 +4,15 @@ import { redactUrl } from '../config/redactUrl';
 import { openPdfPool, PdfBusyError, PdfTimeoutError } from '../pdfPool/pdfPool';
 import type { PdfJob } from '../pdfPool/pdfPool';
 import { defaultPdfWorkers } from '../pdfPool/poolSize';
+import type { ComparisonPdfInput } from '../report/comparisonPdf';
 import { verificationFor } from '../report/signingIdentity';
+import type { SignedPdf } from '../report/timeStamped';
+
+/** What a comparison needs from its caller; the service adds its key, address and authority. */
+export type ComparisonJob = Omit<
+  ComparisonPdfInput,
+  'signingKey' | 'verificationPage' | 'timeStampAuthority'
+>;
 import type { PdfOutcome } from './metrics';
 
 declare module 'fastify' {
@@ -15,6 +23,7 @@ declare module 'fastify' {
         input: Omit<PdfJob, 'signingKey' | 'verification'>,
         log?: FastifyBaseLogger,
       ): Promise<Buffer>;
+      renderComparison(input: ComparisonJob, log?: FastifyBaseLogger): Promise<Buffer>;
     };
   }
 }
@@ -42,45 +51,47 @@ export default fp(
     if (!timeStampAuthority) {
       app.log.info('No TSA_URL: the signing time of every report is the service’s own clock');
     }
+    /** Builds one PDF, counted in the metrics and logged with its time stamp's fate. */
+    const measured = async (
+      id: string,
+      log: FastifyBaseLogger,
+      build: () => Promise<SignedPdf>,
+    ): Promise<Buffer> => {
+      const started = performance.now();
+      const took = (): number => (performance.now() - started) / 1000;
+      try {
+        const { pdf, pages, timeStamp } = await build();
+        app.metrics.pdfRendered('built', took());
+        log.info(
+          { reportId: id, ms: Math.round(took() * 1000), pages, bytes: pdf.length },
+          'PDF built',
+        );
+        if (timeStamp && 'failed' in timeStamp) {
+          log.warn(
+            { reportId: id, tsaUrl: redactUrl(timeStampAuthority?.url ?? '') },
+            `the report was signed without a time stamp: ${timeStamp.failed}`,
+          );
+        }
+        return pdf;
+      } catch (error) {
+        app.metrics.pdfRendered(outcomeOf(error), took());
+        throw error;
+      }
+    };
     app.decorate('pdf', {
-      async render(
-        input: Omit<PdfJob, 'signingKey' | 'verification'>,
-        log: FastifyBaseLogger = app.log,
-      ) {
-        const started = performance.now();
-        const took = (): number => (performance.now() - started) / 1000;
-        try {
-          const { pdf, pages, timeStamp } = await pool.render({
+      render: (input: Omit<PdfJob, 'signingKey' | 'verification'>, log = app.log) =>
+        measured(input.content.report.id, log, () =>
+          pool.render({ ...input, signingKey, verification, timeStampAuthority }),
+        ),
+      renderComparison: (input: ComparisonJob, log = app.log) =>
+        measured(input.id, log, () =>
+          pool.renderComparison({
             ...input,
             signingKey,
-            verification,
+            verificationPage: verification.pageAddress,
             timeStampAuthority,
-          });
-          app.metrics.pdfRendered('built', took());
-          log.info(
-            {
-              reportId: input.content.report.id,
-              ms: Math.round(took() * 1000),
-              pages,
-              bytes: pdf.length,
-            },
-            'PDF built',
-          );
-          if (timeStamp && 'failed' in timeStamp) {
-            log.warn(
-              {
-                reportId: input.content.report.id,
-                tsaUrl: redactUrl(timeStampAuthority?.url ?? ''),
-              },
-              `the report was signed without a time stamp: ${timeStamp.failed}`,
-            );
-          }
-          return pdf;
-        } catch (error) {
-          app.metrics.pdfRendered(outcomeOf(error), took());
-          throw error;
-        }
-      },
+          }),
+        ),
     });
   },
   { name: 'pdf', dependencies: ['config', 'signing', 'metrics'] },

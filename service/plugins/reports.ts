@@ -3,12 +3,14 @@ import fp from 'fastify-plugin';
 import { isIssuedReportId } from '../../protocol';
 import { MailError } from '../mail/mailer';
 import { forwardMail, tenantMail } from '../mail/reportMails';
+import { verificationPageAddress } from '../mail/verificationPage';
 import type { OutgoingMail } from '../mail/composeMail';
 import { contentSha256, missingParts } from '../report/content';
 import { issuedEntry } from '../report/issuedEntry';
 import type { ReportContent } from '../report/content';
 import { photosOverMail, reportOverBounds } from '../rules/reportBounds';
-import type { MailKind, StoredPhoto } from '../store/reportStore';
+import { PdfTimeoutError } from '../pdfPool/pdfPool';
+import type { MailKind, StoredPhoto, StoredReport } from '../store/reportStore';
 import { NO_REPORT } from '../http/texts';
 
 /** Who a mail of the report goes to: the tenant, with the position to seal, or a forward address. */
@@ -53,15 +55,18 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
+    const contentOf = async (report: StoredReport): Promise<ReportContent> => {
+      const [groups, photos] = await Promise.all([
+        app.store.getGroups(report.id),
+        app.store.getPhotos(report.id),
+      ]);
+      return { report, groups, photos };
+    };
+
     const load = async (id: string): Promise<ReportContent | undefined> => {
       // An id this service never issues names no report.
       const report = isIssuedReportId(id) ? await app.store.getReport(id) : undefined;
-      if (!report) return undefined;
-      const [groups, photos] = await Promise.all([
-        app.store.getGroups(id),
-        app.store.getPhotos(id),
-      ]);
-      return { report, groups, photos };
+      return report ? contentOf(report) : undefined;
     };
 
     /** Why an open report cannot be mailed yet, or null. */
@@ -98,6 +103,10 @@ export default fp(
         const kept = await app.store.readPdf(report.id);
         if (kept) return kept;
       }
+      // The same content would only run to the budget again, on the asker's word alone.
+      if (report.pdfOverBudgetSha256 === sha) {
+        throw new PdfTimeoutError('The PDF of this content ran over its time budget before');
+      }
       // Photos kept as files are read by the PDF worker; only those in the database come here.
       const photoFiles = new Map<string, string>();
       const inDatabase: StoredPhoto[] = [];
@@ -114,10 +123,15 @@ export default fp(
           ),
         ),
       );
-      const built = await app.pdf.render(
-        { content, photoBytes, photoFiles, contentSha256: sha, generatedAt: app.now() },
-        log,
-      );
+      const built = await app.pdf
+        .render(
+          { content, photoBytes, photoFiles, contentSha256: sha, generatedAt: app.now() },
+          log,
+        )
+        .catch(async (error: unknown) => {
+          if (error instanceof PdfTimeoutError) await app.store.markPdfOverBudget(report.id, sha);
+          throw error;
+        });
       await app.store.keepPdf(report.id, built, sha);
       return built;
     };
@@ -128,7 +142,13 @@ export default fp(
       attached: Buffer,
     ): OutgoingMail =>
       order.kind === 'tenant'
-        ? tenantMail(report.record, report.id, report.createdAt, attached)
+        ? tenantMail(
+            report.record,
+            report.id,
+            report.createdAt,
+            attached,
+            verificationPageAddress(app.config.publicUrl),
+          )
         : forwardMail(report.record, order.to, report.id, report.createdAt, attached);
 
     /**
@@ -183,8 +203,12 @@ export default fp(
       client: string,
       log: FastifyBaseLogger = app.log,
     ): Promise<Mailed> => {
-      const content = await load(id);
-      if (!content) return { outcome: 'refused', reason: NO_REPORT };
+      const report = isIssuedReportId(id) ? await app.store.getReport(id) : undefined;
+      if (!report) return { outcome: 'refused', reason: NO_REPORT };
+      // Every ask costs the report, refused or not, before the report is read whole.
+      const work = await app.limits.takeReportWork('send', id);
+      if (!work.allowed) return { outcome: 'refused', reason: work.message };
+      const content = await contentOf(report);
       const unready = content.report.sealedAt ? null : notReady(content);
       if (unready) return { outcome: 'refused', reason: unready };
 

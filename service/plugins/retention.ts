@@ -1,10 +1,12 @@
+import { join } from 'node:path';
 import fp from 'fastify-plugin';
+import { OUTBOX_DIR } from '../mail/mailer';
 import { HOUR_MS } from '../rules/limits';
 import { purgeExpired } from '../rules/purge';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Deletes what is older than `RETENTION_DAYS`; runs at start and every hour. */
+    /** Deletes what is older than `RETENTION_DAYS` (`UNSENT_RETENTION_DAYS`); at start and hourly. */
     readonly retention: { purge(): Promise<number> };
   }
 }
@@ -12,14 +14,17 @@ declare module 'fastify' {
 export default fp(
   async (app) => {
     const purge = async (): Promise<number> => {
-      const { purged, cutoff } = await purgeExpired(
+      const { purged, cutoff, mails } = await purgeExpired(
         app.store,
         app.now(),
-        app.config.retentionDays,
-        app.config.registerYears,
+        app.config,
+        join(app.config.dataDir, OUTBOX_DIR),
       );
-      if (purged > 0)
-        app.log.info(`Retention: ${purged} reports older than ${cutoff.toISOString()} deleted`);
+      if (purged > 0 || mails > 0) {
+        app.log.info(
+          `Retention: ${purged} reports and ${mails} outbox mails deleted (older than ${cutoff.toISOString()}, never mailed ones sooner)`,
+        );
+      }
       return purged;
     };
     let timer: NodeJS.Timeout | undefined;

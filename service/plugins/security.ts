@@ -3,6 +3,8 @@ import rateLimit from '@fastify/rate-limit';
 import fp from 'fastify-plugin';
 import helmet from 'helmet';
 import { PATHS } from '../../protocol';
+import { CROSS_SITE_REFUSED, crossSiteRefused } from '../http/crossSite';
+import { refusal, sendJson } from '../http/replies';
 
 /** What the built app needs and nothing more: its own scripts, wasm, workers, blob photos. */
 export const CONTENT_SECURITY_POLICY = {
@@ -36,6 +38,16 @@ export default fp(
         if (error === undefined) done();
         else done(error instanceof Error ? error : new Error(String(error)));
       });
+    });
+    // Forms posted from other sites' pages would act with the visitor's address.
+    app.addHook('onRequest', async (request, reply) => {
+      if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') {
+        return;
+      }
+      if (crossSiteRefused(request.headers, request.host, app.config.corsOrigins)) {
+        request.log.info({ origin: request.headers.origin }, 'a request from another site refused');
+        return sendJson(reply, refusal(CROSS_SITE_REFUSED, 403), 403);
+      }
     });
     if (app.config.corsOrigins.length > 0) {
       await app.register(cors, { origin: [...app.config.corsOrigins], methods: ['GET', 'POST'] });

@@ -32,9 +32,9 @@ export default fp<StorePluginOptions>(
       app.log.warn({ err: error }, 'a database connection failed'),
     );
     // Embedded: beside the photos, so that keeping one is a rename.
-    const scratch = await openScratch(
-      databaseUrl ? join(tmpdir(), 'tenvora-scratch') : join(dataDir, 'tmp'),
-    );
+    const scratch = databaseUrl
+      ? await openScratch(tmpdir(), { shared: true })
+      : await openScratch(join(dataDir, 'tmp'));
     app.log.info(`Reports are kept in ${store.description}`);
     app.addHook('onClose', async () => {
       await store.close();

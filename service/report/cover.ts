@@ -3,6 +3,7 @@ import { readableStoredDate, utcTime } from './dates';
 import { COLOR, given, MARGIN, NOT_GIVEN, PAGE, WIDTH } from './layout';
 import { isolate } from './text';
 import type { Layout } from './layout';
+import { reportReference } from './reference';
 
 /** The home as one line: address and unit. */
 export function homeLine(report: StoredReport): string {
@@ -40,7 +41,7 @@ export function cover(layout: Layout, report: StoredReport, generatedAt: Date): 
   );
   layout.tag('P', () =>
     layout.write(
-      `Report ${report.id} · Uploaded ${utcTime(new Date(report.createdAt))} · Generated ${utcTime(generatedAt)}`,
+      `Report ${reportReference(report.id)} · Uploaded ${utcTime(new Date(report.createdAt))} · Generated ${utcTime(generatedAt)}`,
       { weight: 'regular', size: 8, color: COLOR.muted },
       MARGIN.left,
       doc.y + 4,

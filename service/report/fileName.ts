@@ -1,4 +1,5 @@
 import type { CreateRecord } from '../store/reportStore';
+import { reportReference } from './reference';
 
 const LONGEST_PLACE = 48;
 
@@ -33,9 +34,9 @@ export interface ReportFileNames {
 }
 
 /**
- * The PDF's file name in the mail: the home, the day the report was made and the start of its
- * id, so reports of one home or one day tell apart, e.g.
- * "inspection-report-lindenstrasse-12-10969-berlin-2026-12-23-zUbRkU6M.pdf".
+ * The PDF's file name in the mail: the home, the day the report was made and its reference
+ * (never the id, which acts on the report), so reports of one home or one day tell apart, e.g.
+ * "inspection-report-lindenstrasse-12-10969-berlin-2026-12-23-<reference>.pdf".
  */
 export function reportFileName(record: CreateRecord, reportId: string, createdAt: string): string {
   return named(slug(record.HomeAddress ?? ''), reportId, createdAt);
@@ -56,8 +57,8 @@ export function reportFileNames(
 function named(place: string, reportId: string, createdAt: string): string {
   const shortPlace = [...place].slice(0, LONGEST_PLACE).join('').replace(/-+$/, '');
   const day = /^\d{4}-\d{2}-\d{2}/.exec(createdAt)?.[0] ?? '';
-  const id = reportId.replace(/[^A-Za-z0-9]/g, '').slice(0, 8);
-  return `${['inspection-report', shortPlace, day, id].filter(Boolean).join('-')}.pdf`;
+  const reference = reportReference(reportId).slice(2).replace(/-/g, '').toLowerCase();
+  return `${['inspection-report', shortPlace, day, reference].filter(Boolean).join('-')}.pdf`;
 }
 
 // Characters an RFC 5987 value may hold as they are; every other byte is written as %XX.

@@ -1,3 +1,4 @@
+import { REPORT_RECORD_FILE } from '../../protocol';
 import { utcTime } from './dates';
 import { COLOR, MARGIN, WIDTH } from './layout';
 import type { Layout } from './layout';
@@ -31,15 +32,16 @@ export const RECORD_FINGERPRINT_RECIPE =
 export function fingerprint(
   layout: Layout,
   contentSha256: string,
+  recordSha256: string,
   generatedAt: Date,
   verification: Verification,
 ): void {
   const doc = layout.doc;
   // The heading stays with its box.
-  layout.ensureSpace(420);
+  layout.ensureSpace(490);
   layout.tag('Sect', () => {
     layout.heading('Record fingerprint and how to verify this report');
-    layout.ensureSpace(360);
+    layout.ensureSpace(430);
     const top = doc.y;
     const x = MARGIN.left + 10;
     const width = WIDTH - 20;
@@ -64,6 +66,16 @@ export function fingerprint(
         'this service, the time stamp, the service’s register of issued reports and every ' +
         'photo against the SHA-256 printed beside it. The file stays on your device; only its ' +
         'SHA-256 is sent, to ask the register. From a command line: npm run verify -- FILE.pdf.',
+      small,
+      2,
+    );
+    p(`SHA-256 of the record attached to this file (${REPORT_RECORD_FILE}):`, body, 8);
+    p(recordSha256, mono);
+    p(
+      'The attached record is what the report was built from, as received, with every photo’s ' +
+        'SHA-256 and where its image sits in this file. PDF readers list it among the ' +
+        'attachments; the verification page reads it to compare a move-in report with a ' +
+        'move-out report.',
       small,
       2,
     );

@@ -2,8 +2,13 @@ import { utcTime } from './dates';
 import { COLOR, MARGIN, PAGE, WIDTH } from './layout';
 import type { Layout } from './layout';
 
-/** The report id, the time and "Page n of m" at the foot of every page, once all are laid out. */
-export function footers(layout: Layout, reportId: string, generatedAt: Date): void {
+/** The document's reference, the time and "Page n of m" at the foot of every page, once all are laid out. */
+export function footers(
+  layout: Layout,
+  reference: string,
+  generatedAt: Date,
+  kind: 'Report' | 'Comparison' = 'Report',
+): void {
   const doc = layout.doc;
   const range = doc.bufferedPageRange();
   const style = { weight: 'regular', size: 7.5, color: COLOR.muted } as const;
@@ -13,7 +18,7 @@ export function footers(layout: Layout, reportId: string, generatedAt: Date): vo
     layout.artifact(() => {
       layout.rule(y - 6);
       layout.write(
-        `Report ${reportId} · Generated ${utcTime(generatedAt)}`,
+        `${kind} ${reference} · Generated ${utcTime(generatedAt)}`,
         style,
         MARGIN.left,
         y,

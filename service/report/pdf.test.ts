@@ -7,7 +7,7 @@ import { pdfPages, pdfPlacedText, pdfStructure } from '../testing/pdfText';
 import type { PlacedText, StructNode } from '../testing/pdfText';
 import { pageContents, pdfDictionaries, unmarkedPaint } from '../testing/pdfMarks';
 import { hasPoppler, pdfsig, popplerText } from '../testing/poppler';
-import { hasPreflight, preflightFindings } from '../testing/preflight';
+import { beyondPdfA1, hasPreflight, preflightFindings } from '../testing/preflight';
 import {
   FIXTURE_PHOTOS,
   SAMPLE_RECORD,
@@ -607,13 +607,9 @@ describe('archival and accessible', () => {
     it.skipIf(!hasPreflight())(
       'passes PDFBox preflight but for what PDF/A-1 alone forbids (skipped without libpdfbox2-java)',
       async () => {
-        // PDF/A-1 only: cross-reference streams, a CIDSet in every subset font, part 1 in the
-        // metadata, an appearance even for a signature field of no size.
-        const onlyA1 =
-          /^(1\.4 :.*\/XRef|3\.1\.11 :.*CIDSet|7\.11\.2 :.*part must be 1|5\.3\.1 :.*appearance dictionary)/;
         const findings = preflightFindings(await mixed);
         expect(findings.length).toBeGreaterThan(0);
-        expect(findings.filter((line) => !onlyA1.test(line))).toEqual([]);
+        expect(beyondPdfA1(findings)).toEqual([]);
       },
     );
   });

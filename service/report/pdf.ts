@@ -2,6 +2,7 @@ import PDFDocument from 'pdfkit';
 import type { ReportContent } from './content';
 import { cover, homeLine } from './cover';
 import { phoneOffsets } from './dates';
+import { attachRecord, recordFile, reportRecordOf } from './embeddedRecord';
 import { fingerprint } from './fingerprint';
 import type { Verification } from './fingerprint';
 import { footers } from './footers';
@@ -9,15 +10,24 @@ import { reportedGroups } from './items';
 import { given, Layout, MARGIN } from './layout';
 import { PhotoEvidence, unlinkedPhotos } from './photos';
 import { room } from './rooms';
-import { addSignaturePlaceholder, certificates, signPdf, TIME_STAMP_ROOM } from './signature';
+import { addSignaturePlaceholder, certificates, signPdf } from './signature';
 import type { SigningKey, Stamper } from './signature';
-import { TimeStampError, timeStampOf } from './timeStamp';
 import type { TimeStampAuthority } from './timeStamp';
+import { signedWithTimeStamp } from './timeStamped';
+import type { SignedPdf } from './timeStamped';
 import { summaryTable } from './summary';
+import { reportReference } from './reference';
 
 /** A date as XMP writes it, to the second as the Info dictionary holds it. */
 function xmpDate(date: Date): string {
   return `${date.toISOString().split('.')[0] ?? ''}Z`;
+}
+
+/** PDF/A: the Info dictionary's dates stand in the XMP metadata too. */
+function archivalDates(doc: PDFKit.PDFDocument, date: Date): void {
+  doc.appendXML(
+    `<rdf:Description rdf:about="" xmlns:xmp="http://ns.adobe.com/xap/1.0/"><xmp:ModifyDate>${xmpDate(date)}</xmp:ModifyDate><xmp:MetadataDate>${xmpDate(date)}</xmp:MetadataDate></rdf:Description>`,
+  );
 }
 
 /** Everything one PDF is made of; plain data, so the PDF can be built in a worker thread. */
@@ -33,70 +43,72 @@ export interface PdfInput {
   readonly timeStampAuthority?: TimeStampAuthority | null;
 }
 
-/** A signed report, and what became of its time stamp when one was asked for. */
-export interface SignedReport {
-  readonly pdf: Buffer;
-  readonly pages: number;
-  /** The authority's time, or why the PDF went without it; null when none was asked for. */
-  readonly timeStamp: { readonly time: Date } | { readonly failed: string } | null;
-}
-
 /**
  * The signed report, time-stamped when an authority is given. When the authority fails or
  * answers badly the report is built again, saying that its time is the service's own, and signed
  * without a token: the mail still goes.
  */
-export async function renderSignedReport(input: PdfInput): Promise<SignedReport> {
-  const authority = input.timeStampAuthority;
-  const unstamped = {
-    ...input,
-    timeStampAuthority: null,
-    verification: { ...input.verification, timeStamped: false },
-  };
-  let pages = 0;
-  const counted = (count: number): void => {
-    pages = count;
-  };
-  if (!authority) {
-    return { pdf: await renderReportPdf(unstamped, undefined, counted), pages, timeStamp: null };
-  }
-  let time: Date | undefined;
-  const stamp: Stamper = async (signatureValue) => {
-    const token = await timeStampOf(signatureValue, authority);
-    // What does not fit the room left for it would break the signature.
-    if (token.der.length > TIME_STAMP_ROOM - 64) {
-      throw new TimeStampError(`the token is too large (${token.der.length} bytes)`);
-    }
-    time = token.time;
-    return token.der;
-  };
-  try {
-    const pdf = await renderReportPdf(
-      { ...input, verification: { ...input.verification, timeStamped: true } },
+export function renderSignedReport(input: PdfInput): Promise<SignedPdf> {
+  return signedWithTimeStamp(input.timeStampAuthority, input.generatedAt, (stamp, counted) =>
+    renderReportPdf(
+      {
+        ...input,
+        timeStampAuthority: stamp ? input.timeStampAuthority : null,
+        verification: { ...input.verification, timeStamped: stamp !== undefined },
+      },
       stamp,
       counted,
-    );
-    return { pdf, pages, timeStamp: { time: time ?? input.generatedAt } };
-  } catch (error) {
-    if (!(error instanceof TimeStampError)) throw error;
-    const pdf = await renderReportPdf(unstamped, undefined, counted);
-    return { pdf, pages, timeStamp: { failed: error.message } };
-  }
+    ),
+  );
 }
 
 /**
  * What goes into the security store: with a chain given, the signer's certificates and the
  * time-stamp authority's CA; a lone self-signed certificate has nothing to add to the signature.
  */
-function validationCertificates(input: PdfInput): Buffer[] {
+function validationCertificates(input: {
+  readonly signingKey: SigningKey;
+  readonly timeStampAuthority?: TimeStampAuthority | null;
+}): Buffer[] {
   const chain = certificates(input.signingKey.certificatePem);
   const authority = input.timeStampAuthority?.ca ? certificates(input.timeStampAuthority.ca) : [];
   return chain.length > 1 || authority.length > 0 ? [...chain, ...authority] : [];
 }
 
 /**
+ * Ends a tagged PDF/A document and signs it: the signature field, the page count, the archival
+ * dates, then the signature over every other byte of the file.
+ */
+export async function finishSigned(
+  doc: PDFKit.PDFDocument,
+  layout: Layout,
+  done: Promise<Buffer>,
+  input: {
+    readonly signingKey: SigningKey;
+    readonly generatedAt: Date;
+    readonly timeStampAuthority?: TimeStampAuthority | null;
+  },
+  stamp?: Stamper,
+  counted?: (pages: number) => void,
+): Promise<Buffer> {
+  addSignaturePlaceholder(
+    doc,
+    input.signingKey,
+    input.generatedAt,
+    stamp !== undefined,
+    validationCertificates(input),
+    layout.element('Form'),
+  );
+  layout.finish();
+  counted?.(doc.bufferedPageRange().count);
+  archivalDates(doc, input.generatedAt);
+  doc.end();
+  return signPdf(await done, input.signingKey, stamp);
+}
+
+/**
  * Builds the signed inspection report: cover facts, summary, every room, photo evidence,
- * fingerprint. PDF/A-3b, tagged for screen readers.
+ * fingerprint; the record it was built from attached. PDF/A-3b, tagged for screen readers.
  */
 export async function renderReportPdf(
   input: PdfInput,
@@ -121,7 +133,7 @@ export async function renderReportPdf(
     info: {
       Title: title,
       Author: 'Tenvora report service',
-      Subject: `Report ${report.id}`,
+      Subject: `Report ${reportReference(report.id)}`,
       CreationDate: input.generatedAt,
       ModDate: input.generatedAt,
     },
@@ -165,22 +177,10 @@ export async function renderReportPdf(
     evidence,
     new Set(input.content.groups.flatMap((g) => g.SubGroup.flatMap((item) => item.Images))),
   );
-  fingerprint(layout, input.contentSha256, input.generatedAt, input.verification);
-  footers(layout, report.id, input.generatedAt);
-  addSignaturePlaceholder(
-    doc,
-    input.signingKey,
-    input.generatedAt,
-    stamp !== undefined,
-    validationCertificates(input),
-    layout.element('Form'),
-  );
-  layout.finish();
-  counted?.(doc.bufferedPageRange().count);
-  // PDF/A: the Info dictionary's dates stand in the XMP metadata too.
-  doc.appendXML(
-    `<rdf:Description rdf:about="" xmlns:xmp="http://ns.adobe.com/xap/1.0/"><xmp:ModifyDate>${xmpDate(input.generatedAt)}</xmp:ModifyDate><xmp:MetadataDate>${xmpDate(input.generatedAt)}</xmp:MetadataDate></rdf:Description>`,
-  );
-  doc.end();
-  return signPdf(await done, input.signingKey, stamp);
+  // Every photo has been drawn: the record can say where.
+  const attached = recordFile(reportRecordOf(input.content, evidence, input.generatedAt));
+  fingerprint(layout, input.contentSha256, attached.sha256, input.generatedAt, input.verification);
+  footers(layout, reportReference(report.id), input.generatedAt);
+  attachRecord(doc, attached.bytes, input.generatedAt);
+  return finishSigned(doc, layout, done, input, stamp, counted);
 }

@@ -1,3 +1,4 @@
+import type { ImagePlacement } from '../../protocol/reportRecord';
 import type { StoredPhoto } from '../store/reportStore';
 import { ProfileStreams } from './colourProfiles';
 import { addedTime } from './dates';
@@ -57,7 +58,11 @@ function frameFor(width: number, height: number): Frame {
 }
 
 /** An image embedded in the PDF, drawn again by reference. */
-type Image = object;
+export interface Image {
+  /** Its name in the page resources, and its stream object once drawn. */
+  readonly label: string;
+  readonly obj: { readonly id: number } | null;
+}
 interface ImageOpener {
   openImage(src: Buffer): Image;
   image(src: Image, x: number, y: number, options: PDFKit.Mixins.ImageOption): void;
@@ -68,14 +73,16 @@ export class PhotoEvidence {
   private readonly stored: ReadonlyMap<string, StoredPhoto>;
   // pdfkit reuses an image only when it was opened from a path; a photo named many times must
   // still be one image in the file. By SHA-256 where the photo was received.
-  private readonly images = new Map<string, Image | null>();
   private readonly profiles: ProfileStreams;
+  private readonly drawn = new Map<string, ImagePlacement[]>();
 
+  /** `images` may be shared by the evidence of several reports drawn into one PDF. */
   constructor(
     private readonly doc: PDFKit.PDFDocument,
     readonly photos: readonly StoredPhoto[],
     private readonly bytes: ReadonlyMap<string, Uint8Array>,
     readonly offsets: readonly PhoneOffset[],
+    private readonly images = new Map<string, Image | null>(),
   ) {
     this.stored = new Map(photos.map((p) => [p.name, p]));
     this.profiles = new ProfileStreams(doc);
@@ -83,6 +90,27 @@ export class PhotoEvidence {
 
   facts(name: string): StoredPhoto | undefined {
     return this.stored.get(name);
+  }
+
+  /** Where each photo's image was drawn, by name, for the record the PDF carries. */
+  placements(name: string): readonly ImagePlacement[] {
+    return this.drawn.get(name) ?? [];
+  }
+
+  /** Draws a photo's image (opened with `image`) on the current page. */
+  draw(name: string, image: Image, x: number, y: number, options: PDFKit.Mixins.ImageOption): void {
+    (this.doc as unknown as ImageOpener).image(image, x, y, options);
+    if (!image.obj) return;
+    const placement = {
+      // Pages are only ever added at the end while the report is laid out.
+      page: this.doc.bufferedPageRange().count,
+      xobject: image.label,
+      object: image.obj.id,
+    };
+    const known = this.drawn.get(name) ?? [];
+    if (!known.some((p) => p.page === placement.page && p.object === placement.object)) {
+      this.drawn.set(name, [...known, placement]);
+    }
   }
 
   /** Where the photo and its caption go: by the photo's shape as it is shown upright. */
@@ -131,7 +159,7 @@ export interface PhotoOf {
   readonly room: string | null;
 }
 
-/** One photo with its caption, its top at `y`. */
+/** One photo with its caption, its top at `y`, its left at `x`. */
 export function photoBlock(
   layout: Layout,
   evidence: PhotoEvidence,
@@ -140,6 +168,7 @@ export function photoBlock(
   of: number,
   y: number,
   subject: PhotoOf,
+  x: number = PHOTO_X,
 ): void {
   const doc = layout.doc;
   const stored = evidence.facts(name);
@@ -148,9 +177,9 @@ export function photoBlock(
   const frame = evidence.frame(name);
   const { width, height } = frame.box;
   layout.artifact(() =>
-    doc.rect(PHOTO_X, y, width, height).lineWidth(0.5).strokeColor(COLOR.rule).stroke(),
+    doc.rect(x, y, width, height).lineWidth(0.5).strokeColor(COLOR.rule).stroke(),
   );
-  const captionX = PHOTO_X + frame.caption.x;
+  const captionX = x + frame.caption.x;
   const captionW = frame.caption.width;
   layout.tag('Div', () => {
     if (image) {
@@ -159,7 +188,7 @@ export function photoBlock(
           ? `${numbered} of ${subject.item} in ${subject.room ?? 'the home'}`
           : `${numbered} not named by any item`;
       layout.figure(alt, () => {
-        (doc as unknown as ImageOpener).image(image, PHOTO_X + 2, y + 2, {
+        evidence.draw(name, image, x + 2, y + 2, {
           fit: [width - 4, height - 4],
           align: 'center',
           valign: 'center',
@@ -170,7 +199,7 @@ export function photoBlock(
         layout.write(
           'Photo cannot be shown',
           { weight: 'regular', size: 7, color: COLOR.muted },
-          PHOTO_X + 6,
+          x + 6,
           y + height / 2 - 8,
           width - 12,
           { align: 'center' },

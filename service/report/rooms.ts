@@ -22,7 +22,14 @@ const COMMENT: TextStyle = { weight: 'regular', size: 8.5, color: COLOR.muted };
 // What a page holds under the running header and a repeated room band.
 const PAGE_ROOM = BOTTOM - MARGIN.top - 28;
 
-function statusPill(layout: Layout, status: number, x: number, y: number, label: boolean): void {
+/** An item's status as a coloured pill, read as its label (or, repeated, as furniture). */
+export function statusPill(
+  layout: Layout,
+  status: number,
+  x: number,
+  y: number,
+  label: boolean,
+): void {
   const doc = layout.doc;
   const color = COLOR[status as keyof typeof COLOR] ?? COLOR.muted;
   layout.artifact(() => doc.roundedRect(x, y, STATUS_W, 15, 7.5).fill(color));

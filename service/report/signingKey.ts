@@ -97,7 +97,7 @@ export function keptSigningKey(dir: string, now: Date): SigningKey {
   // settle on one pair: the loser reads the winner's.
   const tmp = (file: string): string => join(dir, `.${file}.${process.pid}.tmp`);
   writeFileSync(tmp(KEY_FILE), made.keyPem, { mode: 0o600 });
-  writeFileSync(tmp(CERT_FILE), made.certificatePem, { mode: 0o644 });
+  writeFileSync(tmp(CERT_FILE), made.certificatePem, { mode: 0o600 });
   try {
     linkSync(tmp(KEY_FILE), join(dir, KEY_FILE));
     linkSync(tmp(CERT_FILE), join(dir, CERT_FILE));

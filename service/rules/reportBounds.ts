@@ -1,6 +1,6 @@
 import type { WireGroup } from '../../protocol';
 import { readableSize } from './readableSize';
-import type { StoredPhoto } from '../store/reportStore';
+import type { OverBound, ReportLimits, StoredPhoto } from '../store/reportStore';
 
 /**
  * How large one report may grow. Each bound is far above a real report: the catalogue has 13
@@ -19,7 +19,45 @@ export const REPORT_BOUNDS = {
   photoBytes: 100 * 1024 * 1024,
   /** Names and comments together: 377 items with a 350-character comment each; real ones are a line. */
   textChars: 150_000,
+  /**
+   * Photo names listed by items, across all items: each is a photo drawn in the PDF, however
+   * often the same photo is named. A real report names each photo once or twice.
+   */
+  placements: 2000,
 } as const;
+
+/** The bounds of a report's running totals, which the store checks with every write. */
+export const REPORT_LIMITS: ReportLimits = {
+  groups: REPORT_BOUNDS.groups,
+  textChars: REPORT_BOUNDS.textChars,
+  placements: REPORT_BOUNDS.placements,
+  photos: REPORT_BOUNDS.photos,
+  photoBytes: REPORT_BOUNDS.photoBytes,
+};
+
+/** The sentence for a write refused because the named total would pass its bound. */
+export function boundMessage({ over }: OverBound): string {
+  switch (over) {
+    case 'groups':
+      return `A report holds at most ${REPORT_BOUNDS.groups} checklist groups`;
+    case 'textChars':
+      return `The names and comments of a report come to at most ${REPORT_BOUNDS.textChars} characters`;
+    case 'placements':
+      return `The items of a report name at most ${REPORT_BOUNDS.placements} photos in all`;
+    case 'photos':
+      return `A report holds at most ${REPORT_BOUNDS.photos} photos`;
+    case 'photoBytes':
+      return `The photos of a report come to at most ${REPORT_BOUNDS.photoBytes / 1024 / 1024} MB`;
+  }
+}
+
+/** The first group of a request with more items than a group holds, as a sentence; or null. */
+export function crowdedGroup(incoming: readonly WireGroup[]): string | null {
+  const crowded = incoming.find((group) => group.SubGroup.length > REPORT_BOUNDS.itemsPerGroup);
+  return crowded
+    ? `Group ${crowded.GroupId} has ${crowded.SubGroup.length} items; a group holds at most ${REPORT_BOUNDS.itemsPerGroup}`
+    : null;
+}
 
 /** The photo names of each item without repeats: a name listed twice in one item counts once. */
 export function withoutRepeatedPhotos(groups: readonly WireGroup[]): WireGroup[] {
@@ -55,22 +93,6 @@ export function groupsOverBounds(
   }
   if (textOf(merged) > REPORT_BOUNDS.textChars) {
     return `The names and comments of a report come to at most ${REPORT_BOUNDS.textChars} characters`;
-  }
-  return null;
-}
-
-/** Why one more photo makes the report too large; null when it fits. */
-export function photoOverBounds(
-  stored: readonly StoredPhoto[],
-  incoming: { readonly name: string; readonly size: number },
-): string | null {
-  const others = stored.filter((photo) => photo.name !== incoming.name);
-  if (others.length + 1 > REPORT_BOUNDS.photos) {
-    return `A report holds at most ${REPORT_BOUNDS.photos} photos`;
-  }
-  const bytes = others.reduce((sum, photo) => sum + photo.size, incoming.size);
-  if (bytes > REPORT_BOUNDS.photoBytes) {
-    return `The photos of a report come to at most ${REPORT_BOUNDS.photoBytes / 1024 / 1024} MB`;
   }
   return null;
 }

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { isIssuedReportId, isPhotoName } from '../../protocol';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE, privateDir } from './privateFiles';
 import { movedAway } from './scratch';
 import type { ReceivedFile } from './scratch';
 
@@ -41,7 +42,7 @@ function checked(reportId: string, name?: string): void {
 export async function writeAtomically(path: string, bytes: Buffer | string): Promise<void> {
   const temp = join(dirname(path), `.${randomBytes(8).toString('hex')}.part`);
   try {
-    const handle = await open(temp, 'wx');
+    const handle = await open(temp, 'wx', PRIVATE_FILE_MODE);
     try {
       await handle.writeFile(bytes);
       await handle.sync();
@@ -58,7 +59,7 @@ export async function writeAtomically(path: string, bytes: Buffer | string): Pro
 export async function openFileStore(dataDir: string): Promise<FileStore> {
   const photosDir = join(dataDir, 'photos');
   const pdfsDir = join(dataDir, 'pdfs');
-  await Promise.all([photosDir, pdfsDir].map((dir) => mkdir(dir, { recursive: true })));
+  await Promise.all([dataDir, photosDir, pdfsDir].map(privateDir));
 
   const madeDirs = new Map<string, Promise<unknown>>();
   const photoPath = (reportId: string, name: string, sha256: string): string => {
@@ -73,10 +74,13 @@ export async function openFileStore(dataDir: string): Promise<FileStore> {
       // One folder per report, made once even when its photos arrive all at once.
       let made = madeDirs.get(reportId);
       if (!made) {
-        made = mkdir(join(photosDir, reportId), { recursive: true }).catch((error: unknown) => {
-          madeDirs.delete(reportId);
-          throw error;
-        });
+        made = mkdir(join(photosDir, reportId), { mode: PRIVATE_DIR_MODE }).catch(
+          (error: unknown) => {
+            if ((error as NodeJS.ErrnoException).code === 'EEXIST') return;
+            madeDirs.delete(reportId);
+            throw error;
+          },
+        );
         madeDirs.set(reportId, made);
       }
       await made;

@@ -1,4 +1,4 @@
-import { mkdir } from 'node:fs/promises';
+import { privateDir } from './privateFiles';
 import type { ServiceConfig } from '../config/serviceConfig';
 import { openPgReportStore } from './pgReportStore';
 import type { ReportStore } from './reportStore';
@@ -16,6 +16,6 @@ export async function openReportStore(
       ...(onError ? { onError } : {}),
     });
   }
-  await mkdir(config.dataDir, { recursive: true });
+  await privateDir(config.dataDir);
   return openEmbeddedStore(config.dataDir, onError);
 }

@@ -69,6 +69,31 @@ export const MIGRATIONS: readonly string[] = [
      time_stamped_at text
    );
    CREATE INDEX issued_pdfs_by_age ON issued_pdfs (issued_at);`,
+  // Running totals, so that a write checks its report's bounds without reading the report.
+  `ALTER TABLE reports
+     ADD COLUMN group_count integer NOT NULL DEFAULT 0,
+     ADD COLUMN text_chars integer NOT NULL DEFAULT 0,
+     ADD COLUMN placements integer NOT NULL DEFAULT 0,
+     ADD COLUMN photo_count integer NOT NULL DEFAULT 0,
+     ADD COLUMN photo_bytes bigint NOT NULL DEFAULT 0,
+     ADD COLUMN pdf_over_budget_sha256 text;
+   -- A limit may count bytes.
+   ALTER TABLE limit_windows ALTER COLUMN used TYPE bigint;
+   ALTER TABLE report_groups
+     ADD COLUMN text_chars integer NOT NULL DEFAULT 0,
+     ADD COLUMN placements integer NOT NULL DEFAULT 0;
+   UPDATE report_groups SET
+     text_chars = length(group_name) + (SELECT coalesce(sum(
+       length(coalesce(item->>'Name', '')) + length(coalesce(item->>'Comment', ''))), 0)
+       FROM jsonb_array_elements(items::jsonb) AS item),
+     placements = (SELECT coalesce(sum(jsonb_array_length(item->'Images')), 0)
+       FROM jsonb_array_elements(items::jsonb) AS item);
+   UPDATE reports SET
+     group_count = (SELECT count(*) FROM report_groups g WHERE g.report_id = reports.id),
+     text_chars = (SELECT coalesce(sum(text_chars), 0) FROM report_groups g WHERE g.report_id = reports.id),
+     placements = (SELECT coalesce(sum(placements), 0) FROM report_groups g WHERE g.report_id = reports.id),
+     photo_count = (SELECT count(*) FROM photos p WHERE p.report_id = reports.id),
+     photo_bytes = (SELECT coalesce(sum(size), 0) FROM photos p WHERE p.report_id = reports.id);`,
 ];
 
 /** One number for the advisory lock every instance takes to migrate. */

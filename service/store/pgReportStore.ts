@@ -3,14 +3,25 @@ import pg from 'pg';
 import type { WireItem } from '../../protocol';
 import { migrate } from './pgMigrations';
 import { pgRegister } from './pgRegister';
-import type { MailRecord, ReportStore, StoredReport, WriteRefused } from './reportStore';
+import type {
+  MailRecord,
+  OverBound,
+  ReportStore,
+  ReportTotals,
+  StoredReport,
+  WriteRefused,
+} from './reportStore';
 import {
+  groupTotals,
   itemsText,
   mailOfRow,
+  overBound,
   recordText,
   reportOfRow,
+  totalsOfRow,
   type MailRow,
   type ReportRow,
+  type TotalsRow,
 } from './storedText';
 
 /** The advisory lock of the retention purge: one instance purges at a time. */
@@ -66,17 +77,22 @@ export async function openPgReportStore(options: PgStoreOptions): Promise<Report
   };
 
   /**
-   * Takes the report's row for share until the write commits: a seal (an update of the row)
-   * waits for the write, and a write waits for a seal and then sees it. Null when it may write.
+   * Takes the report's row until the write commits, with its totals: a seal (an update of the
+   * row) waits for the write, a write waits for a seal and then sees it, and writes of one report
+   * take turns, so no two grow its totals from the same start. The row, or why it may not write.
    */
-  const holdForWrite = async (client: pg.PoolClient, id: string): Promise<WriteRefused | null> => {
-    const { rows } = await client.query<{ sealed_at: string | null }>(
-      'SELECT sealed_at FROM reports WHERE id = $1 FOR SHARE',
+  const holdTotals = async (
+    client: pg.PoolClient,
+    id: string,
+  ): Promise<ReportTotals | WriteRefused> => {
+    const { rows } = await client.query<TotalsRow & { sealed_at: string | null }>(
+      `SELECT sealed_at, group_count, text_chars, placements, photo_count, photo_bytes
+       FROM reports WHERE id = $1 FOR UPDATE`,
       [id],
     );
     const row = rows[0];
     if (!row) return 'unknown';
-    return row.sealed_at === null ? null : 'sealed';
+    return row.sealed_at === null ? totalsOfRow(row) : 'sealed';
   };
 
   let ending: Promise<void> | undefined;
@@ -93,7 +109,8 @@ export async function openPgReportStore(options: PgStoreOptions): Promise<Report
     },
     async getReport(id): Promise<StoredReport | undefined> {
       const { rows } = await pool.query<ReportRow>(
-        `SELECT id, created_at, record, lat, long, pdf_content_sha256, sealed_at
+        `SELECT id, created_at, record, lat, long, pdf_content_sha256, sealed_at, group_count,
+           text_chars, placements, photo_count, photo_bytes, pdf_over_budget_sha256
          FROM reports WHERE id = $1`,
         [id],
       );
@@ -104,21 +121,55 @@ export async function openPgReportStore(options: PgStoreOptions): Promise<Report
     async hasReport(id) {
       return (await pool.query('SELECT 1 FROM reports WHERE id = $1', [id])).rowCount === 1;
     },
-    async putGroups(id, groups, receivedAt) {
-      return inTransaction(async (client) => {
-        const refused = await holdForWrite(client, id);
-        if (refused) return refused;
-        for (const group of groups) {
+    async putGroups(id, groups, receivedAt, limits) {
+      return inTransaction(async (client): Promise<'stored' | WriteRefused | OverBound> => {
+        const totals = await holdTotals(client, id);
+        if (typeof totals === 'string') return totals;
+        const { rows: replaced } = await client.query<{
+          group_id: number;
+          text_chars: number;
+          placements: number;
+        }>(
+          `SELECT group_id, text_chars, placements FROM report_groups
+           WHERE report_id = $1 AND group_id = ANY ($2)`,
+          [id, groups.map((group) => group.GroupId)],
+        );
+        const before = new Map(replaced.map((row) => [row.group_id, row]));
+        const added = groups.map((group) => ({ group, totals: groupTotals(group) }));
+        let { groups: count, textChars, placements } = totals;
+        for (const { group, totals: adds } of added) {
+          const old = before.get(group.GroupId);
+          if (!old) count++;
+          textChars += adds.textChars - (old?.text_chars ?? 0);
+          placements += adds.placements - (old?.placements ?? 0);
+        }
+        const over = overBound({ ...totals, groups: count, textChars, placements }, limits);
+        if (over) return over;
+        for (const { group, totals: adds } of added) {
           await client.query(
-            `INSERT INTO report_groups (report_id, group_id, group_name, items, received_at)
-             VALUES ($1, $2, $3, $4, $5)
+            `INSERT INTO report_groups
+               (report_id, group_id, group_name, items, received_at, text_chars, placements)
+             VALUES ($1, $2, $3, $4, $5, $6, $7)
              ON CONFLICT (report_id, group_id) DO UPDATE SET
                group_name = excluded.group_name, items = excluded.items,
-               received_at = excluded.received_at`,
-            [id, group.GroupId, group.GroupName, itemsText(group.SubGroup), receivedAt],
+               received_at = excluded.received_at, text_chars = excluded.text_chars,
+               placements = excluded.placements`,
+            [
+              id,
+              group.GroupId,
+              group.GroupName,
+              itemsText(group.SubGroup),
+              receivedAt,
+              adds.textChars,
+              adds.placements,
+            ],
           );
         }
-        return 'stored' as const;
+        await client.query(
+          'UPDATE reports SET group_count = $1, text_chars = $2, placements = $3 WHERE id = $4',
+          [count, textChars, placements, id],
+        );
+        return 'stored';
       });
     },
     async getGroups(id) {
@@ -133,15 +184,25 @@ export async function openPgReportStore(options: PgStoreOptions): Promise<Report
         SubGroup: JSON.parse(row.items) as WireItem[],
       }));
     },
-    async putPhoto(id, photo, file) {
+    async putPhoto(id, photo, file, limits) {
       const bytes = await readFile(file.tempPath);
       return inTransaction(async (client) => {
-        const refused = await holdForWrite(client, id);
-        if (refused) return refused;
-        const previous = await client.query<{ sha256: string }>(
-          'SELECT sha256 FROM photos WHERE report_id = $1 AND name = $2 FOR UPDATE',
+        const totals = await holdTotals(client, id);
+        if (typeof totals === 'string') return totals;
+        const previous = await client.query<{ sha256: string; size: number }>(
+          'SELECT sha256, size FROM photos WHERE report_id = $1 AND name = $2 FOR UPDATE',
           [id, photo.name],
         );
+        const old = previous.rows[0];
+        const photos = totals.photos + (old ? 0 : 1);
+        const photoBytes = totals.photoBytes - (old?.size ?? 0) + photo.size;
+        const over = overBound({ ...totals, photos, photoBytes }, limits);
+        if (over) return over;
+        await client.query('UPDATE reports SET photo_count = $1, photo_bytes = $2 WHERE id = $3', [
+          photos,
+          photoBytes,
+          id,
+        ]);
         await client.query(
           `INSERT INTO photos (report_id, name, sha256, size, received_at, bytes)
            VALUES ($1, $2, $3, $4, $5, $6)
@@ -191,6 +252,12 @@ export async function openPgReportStore(options: PgStoreOptions): Promise<Report
       if (!row) return 'unknown';
       return row.sealed ? 'sealed' : 'stored';
     },
+    async markPdfOverBudget(id, contentSha256) {
+      await pool.query('UPDATE reports SET pdf_over_budget_sha256 = $1 WHERE id = $2', [
+        contentSha256,
+        id,
+      ]);
+    },
     async keepPdf(id, pdf, contentSha256) {
       await pool.query('UPDATE reports SET pdf = $1, pdf_content_sha256 = $2 WHERE id = $3', [
         pdf,
@@ -225,7 +292,7 @@ export async function openPgReportStore(options: PgStoreOptions): Promise<Report
       const row = rows[0];
       return row ? { alreadySealed: !row.sealed_now } : null;
     },
-    async tryConsume(charges, windowStart) {
+    async tryConsume(charges, windowStart, since = windowStart) {
       const start = windowStart.getTime();
       // Rows locked in one order by every instance, so two never wait on each other.
       const keys = [...new Set(charges.map((charge) => charge.key))].sort();
@@ -235,26 +302,37 @@ export async function openPgReportStore(options: PgStoreOptions): Promise<Report
            SELECT unnest($1::text[]), $2, 0 ORDER BY 1 ON CONFLICT DO NOTHING`,
           [keys, start],
         );
-        const { rows } = await client.query<{ key: string; used: number }>(
-          `SELECT key, used FROM limit_windows
+        // The current window's rows, locked, make every use of a key wait for the one before.
+        await client.query(
+          `SELECT key FROM limit_windows
            WHERE key = ANY ($1) AND window_start_ms = $2 ORDER BY key FOR UPDATE`,
           [keys, start],
         );
-        const used = new Map(rows.map((row) => [row.key, row.used]));
-        const full = charges.find((charge) => (used.get(charge.key) ?? 0) >= charge.max);
+        const { rows } = await client.query<{ key: string; used: string }>(
+          `SELECT key, sum(used) AS used FROM limit_windows
+           WHERE key = ANY ($1) AND window_start_ms >= $2 AND window_start_ms <= $3
+           GROUP BY key`,
+          [keys, since.getTime(), start],
+        );
+        const used = new Map(rows.map((row) => [row.key, Number(row.used)]));
+        const full = charges.find(
+          (charge) => (used.get(charge.key) ?? 0) + (charge.amount ?? 1) > charge.max,
+        );
         if (full) return { allowed: false as const, key: full.key };
         await client.query(
-          `UPDATE limit_windows SET used = used + 1 WHERE key = ANY ($1) AND window_start_ms = $2`,
-          [keys, start],
+          `UPDATE limit_windows AS l SET used = l.used + a.amount
+           FROM unnest($1::text[], $3::bigint[]) AS a (key, amount)
+           WHERE l.key = a.key AND l.window_start_ms = $2`,
+          [charges.map((c) => c.key), start, charges.map((c) => c.amount ?? 1)],
         );
         return { allowed: true as const };
       });
     },
-    async release(keys, windowStart) {
+    async release(keys, windowStart, amount = 1) {
       await pool.query(
-        `UPDATE limit_windows SET used = used - 1
+        `UPDATE limit_windows SET used = greatest(used - $3, 0)
          WHERE key = ANY ($1) AND window_start_ms = $2 AND used > 0`,
-        [[...new Set(keys)], windowStart.getTime()],
+        [[...new Set(keys)], windowStart.getTime(), amount],
       );
     },
     async dropWindowsBefore(windowStart) {
@@ -262,7 +340,7 @@ export async function openPgReportStore(options: PgStoreOptions): Promise<Report
         windowStart.getTime(),
       ]);
     },
-    async purgeReports(createdBefore, max) {
+    async purgeReports(createdBefore, max, unsentBefore = createdBefore) {
       return inTransaction(async (client) => {
         const { rows: lock } = await client.query<{ taken: boolean }>(
           'SELECT pg_try_advisory_xact_lock($1) AS taken',
@@ -272,13 +350,20 @@ export async function openPgReportStore(options: PgStoreOptions): Promise<Report
         // Groups, photos (with their bytes) and mails go with their report (ON DELETE CASCADE).
         const { rows } = await client.query<{ id: string }>(
           `DELETE FROM reports WHERE id IN (
-             SELECT id FROM reports WHERE created_at < $1 ORDER BY created_at LIMIT $2
+             SELECT id FROM reports
+             WHERE created_at < $1 OR (sealed_at IS NULL AND created_at < $3)
+             ORDER BY created_at LIMIT $2
              FOR UPDATE SKIP LOCKED)
            RETURNING id`,
-          [createdBefore.toISOString(), max],
+          [createdBefore.toISOString(), max, unsentBefore.toISOString()],
         );
         return rows.map((row) => row.id);
       });
+    },
+    async scrub() {
+      // Dead row versions leave the tables and their indexes; see deploy/README.md for what the
+      // files and the write-ahead log may still hold, and for how long.
+      await pool.query('VACUUM (ANALYZE) reports, report_groups, photos, mails, limit_windows');
     },
     async reportIds() {
       const { rows } = await pool.query<{ id: string }>('SELECT id FROM reports ORDER BY id');

@@ -17,6 +17,7 @@ import type { ReportStore } from './reportStore';
 import { openScratch } from './scratch';
 import { openEmbeddedStore } from './sqliteReportStore';
 import type { Scratch } from './scratch';
+import { REPORT_LIMITS as LIMITS } from '../rules/reportBounds';
 
 const ID = 'AAAAAAAAAAAAAAAAAAAAAA';
 const HOUR = 3600_000;
@@ -69,12 +70,12 @@ describe.each(STORE_KINDS)('the report store on $name', (kind) => {
 
   it('keeps a batch whole: when its second group fails, the first is not stored', async () => {
     // A GroupId that is no whole number slips past no schema here; the column refuses it.
-    await expect(store.putGroups(ID, [group(1), group(1.5)], 'now')).rejects.toThrow();
+    await expect(store.putGroups(ID, [group(1), group(1.5)], 'now', LIMITS)).rejects.toThrow();
     expect(await store.getGroups(ID)).toEqual([]);
   });
 
   it('reads the record back exactly, and keeps everything across a reopen', async () => {
-    await store.putGroups(ID, [group(2), group(1)], 'now');
+    await store.putGroups(ID, [group(2), group(1)], 'now', LIMITS);
     await store.keepPdf(ID, Buffer.from('%PDF-1'), 'c'.repeat(64));
     await store.close();
     store = await open();
@@ -121,17 +122,30 @@ describe.each(STORE_KINDS)('the report store on $name', (kind) => {
     expect(await store.tryConsume([report], AT)).toEqual({ allowed: true });
   });
 
+  it('sums the windows since a time, so that a limit slides', async () => {
+    const client = { key: 'client-mail:slide', max: 2 };
+    const minute = 60_000;
+    const at = (m: number) => new Date(AT.getTime() + m * minute);
+    expect(await store.tryConsume([client], at(50), at(-9))).toEqual({ allowed: true });
+    expect(await store.tryConsume([client], at(59), at(0))).toEqual({ allowed: true });
+    // The next clock hour still sees both uses of the last 60 minutes.
+    expect(await store.tryConsume([client], at(61), at(2))).toMatchObject({ allowed: false });
+    expect(await store.tryConsume([client], at(110), at(51))).toEqual({ allowed: true });
+  });
+
   it('seals once: after it, groups, photos and position stay as they were', async () => {
     const bytes = FIXTURE_PHOTOS[0] ?? Buffer.alloc(0);
     const first = await received(bytes);
-    await store.putGroups(ID, [group(1)], 'now');
-    await store.putPhoto(ID, first.photo, first.file);
+    await store.putGroups(ID, [group(1)], 'now', LIMITS);
+    await store.putPhoto(ID, first.photo, first.file, LIMITS);
     await store.setPosition(ID, '1', '2');
     expect(await store.seal(ID, AT)).toEqual({ alreadySealed: false });
     expect(await store.seal(ID, new Date(AT.getTime() + HOUR))).toEqual({ alreadySealed: true });
-    expect(await store.putGroups(ID, [group(1, 'Rewritten'), group(2)], 'later')).toBe('sealed');
+    expect(await store.putGroups(ID, [group(1, 'Rewritten'), group(2)], 'later', LIMITS)).toBe(
+      'sealed',
+    );
     const other = await received(FIXTURE_PHOTOS[1] ?? Buffer.alloc(0));
-    expect(await store.putPhoto(ID, other.photo, other.file)).toBe('sealed');
+    expect(await store.putPhoto(ID, other.photo, other.file, LIMITS)).toBe('sealed');
     expect(await store.setPosition(ID, '3', '4')).toBe('sealed');
     expect(await store.getGroups(ID)).toEqual([group(1)]);
     expect(await store.getPhotos(ID)).toEqual([first.photo]);
@@ -144,15 +158,17 @@ describe.each(STORE_KINDS)('the report store on $name', (kind) => {
       sealedAt: AT.toISOString(),
     });
     expect(await store.seal('BBBBBBBBBBBBBBBBBBBBBB', AT)).toBeNull();
-    expect(await store.putGroups('BBBBBBBBBBBBBBBBBBBBBB', [group(1)], 'now')).toBe('unknown');
+    expect(await store.putGroups('BBBBBBBBBBBBBBBBBBBBBB', [group(1)], 'now', LIMITS)).toBe(
+      'unknown',
+    );
   });
 
   it('purges reports created before the cut-off with everything stored for them', async () => {
     const young = 'CCCCCCCCCCCCCCCCCCCCCC';
     await store.createReport({ id: young, record: SAMPLE_RECORD, createdAt: '2026-12-24T09:00Z' });
-    await store.putGroups(ID, [group(1)], 'now');
+    await store.putGroups(ID, [group(1)], 'now', LIMITS);
     const photo = await received(FIXTURE_PHOTOS[0] ?? Buffer.alloc(0));
-    await store.putPhoto(ID, photo.photo, photo.file);
+    await store.putPhoto(ID, photo.photo, photo.file, LIMITS);
     await store.keepPdf(ID, Buffer.from('%PDF-1'), 'c'.repeat(64));
     await store.startMail(ID, { kind: 'tenant', recipient: 'a@b.example', at: AT, instance: 'x' });
     expect(await store.purgeReports(new Date('2026-12-24T00:00:00Z'), 10)).toEqual([ID]);
@@ -169,9 +185,11 @@ describe.each(STORE_KINDS)('the report store on $name', (kind) => {
   it('keeps the last photo of a name whole, and refuses one of an unknown report', async () => {
     const [a, b] = [FIXTURE_PHOTOS[0] ?? Buffer.alloc(0), FIXTURE_PHOTOS[1] ?? Buffer.alloc(0)];
     const first = await received(a);
-    expect(await store.putPhoto(ID, first.photo, first.file)).toEqual({ replacedSha256: null });
+    expect(await store.putPhoto(ID, first.photo, first.file, LIMITS)).toEqual({
+      replacedSha256: null,
+    });
     const second = await received(b);
-    expect(await store.putPhoto(ID, second.photo, second.file)).toEqual({
+    expect(await store.putPhoto(ID, second.photo, second.file, LIMITS)).toEqual({
       replacedSha256: first.photo.sha256,
     });
     expect(await store.getPhotos(ID)).toEqual([second.photo]);
@@ -180,7 +198,9 @@ describe.each(STORE_KINDS)('the report store on $name', (kind) => {
     );
     await expect(store.readPhoto(ID, first.photo.name, first.photo.sha256)).rejects.toThrow();
     const stray = await received(a);
-    expect(await store.putPhoto('BBBBBBBBBBBBBBBBBBBBBB', stray.photo, stray.file)).toBe('unknown');
+    expect(await store.putPhoto('BBBBBBBBBBBBBBBBBBBBBB', stray.photo, stray.file, LIMITS)).toBe(
+      'unknown',
+    );
   });
 
   it('writes, reads and removes the operator’s notice', async () => {
@@ -189,6 +209,78 @@ describe.each(STORE_KINDS)('the report store on $name', (kind) => {
     expect(await store.readNotice()).toBe('{"Message":"Slow today"}');
     await store.writeNotice(null);
     expect(await store.readNotice()).toBeNull();
+  });
+
+  describe('running totals', () => {
+    const named = (GroupId: number, images: string[], comment = 'x'.repeat(10)): WireGroup => ({
+      GroupId,
+      GroupName: 'Room',
+      SubGroup: images.map((name) => ({
+        Name: 'Wall',
+        Status: 2,
+        Comment: comment,
+        Images: [name],
+      })),
+    });
+
+    it('grow with each write and shrink with what a group or photo sent again replaces', async () => {
+      await store.putGroups(ID, [named(1, ['1.jpg', '2.jpg']), named(2, ['1.jpg'])], 'now', LIMITS);
+      await store.putGroups(ID, [named(1, ['3.jpg'])], 'now', LIMITS);
+      const bytes = FIXTURE_PHOTOS[0] ?? Buffer.alloc(0);
+      const one = await received(bytes, '1797900000001.jpg');
+      await store.putPhoto(ID, one.photo, one.file, LIMITS);
+      const again = await received(FIXTURE_PHOTOS[1] ?? bytes, '1797900000001.jpg');
+      await store.putPhoto(ID, again.photo, again.file, LIMITS);
+      expect((await store.getReport(ID))?.totals).toEqual({
+        groups: 2,
+        textChars: 2 * (4 + 4 + 10),
+        placements: 2,
+        photos: 1,
+        photoBytes: again.photo.size,
+      });
+    });
+
+    it.each([
+      ['groups', { groups: 2 }],
+      ['placements', { placements: 4 }],
+      ['textChars', { textChars: 64 }],
+    ] as const)(
+      'refuse the write that would pass the bound of %s, storing nothing of it',
+      async (over, bound) => {
+        // Each group: 2 photos named, 4 + 2 × 14 characters.
+        const limits = { ...LIMITS, ...bound };
+        const replies = [];
+        for (const n of [1, 2, 3]) {
+          replies.push(
+            await store.putGroups(ID, [named(n, [`${n}a.jpg`, `${n}b.jpg`])], 'now', limits),
+          );
+        }
+        expect(replies).toEqual(['stored', 'stored', { over }]);
+        expect((await store.getGroups(ID)).map((g) => g.GroupId)).toEqual([1, 2]);
+      },
+    );
+
+    it('hold when many photos race from two instances: none passes the bound', async () => {
+      const other = await open();
+      const bytes = FIXTURE_PHOTOS[0] ?? Buffer.alloc(0);
+      const limits = { ...LIMITS, photoBytes: 3 * bytes.length };
+      const photos = await Promise.all(
+        Array.from({ length: 12 }, (_, n) => received(bytes, `${1797900000000 + n}.jpg`)),
+      );
+      const replies = await Promise.all(
+        photos.map(({ photo, file }, n) =>
+          (n % 2 ? store : other).putPhoto(ID, photo, file, limits),
+        ),
+      );
+      expect(
+        replies.filter((reply) => typeof reply === 'object' && 'replacedSha256' in reply),
+      ).toHaveLength(3);
+      expect(await store.getPhotos(ID)).toHaveLength(3);
+      expect((await store.getReport(ID))?.totals).toMatchObject({
+        photos: 3,
+        photoBytes: 3 * bytes.length,
+      });
+    });
   });
 
   describe('shared by two instances at once', () => {
@@ -211,14 +303,14 @@ describe.each(STORE_KINDS)('the report store on $name', (kind) => {
     it('lets no write in once the seal is taken, and loses none taken before', async () => {
       const other = await open();
       const writes = Array.from({ length: 12 }, (_, i) =>
-        (i % 2 ? store : other).putGroups(ID, [group(i + 1)], 'now'),
+        (i % 2 ? store : other).putGroups(ID, [group(i + 1)], 'now', LIMITS),
       );
       const sealed = other.seal(ID, AT);
       const outcomes = await Promise.all(writes);
       await sealed;
       const stored = outcomes.flatMap((outcome, i) => (outcome === 'stored' ? [i + 1] : []));
       expect((await store.getGroups(ID)).map((g) => g.GroupId)).toEqual(stored);
-      expect(await store.putGroups(ID, [group(13)], 'now')).toBe('sealed');
+      expect(await store.putGroups(ID, [group(13)], 'now', LIMITS)).toBe('sealed');
     });
 
     it('purges each report once when both purge at once', async () => {
@@ -244,8 +336,8 @@ describe.each(STORE_KINDS)('the report store on $name', (kind) => {
       const other = await open();
       const batch = [group(3), group(4)];
       const outcomes = await Promise.all([
-        store.putGroups(ID, batch, 'now'),
-        other.putGroups(ID, batch, 'now'),
+        store.putGroups(ID, batch, 'now', LIMITS),
+        other.putGroups(ID, batch, 'now', LIMITS),
       ]);
       expect(outcomes).toEqual(['stored', 'stored']);
       expect(await other.getGroups(ID)).toEqual(batch);
@@ -256,8 +348,8 @@ describe.each(STORE_KINDS)('the report store on $name', (kind) => {
       const bytes = FIXTURE_PHOTOS[2] ?? Buffer.alloc(0);
       const [one, two] = [await received(bytes), await received(bytes)];
       await Promise.all([
-        store.putPhoto(ID, one.photo, one.file),
-        other.putPhoto(ID, two.photo, two.file),
+        store.putPhoto(ID, one.photo, one.file, LIMITS),
+        other.putPhoto(ID, two.photo, two.file, LIMITS),
       ]);
       expect(await other.getPhotos(ID)).toEqual([one.photo]);
       expect((await store.readPhoto(ID, one.photo.name, one.photo.sha256)).equals(bytes)).toBe(
@@ -276,7 +368,7 @@ describe('the scratch folder', () => {
       await writeFile(path, 'half an upload');
       // A folder left by a process that is gone, and a file from before scratch folders.
       await writeFile(join(base, 'old.part'), 'x');
-      const dead = join(base, '2147483646-abc');
+      const dead = join(base, 'tenvora-scratch-2147483646-abc');
       await mkdtemp(dead);
       const second = await openScratch(base);
       const left = await readdir(base);

@@ -17,6 +17,29 @@ export interface StoredReport {
   readonly pdfContentSha256: string | null;
   /** ISO time the report was sealed, from when nothing stored for it changes; null or absent: open. */
   readonly sealedAt?: string | null;
+  /** What the report has grown to, kept with it by every write that grows it. */
+  readonly totals?: ReportTotals;
+  /** Content hash whose PDF ran over its time budget: that content is not rendered again. */
+  readonly pdfOverBudgetSha256?: string | null;
+}
+
+/** A report's running totals, the quantities its bounds are set on. */
+export interface ReportTotals {
+  readonly groups: number;
+  /** Characters of group names, item names and comments. */
+  readonly textChars: number;
+  /** Photo names listed by items, across all items: each is a photo drawn in the PDF. */
+  readonly placements: number;
+  readonly photos: number;
+  readonly photoBytes: number;
+}
+
+/** The largest a report may grow: each total's bound, checked where the write happens. */
+export type ReportLimits = ReportTotals;
+
+/** A write refused because it would take the named total past its bound; nothing was stored. */
+export interface OverBound {
+  readonly over: keyof ReportTotals;
 }
 
 export interface StoredPhoto {
@@ -31,6 +54,8 @@ export interface LimitCharge {
   /** Opaque to the store, e.g. "report-mail:<id>" or "client-create:<address>". */
   readonly key: string;
   readonly max: number;
+  /** What this use costs, 1 unless given (e.g. the bytes of an upload). */
+  readonly amount?: number;
 }
 
 export type Consumed =
@@ -81,12 +106,17 @@ export interface ReportStore {
   createReport(report: { id: string; record: CreateRecord; createdAt: string }): Promise<void>;
   getReport(id: string): Promise<StoredReport | undefined>;
   hasReport(id: string): Promise<boolean>;
-  /** Stores groups by `GroupId`, replacing any earlier copy; nothing is stored when refused. */
+  /**
+   * Stores groups by `GroupId`, replacing any earlier copy, and grows the report's totals by
+   * what they add, in one transaction: refused when a total would pass its bound in `limits`,
+   * however many writes run at once. Nothing is stored when refused.
+   */
   putGroups(
     id: string,
     groups: readonly WireGroup[],
     receivedAt: string,
-  ): Promise<'stored' | WriteRefused>;
+    limits: ReportLimits,
+  ): Promise<'stored' | WriteRefused | OverBound>;
   /** The groups in `GroupId` order, each as received. */
   getGroups(id: string): Promise<WireGroup[]>;
   /**
@@ -98,7 +128,8 @@ export interface ReportStore {
     id: string,
     photo: StoredPhoto,
     file: ReceivedFile,
-  ): Promise<{ readonly replacedSha256: string | null } | WriteRefused>;
+    limits: ReportLimits,
+  ): Promise<{ readonly replacedSha256: string | null } | WriteRefused | OverBound>;
   /** The photos by name. */
   getPhotos(id: string): Promise<StoredPhoto[]>;
   /** The bytes of a kept photo; rejects when they are gone. */
@@ -114,6 +145,8 @@ export interface ReportStore {
     lat: string | null,
     long: string | null,
   ): Promise<'stored' | WriteRefused>;
+  /** Remembers that the PDF of this content ran over its time budget. */
+  markPdfOverBudget(id: string, contentSha256: string): Promise<void>;
   /** Keeps the report's PDF, built from the content of the given hash, in place of the last. */
   keepPdf(id: string, pdf: Buffer, contentSha256: string): Promise<void>;
   /** The PDF kept last, null when there is none. */
@@ -125,11 +158,13 @@ export interface ReportStore {
   seal(id: string, at: Date): Promise<{ readonly alreadySealed: boolean } | null>;
   /**
    * Counts one use against every charge in the window starting at `windowStart`, all or none:
-   * when one charge has reached its `max`, nothing is counted and its key is returned.
+   * when the uses of one charge in the windows from `since` (by default `windowStart` alone) to
+   * `windowStart` have reached its `max`, nothing is counted and its key is returned. Short
+   * windows summed over the last hour make a window that slides.
    */
-  tryConsume(charges: readonly LimitCharge[], windowStart: Date): Promise<Consumed>;
-  /** Gives back one use of each key in that window, as for a mail that did not go. */
-  release(keys: readonly string[], windowStart: Date): Promise<void>;
+  tryConsume(charges: readonly LimitCharge[], windowStart: Date, since?: Date): Promise<Consumed>;
+  /** Gives back one use (or `amount`) of each key in that window, as for a mail that did not go. */
+  release(keys: readonly string[], windowStart: Date, amount?: number): Promise<void>;
   /** Forgets the counts of windows that started before `windowStart`. */
   dropWindowsBefore(windowStart: Date): Promise<void>;
   /**
@@ -145,11 +180,17 @@ export interface ReportStore {
   /** The report's mails in the order they were started. */
   mails(id: string): Promise<MailRecord[]>;
   /**
-   * Deletes up to `max` reports created before `createdBefore`, with everything stored for them
-   * (photos and PDF included), and returns their ids. One purge runs at a time across every
-   * instance; one that finds another at work deletes nothing.
+   * Deletes up to `max` reports created before `createdBefore`, and those never mailed (not
+   * sealed) created before `unsentBefore`, with everything stored for them (photos and PDF
+   * included), and returns their ids. One purge runs at a time across every instance; one that
+   * finds another at work deletes nothing.
    */
-  purgeReports(createdBefore: Date, max: number): Promise<string[]>;
+  purgeReports(createdBefore: Date, max: number, unsentBefore?: Date): Promise<string[]>;
+  /**
+   * After a purge: leaves nothing of the deleted rows where the store's files keep old pages
+   * (SQLite's write-ahead log, PostgreSQL's dead row versions).
+   */
+  scrub(): Promise<void>;
   /** The ids of every report, for matching files left on disk against the store. */
   reportIds(): Promise<string[]>;
   /** Adds one view of a screen; new names beyond `maxScreens` are not counted. */

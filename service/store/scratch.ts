@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
-import { mkdir, mkdtemp, open, readdir, rm, unlink } from 'node:fs/promises';
+import { lstat, mkdtemp, open, readdir, rm, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { randomBytes } from 'node:crypto';
+import { PRIVATE_FILE_MODE, privateDir, refuseSharedParent } from './privateFiles';
 
 const JPEG_SIGNATURE = Buffer.from([0xff, 0xd8, 0xff]);
 /** Enough of a JPEG to reach its frame header past metadata segments (each at most 64 KB). */
@@ -46,19 +47,35 @@ function alive(pid: number): boolean {
   }
 }
 
+const SCRATCH_PREFIX = 'tenvora-scratch-';
+const SHARED_NAME = new RegExp(`^${SCRATCH_PREFIX}(\\d+)-`);
+const OWN_NAME = new RegExp(`^(?:${SCRATCH_PREFIX})?(\\d+)-`);
+
 /**
- * A scratch folder of this process under `base`. Folders under `base` left by processes that
- * are gone (named by their pid) belong to uploads that never finished and are removed; those of
- * a running instance are left alone.
+ * A scratch folder of this process, made by `mkdtemp` (a new name, this user's only) under
+ * `base`: the service's own folder, or a shared one such as TMPDIR, which must then keep others
+ * from renaming what is in it (the sticky bit). Folders under `base` left by processes that are
+ * gone (named by their pid) belong to uploads that never finished and are removed; those of a
+ * running instance, and those of other users, are left alone.
  */
-export async function openScratch(base: string): Promise<Scratch> {
-  await mkdir(base, { recursive: true });
+export async function openScratch(
+  base: string,
+  { shared = false }: { readonly shared?: boolean } = {},
+): Promise<Scratch> {
+  if (shared) await refuseSharedParent(base);
+  else await privateDir(base);
+  const uid = process.getuid?.();
   for (const entry of await readdir(base)) {
-    const owner = /^(\d+)-/.exec(entry)?.[1];
-    const stale = owner === undefined ? entry.endsWith('.part') : !alive(Number(owner));
-    if (stale) await rm(join(base, entry), { recursive: true, force: true });
+    // In its own folder, also the names of folders made before they carried the prefix.
+    const owner = (shared ? SHARED_NAME : OWN_NAME).exec(entry)?.[1];
+    const stale = owner === undefined ? !shared && entry.endsWith('.part') : !alive(Number(owner));
+    if (!stale) continue;
+    const info = await lstat(join(base, entry)).catch(() => null);
+    if (info && (uid === undefined || info.uid === uid)) {
+      await rm(join(base, entry), { recursive: true, force: true });
+    }
   }
-  const dir = await mkdtemp(join(base, `${process.pid}-`));
+  const dir = await mkdtemp(join(base, `${SCRATCH_PREFIX}${process.pid}-`));
   const tempPath = (): string => join(dir, `${randomBytes(12).toString('hex')}.part`);
   return {
     dir,
@@ -71,7 +88,7 @@ export async function openScratch(base: string): Promise<Scratch> {
       let headSize = 0;
       // Written by hand rather than through a stream pipeline: the pipeline's set-up and tear-down
       // cost more main-thread time than the write of a phone's photo itself.
-      const handle = await open(path, 'wx');
+      const handle = await open(path, 'wx', PRIVATE_FILE_MODE);
       try {
         for await (const chunk of stream as AsyncIterable<Buffer>) {
           hash.update(chunk);

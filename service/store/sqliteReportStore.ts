@@ -1,12 +1,16 @@
+import { chmodSync, existsSync } from 'node:fs';
 import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { WireGroup, WireItem } from '../../protocol';
 import { openFileStore, writeAtomically } from './fileStore';
 import { openSqliteRegister } from './sqliteRegister';
+import { PRIVATE_FILE_MODE } from './privateFiles';
 import type {
   LimitCharge,
   MailRecord,
+  OverBound,
+  ReportLimits,
   ReportStore,
   StoredPhoto,
   StoredReport,
@@ -14,12 +18,16 @@ import type {
 } from './reportStore';
 import { MAIL_KINDS, MAIL_STATES, sqlValues } from './reportStore';
 import {
+  groupTotals,
   itemsText,
   mailOfRow,
+  overBound,
   recordText,
   reportOfRow,
+  totalsOfRow,
   type MailRow,
   type ReportRow,
+  type TotalsRow,
 } from './storedText';
 
 /** Longer than any upload or PDF can take, so no file in use is swept. */
@@ -81,6 +89,26 @@ const MIGRATIONS = [
      CHECK (state IN ${sqlValues(MAIL_STATES)});
    ALTER TABLE mails ADD COLUMN outcome TEXT;
    ALTER TABLE mails ADD COLUMN instance TEXT NOT NULL DEFAULT '';`,
+  // Running totals, so that a write checks its report's bounds without reading the report.
+  `ALTER TABLE reports ADD COLUMN group_count INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE reports ADD COLUMN text_chars INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE reports ADD COLUMN placements INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE reports ADD COLUMN photo_count INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE reports ADD COLUMN photo_bytes INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE reports ADD COLUMN pdf_over_budget_sha256 TEXT;
+   ALTER TABLE report_groups ADD COLUMN text_chars INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE report_groups ADD COLUMN placements INTEGER NOT NULL DEFAULT 0;
+   UPDATE report_groups SET
+     text_chars = length(group_name) + (SELECT coalesce(sum(
+       length(json_extract(value, '$.Name')) + coalesce(length(json_extract(value, '$.Comment')), 0)
+     ), 0) FROM json_each(items)),
+     placements = (SELECT coalesce(sum(json_array_length(value, '$.Images')), 0) FROM json_each(items));
+   UPDATE reports SET
+     group_count = (SELECT count(*) FROM report_groups g WHERE g.report_id = reports.id),
+     text_chars = (SELECT coalesce(sum(text_chars), 0) FROM report_groups g WHERE g.report_id = reports.id),
+     placements = (SELECT coalesce(sum(placements), 0) FROM report_groups g WHERE g.report_id = reports.id),
+     photo_count = (SELECT count(*) FROM photos p WHERE p.report_id = reports.id),
+     photo_bytes = (SELECT coalesce(sum(size), 0) FROM photos p WHERE p.report_id = reports.id);`,
 ];
 
 interface GroupRow {
@@ -117,11 +145,17 @@ export async function openEmbeddedStore(
   const files = await openFileStore(dataDir);
   const noticePath = join(dataDir, NOTICE_FILE);
   const db = new Database(file);
+  // SQLite gives its WAL and shared-memory files the rights of the database file.
+  for (const own of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(own)) chmodSync(own, PRIVATE_FILE_MODE);
+  }
   db.pragma('journal_mode = WAL');
   // In WAL mode NORMAL keeps every commit atomic and the file consistent; it skips the fsync per
   // commit, which would stall the event loop (better-sqlite3 is synchronous).
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
+  // What is deleted is overwritten with zeros, not left readable in free pages.
+  db.pragma('secure_delete = ON');
   // A database made before reports could be sealed gains the column; the index on it needs it.
   const reportColumns = db.prepare<[], { name: string }>('PRAGMA table_info(reports)').all();
   if (reportColumns.length > 0 && !reportColumns.some((column) => column.name === 'sealed_at')) {
@@ -140,20 +174,38 @@ export async function openEmbeddedStore(
     reportSealed: db.prepare<[string], { sealed_at: string | null }>(
       'SELECT sealed_at FROM reports WHERE id = ?',
     ),
+    reportTotals: db.prepare<[string], TotalsRow & { sealed_at: string | null }>(
+      `SELECT sealed_at, group_count, text_chars, placements, photo_count, photo_bytes
+       FROM reports WHERE id = ?`,
+    ),
+    updateGroupTotals: db.prepare<[number, number, number, string]>(
+      'UPDATE reports SET group_count = ?, text_chars = ?, placements = ? WHERE id = ?',
+    ),
+    updatePhotoTotals: db.prepare<[number, number, string]>(
+      'UPDATE reports SET photo_count = ?, photo_bytes = ? WHERE id = ?',
+    ),
+    groupTotals: db.prepare<[string, number], { text_chars: number; placements: number }>(
+      'SELECT text_chars, placements FROM report_groups WHERE report_id = ? AND group_id = ?',
+    ),
+    markOverBudget: db.prepare<[string, string]>(
+      'UPDATE reports SET pdf_over_budget_sha256 = ? WHERE id = ?',
+    ),
     sealReport: db.prepare<[string, string]>(
       'UPDATE reports SET sealed_at = ? WHERE id = ? AND sealed_at IS NULL',
     ),
-    upsertGroup: db.prepare<[string, number, string, string, string]>(
-      `INSERT INTO report_groups (report_id, group_id, group_name, items, received_at)
-       VALUES (?, ?, ?, ?, ?)
+    upsertGroup: db.prepare<[string, number, string, string, string, number, number]>(
+      `INSERT INTO report_groups
+         (report_id, group_id, group_name, items, received_at, text_chars, placements)
+       VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (report_id, group_id) DO UPDATE SET
-         group_name = excluded.group_name, items = excluded.items, received_at = excluded.received_at`,
+         group_name = excluded.group_name, items = excluded.items, received_at = excluded.received_at,
+         text_chars = excluded.text_chars, placements = excluded.placements`,
     ),
     selectGroups: db.prepare<[string], GroupRow>(
       'SELECT group_id, group_name, items FROM report_groups WHERE report_id = ? ORDER BY group_id',
     ),
-    selectPhotoSha: db.prepare<[string, string], { sha256: string }>(
-      'SELECT sha256 FROM photos WHERE report_id = ? AND name = ?',
+    selectPhotoSha: db.prepare<[string, string], { sha256: string; size: number }>(
+      'SELECT sha256, size FROM photos WHERE report_id = ? AND name = ?',
     ),
     upsertPhoto: db.prepare<[string, string, string, number, string]>(
       `INSERT INTO photos (report_id, name, sha256, size, received_at) VALUES (?, ?, ?, ?, ?)
@@ -169,15 +221,17 @@ export async function openEmbeddedStore(
     updatePdf: db.prepare<[string, string]>(
       'UPDATE reports SET pdf_content_sha256 = ? WHERE id = ?',
     ),
-    windowUsed: db.prepare<[string, number], { used: number }>(
-      'SELECT used FROM limit_windows WHERE key = ? AND window_start_ms = ?',
+    windowsUsed: db.prepare<[string, number, number], { used: number }>(
+      `SELECT coalesce(sum(used), 0) AS used FROM limit_windows
+       WHERE key = ? AND window_start_ms >= ? AND window_start_ms <= ?`,
     ),
-    countUse: db.prepare<[string, number]>(
-      `INSERT INTO limit_windows (key, window_start_ms, used) VALUES (?, ?, 1)
-       ON CONFLICT (key, window_start_ms) DO UPDATE SET used = used + 1`,
+    countUse: db.prepare<[string, number, number]>(
+      `INSERT INTO limit_windows (key, window_start_ms, used) VALUES (?, ?, ?)
+       ON CONFLICT (key, window_start_ms) DO UPDATE SET used = used + excluded.used`,
     ),
-    giveBackUse: db.prepare<[string, number]>(
-      'UPDATE limit_windows SET used = used - 1 WHERE key = ? AND window_start_ms = ? AND used > 0',
+    giveBackUse: db.prepare<[number, string, number]>(
+      `UPDATE limit_windows SET used = max(used - ?, 0)
+       WHERE key = ? AND window_start_ms = ? AND used > 0`,
     ),
     dropWindows: db.prepare<[number]>('DELETE FROM limit_windows WHERE window_start_ms < ?'),
     insertMail: db.prepare<[string, string, string, number, string]>(
@@ -191,8 +245,9 @@ export async function openEmbeddedStore(
       `SELECT id, report_id, kind, recipient, state, outcome, instance FROM mails
        WHERE report_id = ? ORDER BY id`,
     ),
-    oldReports: db.prepare<[string, number], { id: string }>(
-      'SELECT id FROM reports WHERE created_at < ? ORDER BY created_at LIMIT ?',
+    oldReports: db.prepare<[string, string, number], { id: string }>(
+      `SELECT id FROM reports WHERE created_at < ? OR (sealed_at IS NULL AND created_at < ?)
+       ORDER BY created_at LIMIT ?`,
     ),
     deleteMails: db.prepare<[string]>('DELETE FROM mails WHERE report_id = ?'),
     deletePhotos: db.prepare<[string]>('DELETE FROM photos WHERE report_id = ?'),
@@ -216,27 +271,53 @@ export async function openEmbeddedStore(
   };
 
   const putGroups = db.transaction(
-    (id: string, groups: readonly WireGroup[], receivedAt: string): 'stored' | WriteRefused => {
-      const refused = refusedWrite(id);
-      if (refused) return refused;
-      for (const group of groups) {
+    (
+      id: string,
+      groups: readonly WireGroup[],
+      receivedAt: string,
+      limits: ReportLimits,
+    ): 'stored' | WriteRefused | OverBound => {
+      const row = statements.reportTotals.get(id);
+      if (!row) return 'unknown';
+      if (row.sealed_at !== null) return 'sealed';
+      let { groups: count, textChars, placements } = totalsOfRow(row);
+      const added = groups.map((group) => ({ group, totals: groupTotals(group) }));
+      for (const { group, totals } of added) {
+        const replaced = statements.groupTotals.get(id, group.GroupId);
+        if (!replaced) count++;
+        textChars += totals.textChars - (replaced?.text_chars ?? 0);
+        placements += totals.placements - (replaced?.placements ?? 0);
+      }
+      const over = overBound({ ...totalsOfRow(row), groups: count, textChars, placements }, limits);
+      if (over) return over;
+      for (const { group, totals } of added) {
         statements.upsertGroup.run(
           id,
           group.GroupId,
           group.GroupName,
           itemsText(group.SubGroup),
           receivedAt,
+          totals.textChars,
+          totals.placements,
         );
       }
+      statements.updateGroupTotals.run(count, textChars, placements, id);
       return 'stored';
     },
   );
 
-  const putPhotoRow = db.transaction((id: string, photo: StoredPhoto) => {
-    const refused = refusedWrite(id);
-    if (refused) return refused;
+  const putPhotoRow = db.transaction((id: string, photo: StoredPhoto, limits: ReportLimits) => {
+    const row = statements.reportTotals.get(id);
+    if (!row) return 'unknown';
+    if (row.sealed_at !== null) return 'sealed';
     const previous = statements.selectPhotoSha.get(id, photo.name);
+    const totals = totalsOfRow(row);
+    const photos = totals.photos + (previous ? 0 : 1);
+    const photoBytes = totals.photoBytes - (previous?.size ?? 0) + photo.size;
+    const over = overBound({ ...totals, photos, photoBytes }, limits);
+    if (over) return over;
     statements.upsertPhoto.run(id, photo.name, photo.sha256, photo.size, photo.receivedAt);
+    statements.updatePhotoTotals.run(photos, photoBytes, id);
     return { replacedSha256: previous?.sha256 ?? null };
   });
 
@@ -254,23 +335,27 @@ export async function openEmbeddedStore(
     return { alreadySealed: statements.sealReport.run(at.toISOString(), id).changes === 0 };
   });
 
-  const tryConsume = db.transaction((charges: readonly LimitCharge[], windowStart: Date) => {
-    const start = windowStart.getTime();
-    for (const { key, max } of charges) {
-      if ((statements.windowUsed.get(key, start)?.used ?? 0) >= max) {
-        return { allowed: false as const, key };
+  const tryConsume = db.transaction(
+    (charges: readonly LimitCharge[], windowStart: Date, since: Date) => {
+      const start = windowStart.getTime();
+      for (const { key, max, amount = 1 } of charges) {
+        if ((statements.windowsUsed.get(key, since.getTime(), start)?.used ?? 0) + amount > max) {
+          return { allowed: false as const, key };
+        }
       }
-    }
-    for (const { key } of charges) statements.countUse.run(key, start);
-    return { allowed: true as const };
+      for (const { key, amount = 1 } of charges) statements.countUse.run(key, start, amount);
+      return { allowed: true as const };
+    },
+  );
+
+  const release = db.transaction((keys: readonly string[], windowStart: Date, amount: number) => {
+    for (const key of keys) statements.giveBackUse.run(amount, key, windowStart.getTime());
   });
 
-  const release = db.transaction((keys: readonly string[], windowStart: Date) => {
-    for (const key of keys) statements.giveBackUse.run(key, windowStart.getTime());
-  });
-
-  const purgeReports = db.transaction((createdBefore: Date, max: number): string[] => {
-    const ids = statements.oldReports.all(createdBefore.toISOString(), max).map((row) => row.id);
+  const purgeReports = db.transaction((createdBefore: Date, max: number, unsentBefore: Date) => {
+    const ids = statements.oldReports
+      .all(createdBefore.toISOString(), unsentBefore.toISOString(), max)
+      .map((row) => row.id);
     for (const id of ids) {
       statements.deleteMails.run(id);
       statements.deletePhotos.run(id);
@@ -319,8 +404,8 @@ export async function openEmbeddedStore(
     async hasReport(id) {
       return exists(id);
     },
-    async putGroups(id, groups, receivedAt) {
-      return putGroups(id, groups, receivedAt);
+    async putGroups(id, groups, receivedAt, limits) {
+      return putGroups(id, groups, receivedAt, limits);
     },
     async getGroups(id) {
       return statements.selectGroups.all(id).map((row) => ({
@@ -329,14 +414,14 @@ export async function openEmbeddedStore(
         SubGroup: JSON.parse(row.items) as WireItem[],
       }));
     },
-    async putPhoto(id, photo, file) {
+    async putPhoto(id, photo, file, limits) {
       const refused = refusedWrite(id);
       if (refused) return refused;
       await files.keepPhoto(id, photo.name, file);
       // Should the row fail, the kept file stays behind unreferenced: it may be the very file an
       // earlier row of the same bytes points at.
-      const stored = putPhotoRow(id, photo);
-      if (stored === 'unknown' || stored === 'sealed') {
+      const stored = putPhotoRow(id, photo, limits);
+      if (stored === 'unknown' || stored === 'sealed' || 'over' in stored) {
         // The same bytes may already be kept under this name for a row; never remove those.
         const current = statements.selectPhotoSha.get(id, photo.name);
         if (current?.sha256 !== photo.sha256) {
@@ -362,6 +447,9 @@ export async function openEmbeddedStore(
     async setPosition(id, lat, long) {
       return setPosition(id, lat, long);
     },
+    async markPdfOverBudget(id, contentSha256) {
+      statements.markOverBudget.run(contentSha256, id);
+    },
     async keepPdf(id, pdf, contentSha256) {
       await files.writePdf(id, pdf);
       statements.updatePdf.run(contentSha256, id);
@@ -370,20 +458,24 @@ export async function openEmbeddedStore(
     async seal(id, at) {
       return seal(id, at);
     },
-    async tryConsume(charges, windowStart) {
-      return tryConsume(charges, windowStart);
+    async tryConsume(charges, windowStart, since = windowStart) {
+      return tryConsume(charges, windowStart, since);
     },
-    async release(keys, windowStart) {
-      release(keys, windowStart);
+    async release(keys, windowStart, amount = 1) {
+      release(keys, windowStart, amount);
     },
     async dropWindowsBefore(windowStart) {
       statements.dropWindows.run(windowStart.getTime());
     },
-    async purgeReports(createdBefore, max) {
+    async purgeReports(createdBefore, max, unsentBefore = createdBefore) {
       // Rows go first: should the files then fail to go, the start-up sweep removes them.
-      const ids = purgeReports(createdBefore, max);
+      const ids = purgeReports(createdBefore, max, unsentBefore);
       for (const id of ids) await files.removeReport(id);
       return ids;
+    },
+    async scrub() {
+      // Deleted pages were zeroed (secure_delete); the log's older copies of them go too.
+      db.pragma('wal_checkpoint(TRUNCATE)');
     },
     async reportIds() {
       return statements.allIds.all().map((row) => row.id);

@@ -42,11 +42,12 @@ async function userId(name: string): Promise<{ uid: number; gid: number }> {
 }
 
 /**
- * A PostgreSQL 15 server of its own in a fresh folder on a free port, stopped and removed by
- * `stop`: tuned for tests (no fsync) unless `durable`, which keeps every commit on disk as a
- * production server does.
+ * A PostgreSQL 15 server of its own in a fresh folder on a free port, tuned for tests (no fsync)
+ * unless `durable`, as benches need it; stopped and removed by `stop`.
  */
-export async function startThrowawayPostgres({ durable = false } = {}): Promise<ThrowawayPostgres> {
+export async function startThrowawayPostgres(
+  setup: { readonly durable?: boolean } = {},
+): Promise<ThrowawayPostgres> {
   const asRoot = process.getuid?.() === 0;
   const dir = await mkdtemp(join(tmpdir(), 'tenvora-pg-'));
   const owner = asRoot ? await userId(SERVICE_USER) : undefined;
@@ -63,7 +64,9 @@ export async function startThrowawayPostgres({ durable = false } = {}): Promise<
     `-p ${port}`,
     '-h 127.0.0.1',
     `-k ${dir}`,
-    ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
+    ...(setup.durable
+      ? []
+      : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
     '-c max_connections=400',
   ].join(' ');
   await as('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-w', '-o', options, 'start']);

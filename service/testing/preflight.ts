@@ -41,3 +41,14 @@ export function preflightFindings(pdf: Uint8Array): string[] {
     rmSync(dir, { recursive: true, force: true });
   }
 }
+
+// PDF/A-1 only: cross-reference streams, a CIDSet in every subset font, part 1 in the metadata,
+// an appearance even for a signature field of no size, and any embedded file (PDF/A-3 allows
+// the attached record).
+const ONLY_A1 =
+  /^(1\.4 :.*\/XRef|3\.1\.11 :.*CIDSet|7\.11\.2 :.*part must be 1|5\.3\.1 :.*appearance dictionary|1\.4\.7 :.*EmbeddedFile|1\.2\.9 :.*EmbeddedFile)/;
+
+/** The preflight's findings that PDF/A-3b forbids as well: what a PDF/A-3b file must not have. */
+export function beyondPdfA1(findings: readonly string[]): string[] {
+  return findings.filter((line) => !ONLY_A1.test(line));
+}

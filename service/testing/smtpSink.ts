@@ -18,8 +18,15 @@ export interface SmtpSink {
   readonly mails: readonly ReceivedMail[];
   /** Resolves with the `count`-th mail from the start (1 = the first), waiting for it if need be. */
   waitForMail(count: number, timeoutMs?: number): Promise<ReceivedMail>;
-  /** Refuses the next `count` messages, by default with a temporary failure (451). */
-  refuseNext(count: number, responseCode?: number): void;
+  /**
+   * Refuses the next `count` messages, by default with a temporary failure (451), after their
+   * data or, with `atRecipient`, at their first recipient; `text` follows the code.
+   */
+  refuseNext(
+    count: number,
+    responseCode?: number,
+    options?: { readonly atRecipient?: boolean; readonly text?: string },
+  ): void;
   /** How many times a client tried to log in. */
   readonly authAttempts: number;
   /**
@@ -36,6 +43,15 @@ export async function startSmtpSink(): Promise<SmtpSink> {
   const waiters: { count: number; resolve: (mail: ReceivedMail) => void }[] = [];
   let refusals = 0;
   let refusalCode = 451;
+  let refusalText: string | undefined;
+  let refuseAtRecipient = false;
+  const refusal = (): Error =>
+    Object.assign(
+      new Error(
+        refusalText ?? (refusalCode >= 500 ? 'Message refused' : 'Mailbox busy, try again later'),
+      ),
+      { responseCode: refusalCode },
+    );
   let authAttempts = 0;
   let interceptor: ((accept: () => void) => Promise<void>) | undefined;
 
@@ -51,17 +67,21 @@ export async function startSmtpSink(): Promise<SmtpSink> {
       callback(null, { user: 'tester' });
     },
     size: 50 * 1024 * 1024,
+    onRcptTo(_address, _session, callback) {
+      if (refusals > 0 && refuseAtRecipient) {
+        refusals--;
+        callback(refusal());
+        return;
+      }
+      callback();
+    },
     onData(stream, session, callback) {
       const chunks: Buffer[] = [];
       stream.on('data', (chunk: Buffer) => chunks.push(chunk));
       stream.on('end', () => {
-        if (refusals > 0) {
+        if (refusals > 0 && !refuseAtRecipient) {
           refusals--;
-          const error = Object.assign(
-            new Error(refusalCode >= 500 ? 'Message refused' : 'Mailbox busy, try again later'),
-            { responseCode: refusalCode },
-          );
-          callback(error);
+          callback(refusal());
           return;
         }
         const raw = Buffer.concat(chunks);
@@ -120,9 +140,11 @@ export async function startSmtpSink(): Promise<SmtpSink> {
     interceptNext(handler) {
       interceptor = handler;
     },
-    refuseNext(count, responseCode = 451) {
+    refuseNext(count, responseCode = 451, options = {}) {
       refusals += count;
       refusalCode = responseCode;
+      refusalText = options.text;
+      refuseAtRecipient = options.atRecipient ?? false;
     },
     get authAttempts() {
       return authAttempts;

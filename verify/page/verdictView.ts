@@ -1,5 +1,6 @@
 import { verdictDetails } from '../checks/details';
 import type { Verdict, VerdictKind } from '../checks/verdict';
+import { element } from './element';
 
 const TONE: Record<VerdictKind, 'good' | 'bad' | 'warn'> = {
   issued: 'good',
@@ -9,17 +10,6 @@ const TONE: Record<VerdictKind, 'good' | 'bad' | 'warn'> = {
   'someone-else': 'bad',
   'not-ours': 'bad',
   'not-pdf': 'bad',
-};
-
-const element = <K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className: string,
-  text?: string,
-): HTMLElementTagNameMap[K] => {
-  const made = document.createElement(tag);
-  if (className) made.className = className;
-  if (text !== undefined) made.textContent = text;
-  return made;
 };
 
 /** One report's verdict as a block: the sentence, then what was found, each photo a line. */

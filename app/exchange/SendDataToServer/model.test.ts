@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Database } from '../../platform/database';
 import type { UploadResult } from '../../platform/uploader';
 import { jsonReply } from '../../platform/memory/remote';
 import { createTestContext } from '../../services/testing';
@@ -281,23 +282,36 @@ describe('SendDataToServer', () => {
     expect(platform.uploader.requests).toEqual([]);
   });
 
-  it('shows only a toast when the device has no connection at the start', async () => {
-    const device = await finishedRecord(PHOTOS);
-    device.platform.connection.current = 'none';
-    const { platform, ctx } = await openScreen(device);
-    await until(() => platform.toasts.shown.length > 0, 'the toast');
-    await until(() => {
-      expect(platform.toasts.shown).toEqual([
-        {
-          message: 'Please check your network connection',
-          title: 'Network connection problem',
-          kind: 2,
-        },
-      ]);
-      expect(ctx.backKey.action).toBeTypeOf('function');
-    });
-    expect(platform.http.requests).toEqual([]);
-  });
+  it.each([
+    ['a readable record', async () => {}],
+    // The reads have gone out with the create set; a failed one still shows nothing offline.
+    [
+      'a record whose groups cannot be read',
+      (db: Database) => exec(db, 'DROP TABLE PropertyGroup'),
+    ],
+  ])(
+    'shows only a toast with %s when the device has no connection at the start',
+    async (_, prepare) => {
+      const device = await finishedRecord(PHOTOS);
+      await prepare(device.db);
+      device.platform.connection.current = 'none';
+      const { platform, ctx } = await openScreen(device);
+      await until(() => platform.toasts.shown.length > 0, 'the toast');
+      await until(() => {
+        expect(platform.toasts.shown).toEqual([
+          {
+            message: 'Please check your network connection',
+            title: 'Network connection problem',
+            kind: 2,
+          },
+        ]);
+        expect(ctx.backKey.action).toBeTypeOf('function');
+      });
+      await untilQuiet(platform);
+      expect(platform.http.requests).toEqual([]);
+      expect(platform.dialogs.simpleAlerts).toEqual([]);
+    },
+  );
 
   it('alerts a failed read of the record and sends nothing', async () => {
     const device = await finishedRecord();

@@ -4,7 +4,8 @@ import { ToastKind } from '../../platform/toasts';
 import type { ScreenContext } from '../../runtime/context';
 import { checkConnection, checkInternet, isConnected } from '../../services/connection';
 import { createAjaxCall, type AjaxCallFn } from '../../services/WebServiceCall';
-import { createStep, ScreenDatabase } from '../../store/database';
+import { PropertyGroup } from '../../store/catalogue';
+import { createStep, DATABASE_OPEN_PARAMS, ScreenDatabase } from '../../store/database';
 import { readRows } from '../../store/records';
 import {
   sql_CreateNewAddress,
@@ -52,6 +53,12 @@ function sqlErrorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** What the record's reads came to: whether the upload may go on, and the failure to show. */
+interface Reading {
+  readonly goOn: boolean;
+  readonly failure: unknown;
+}
+
 /**
  * The upload of the finished record: create the report, send the checklist two groups per
  * request, upload every photo, keep the report id. Leaving the screen abandons it wherever it is;
@@ -72,6 +79,7 @@ export class SendDataToServerModel {
   readonly #AjaxCall: AjaxCallFn;
   #createBody = '';
   #gaveUp = false;
+  #reading: Promise<Reading> | undefined;
 
   constructor(ctx: ScreenContext) {
     this.#ctx = ctx;
@@ -89,12 +97,21 @@ export class SendDataToServerModel {
   /** The hardware back key, at any time. */
   readonly back = (): void => this.#ctx.show('Filloutreport');
 
+  /**
+   * The create set and every read of the record go to the database together, so the create
+   * request can leave one exchange after the screen opens. What the reads found counts only once
+   * the create set has completed and the device is connected.
+   */
   SendData(): void {
     this.#database.InitializeDatabase(
       createStep([sql_CreateNewAddress, sql_CreatePropertyManagement]),
       null,
       () => this.#afterOpening(),
     );
+    this.#reading = this.#ctx.platform.database
+      .openDatabase(this.#ctx.scope.signal, DATABASE_OPEN_PARAMS)
+      .then((db) => this.#readRecord(db))
+      .catch((error: unknown) => ({ goOn: false, failure: error }));
   }
 
   #afterOpening(): void {
@@ -102,25 +119,41 @@ export class SendDataToServerModel {
       this.#ctx.ShowToaster(NO_CONNECTION_AT_START, NO_CONNECTION_TITLE, ToastKind.Error, null);
       return;
     }
-    const db = this.#database.db;
-    if (!db) return;
-    this.#readRecord(db).catch((error: unknown) =>
-      this.#ctx.platform.log.write('Upload stopped: ' + sqlErrorText(error)),
-    );
+    void this.#reading?.then(({ goOn, failure }) => {
+      if (failure !== undefined) {
+        void this.#ctx.platform.dialogs.simpleAlert(
+          this.#ctx.scope.signal,
+          'Error processing SQL: ' + sqlErrorText(failure),
+        );
+      }
+      if (goOn) this.#create();
+    });
   }
 
-  async #readRecord(db: Database): Promise<void> {
-    const { dialogs } = this.#ctx.platform;
-    const { signal } = this.#ctx.scope;
-    const alertSql = (error: unknown): void =>
-      void dialogs.simpleAlert(signal, 'Error processing SQL: ' + sqlErrorText(error));
+  /**
+   * Issues every read at once, each in a transaction of its own. The seeding numbers the groups
+   * 1 to 13 in catalogue order, so their items are read without waiting for the group list; a
+   * group the list names beyond them is read once the list is in.
+   */
+  async #readRecord(db: Database): Promise<Reading> {
+    const quiet = <T>(read: Promise<T>): Promise<T> => {
+      read.catch(() => undefined);
+      return read;
+    };
+    const address = quiet(readRows(db, sql_SelectAddress));
+    const management = quiet(readRows(db, sql_SelectProperty));
+    const groups = quiet(readRows(db, sql_SelectPropertyGroup));
+    // A group whose items cannot be read goes without them.
+    const itemsOf = (id: number) => readRows(db, sql_SelectGroupItems, [id]).catch(() => []);
+    const items = new Map(PropertyGroup.map((_name, index) => [index + 1, itemsOf(index + 1)]));
+    const images = quiet(readRows(db, sql_SelectImages));
     try {
-      const [address] = await readRows(db, sql_SelectAddress);
-      if (address) copyColumns(this.UserAndManagerObj, address);
-      const [management] = await readRows(db, sql_SelectProperty);
-      if (management) copyColumns(this.UserAndManagerObj, management);
+      const [addressRow] = await address;
+      if (addressRow) copyColumns(this.UserAndManagerObj, addressRow);
+      const [managementRow] = await management;
+      if (managementRow) copyColumns(this.UserAndManagerObj, managementRow);
       this.#createBody = createBody(this.UserAndManagerObj);
-      for (const row of await readRows(db, sql_SelectPropertyGroup)) {
+      for (const row of await groups) {
         this.PropertyGroup.push({
           GroupId: Number(row['GroupId']),
           GroupName: String(row['GroupName'] ?? ''),
@@ -128,24 +161,21 @@ export class SendDataToServerModel {
         });
       }
     } catch (error) {
-      alertSql(error);
-      return;
+      return { goOn: false, failure: error };
     }
     await Promise.all(
       this.PropertyGroup.map(async (group) => {
-        // A group whose items cannot be read goes without them.
-        const rows = await readRows(db, sql_SelectGroupItems, [group.GroupId]).catch(() => []);
+        const rows = await (items.get(group.GroupId) ?? itemsOf(group.GroupId));
         group.SubGroup.push(...rows.map(wireItem));
       }),
     );
     try {
-      for (const row of await readRows(db, sql_SelectImages)) {
-        this.ImageName.push(String(row['ImageName']));
-      }
+      for (const row of await images) this.ImageName.push(String(row['ImageName']));
     } catch (error) {
-      alertSql(error);
+      // The upload goes on without photos.
+      return { goOn: true, failure: error };
     }
-    this.#create();
+    return { goOn: true, failure: undefined };
   }
 
   #create(): void {

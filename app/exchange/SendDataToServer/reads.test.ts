@@ -53,7 +53,7 @@ describe("the upload's reads", () => {
     { record: 'the seeded catalogue', prepare: async () => {}, photos: 0 },
     { record: 'named custom items and photos', prepare: typeKitchenRecord, photos: 3 },
   ])(
-    'read $record as before: one exchange per step, the 13 group reads in one',
+    'reads $record in one exchange with the create set, in the order of its steps',
     async ({ prepare, photos }) => {
       const device = await finishedRecord();
       await prepare(device.db);
@@ -70,12 +70,7 @@ describe("the upload's reads", () => {
       const groupReads = GROUP_IDS.map((id) => readOf(sql_SelectGroupItems, [id]));
       const images = readOf(sql_SelectImages);
       expect(log.transactions()).toEqual([createSet, ...steps, ...groupReads, images]);
-      expect(log.exchanges).toEqual([
-        [createSet],
-        ...steps.map((step) => [step]),
-        groupReads,
-        [images],
-      ]);
+      expect(log.exchanges).toEqual([[createSet, ...steps, ...groupReads, images]]);
       expect(vm.PropertyGroup.map((group) => group.GroupId)).toEqual(GROUP_IDS);
       expect(vm.PropertyGroup.map((group) => group.SubGroup)).toEqual(expected.groups);
       expect(vm.ImageName).toEqual(expected.photos);

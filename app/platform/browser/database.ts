@@ -1,4 +1,5 @@
 import { SqlError, type Database, type DatabasePort, type OpenParams } from '../database';
+import { LOAD_FAILURE_MESSAGE } from '../ready';
 import { SqlConnection, type NextTurn } from '../sqlite/connection';
 import type {
   BatchOutcome,
@@ -23,9 +24,8 @@ export const START_FAILURE_MESSAGES: Readonly<Record<StartFailureReason, string>
 const BROKEN_MESSAGE =
   'Tenvora could not open its data on this device. Reload the page to try again.';
 
-/** The engine's script or wasm did not arrive: a download problem, not a broken database. */
-export const LOAD_FAILURE_MESSAGE =
-  'Tenvora could not finish loading. Check your connection, then reload the page to try again.';
+// The engine's script or wasm not arriving is a download problem, not a broken database.
+export { LOAD_FAILURE_MESSAGE };
 
 export interface BrowserDatabaseOptions {
   /** Makes the database worker. Default: the app's own sqlite.worker.ts. */

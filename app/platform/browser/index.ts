@@ -1,6 +1,8 @@
 import type { Platform } from '..';
 import { PATHS } from '../../../protocol';
 import { createBrowserDatabase, type BrowserDatabase } from './database';
+
+export type { BrowserDatabase };
 import { createBrowserKeyValue } from './keyValue';
 import { createBrowserDialogs, type BrowserDialogs } from './dialogs';
 import { createBrowserToasts, type BrowserToasts } from './toasts';
@@ -14,6 +16,7 @@ import { createBrowserAnalytics } from './analytics';
 import { createBrowserNavigation } from './navigation';
 import { createBrowserHttp } from './http';
 import { createBrowserUploader } from './uploader';
+import { createUploadWorker, createWorkerUploader } from './workerUploader';
 import { createBrowserCamera } from './camera';
 import { createBrowserFileSystem } from './fileSystem';
 import { createBrowserPosition } from './position';
@@ -27,13 +30,16 @@ export interface BrowserPlatform extends Platform {
   readonly ready: BrowserReady;
 }
 
-/** The real adapters, for the app running in a browser. */
-export function createBrowserPlatform(settings: { readonly BaseUrl: string }): BrowserPlatform {
+/** The real adapters, for the app running in a browser; `database`: one started already. */
+export function createBrowserPlatform(
+  settings: { readonly BaseUrl: string },
+  database: BrowserDatabase = createBrowserDatabase(),
+): BrowserPlatform {
   const clock = createBrowserClock();
   const log = createBrowserLog();
   const fileSystem = createBrowserFileSystem();
   return {
-    database: createBrowserDatabase(),
+    database,
     keyValue: createBrowserKeyValue(),
     dialogs: createBrowserDialogs(),
     toasts: createBrowserToasts(clock),
@@ -46,7 +52,11 @@ export function createBrowserPlatform(settings: { readonly BaseUrl: string }): B
     analytics: createBrowserAnalytics(settings.BaseUrl + PATHS.collect, log),
     navigation: createBrowserNavigation(log),
     http: createBrowserHttp(),
-    uploader: createBrowserUploader(fileSystem),
+    // Off the page's thread where the browser has workers.
+    uploader:
+      typeof Worker === 'function'
+        ? createWorkerUploader(createUploadWorker)
+        : createBrowserUploader(fileSystem),
     camera: createBrowserCamera(),
     fileSystem,
     position: createBrowserPosition(),

@@ -239,3 +239,22 @@ describe('SqlConnection', () => {
     expect(harness.rows()).toEqual(rows);
   });
 });
+
+describe('runExchange', () => {
+  it('runs a text that failed in one segment afresh in the next', () => {
+    const db = new sqlite3.oo1.DB(':memory:');
+    configureConnection(sqlite3, db);
+    runBatch(sqlite3, db, [{ sql: 'CREATE TABLE u (v TEXT UNIQUE)', params: [] }]);
+    const add = (v: string): Statement => ({ sql: 'INSERT INTO u VALUES (?)', params: [v] });
+    const begin: Statement = { sql: 'BEGIN', params: [] };
+    const commit: Statement = { sql: 'COMMIT', params: [] };
+    const outcomes = runExchange(sqlite3, db, [
+      [begin, add('a'), add('a'), commit],
+      [begin, add('b'), add('c'), commit],
+    ]);
+    expect(outcomes.map((o) => o.failure?.code)).toEqual([19, undefined]);
+    expect(outcomes[1]?.results.map((r) => r.rowsAffected)).toEqual([0, 1, 1, 0]);
+    const read = runBatch(sqlite3, db, [{ sql: 'SELECT v FROM u ORDER BY v', params: [] }]);
+    expect(read.results[0]?.rows.map((row) => row.v)).toEqual(['b', 'c']);
+  });
+});

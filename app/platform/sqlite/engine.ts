@@ -19,13 +19,22 @@ export function configureConnection(sqlite3: Sqlite3Static, db: OoDatabase): voi
   if (outcome.failure) throw new Error(outcome.failure.message);
 }
 
-/** Runs each segment of an exchange as a batch of its own, so that a failure stays in its segment. */
+/**
+ * Runs each segment of an exchange as a batch of its own, so that a failure stays in its segment.
+ * A statement text met again in a later segment is not compiled again: the checklist's thirteen
+ * group reads are one statement.
+ */
 export function runExchange(
   sqlite3: Sqlite3Static,
   db: OoDatabase,
   segments: readonly Segment[],
 ): BatchOutcome[] {
-  return segments.map((segment) => runBatch(sqlite3, db, segment));
+  const prepared = new Map<string, PreparedStatement>();
+  try {
+    return segments.map((segment) => runStatements(sqlite3, db, prepared, segment));
+  } finally {
+    for (const stmt of prepared.values()) stmt.finalize();
+  }
 }
 
 /**
@@ -37,22 +46,26 @@ export function runBatch(
   db: OoDatabase,
   statements: readonly Statement[],
 ): BatchOutcome {
+  return runExchange(sqlite3, db, [statements])[0] ?? { results: [] };
+}
+
+// The seeding repeats one insert text many times in a batch; each text is prepared once.
+function runStatements(
+  sqlite3: Sqlite3Static,
+  db: OoDatabase,
+  prepared: Map<string, PreparedStatement>,
+  statements: readonly Statement[],
+): BatchOutcome {
   const results: ResultSet[] = [];
-  // The seeding repeats one insert text many times in a batch; prepare it once.
-  const prepared = new Map<string, PreparedStatement>();
-  try {
-    for (const statement of statements) {
-      const outcome = runOne(sqlite3, db, prepared, statement);
-      if ('failure' in outcome) {
-        rollbackIfOpen(sqlite3, db, prepared);
-        return { results, failure: outcome.failure };
-      }
-      results.push(outcome.result);
+  for (const statement of statements) {
+    const outcome = runOne(sqlite3, db, prepared, statement);
+    if ('failure' in outcome) {
+      rollbackIfOpen(sqlite3, db, prepared);
+      return { results, failure: outcome.failure };
     }
-    return { results };
-  } finally {
-    for (const stmt of prepared.values()) stmt.finalize();
+    results.push(outcome.result);
   }
+  return { results };
 }
 
 type OneOutcome = { readonly result: ResultSet } | { readonly failure: EngineFailure };
@@ -87,7 +100,12 @@ function runOne(
     const rc = capi.sqlite3_step(stmtPointer);
     if (rc === capi.SQLITE_ROW) rows.push(readRow(sqlite3, stmtPointer));
     else if (rc === capi.SQLITE_DONE) break;
-    else return { failure: engineFailure(sqlite3, dbPointer, rc) };
+    else {
+      const failure = engineFailure(sqlite3, dbPointer, rc);
+      // Left reset, so a later segment's use of the same text starts clean.
+      capi.sqlite3_reset(stmtPointer);
+      return { failure };
+    }
   }
   const rowsAffected = capi.sqlite3_total_changes(dbPointer) - changesBefore;
   const inserted = rowsAffected > 0 && /^\s*(insert|replace)\b/i.test(sql);

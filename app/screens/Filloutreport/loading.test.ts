@@ -56,19 +56,26 @@ describe('the checklist loader', () => {
       kitchenPhotos: ['1766400000001.jpg', '1766400000003.jpg', '1766400000002.jpg'],
     },
   ])(
-    'reads $record group by group as before, in two exchanges',
+    'reads $record group by group in one exchange, and shows it in one go',
     async ({ prepare, kitchenCustoms, kitchenPhotos }) => {
+      const shownEmpty: unknown[] = [];
       const platform = await seededPlatform();
       await prepare(await openTestDb(platform.database));
       const expected = await viewByGroup(platform);
 
       const log = watchExchanges(platform.database);
-      const { vm } = await openChecklist(platform);
+      const { vm } = await openChecklist(platform, (model) => {
+        // Whenever the groups are on screen, every group has its items with it.
+        model.PropertyGroup.subscribe((groups) =>
+          shownEmpty.push(...groups.filter((g) => g.SubGroup.value.length === 0)),
+        );
+      });
 
       const groupsRead = readOf(sql_SelectPropertyGroup);
       const itemsRead = GROUP_IDS.map((id) => readOf(sql_SelectGroupItems, [id]));
       expect(log.transactions()).toEqual([groupsRead, ...itemsRead]);
-      expect(log.exchanges).toEqual([[groupsRead], itemsRead]);
+      expect(log.exchanges).toEqual([[groupsRead, ...itemsRead]]);
+      expect(shownEmpty).toEqual([]);
       expect(vm.PropertyGroup.value.map((g) => g.GroupId)).toEqual(GROUP_IDS);
       expect(vm.PropertyGroup.value.map((g) => g.SubGroup.value.map(itemShown))).toEqual(expected);
       const kitchen = vm.PropertyGroup.value[KITCHEN - 1]?.SubGroup.value ?? [];

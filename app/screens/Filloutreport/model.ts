@@ -1,9 +1,11 @@
-import { signal } from '@preact/signals';
+import { batch, signal } from '@preact/signals';
 import { SqlError, type Database, type SqlValue, type Transaction } from '../../platform/database';
 import { initGoogleanalytics } from '../../services/analytics';
 import { FooterKeyboardRule } from '../../services/comman';
+import { PropertyGroup } from '../../store/catalogue';
 import { ScreenDatabase, sqlFailureText } from '../../store/database';
 import { sql_SelectGroupItems, sql_SelectPropertyGroup } from '../../store/statements';
+import type { ResultSet } from '../../platform/database';
 import type { ScreenContext } from '../../runtime/context';
 import { GroupEntry, subGroupObj } from './checklistItem';
 import { ItemPhotos } from './photos';
@@ -58,16 +60,34 @@ export class FilloutreportModel {
     });
   }
 
-  /** The loader: reads the groups, then each group's items in a transaction of its own. */
+  /**
+   * The loader: the groups, and each group's items in a transaction of its own, all issued at
+   * once and shown together in one render. The seeding numbers the groups 1 to 13 in catalogue
+   * order, so the items are read by those numbers without waiting for the groups; a group the
+   * list names beyond them is read once the list is in.
+   */
   readonly populateDB = (tx: Transaction): void => {
-    tx.executeSql(sql_SelectPropertyGroup).then(
-      (result) => {
+    const db = this.#database.db;
+    const listed = tx.executeSql(sql_SelectPropertyGroup);
+    const reads = new Map<number, Promise<ResultSet>>();
+    if (db) {
+      PropertyGroup.forEach((_name, index) => reads.set(index + 1, readItems(db, index + 1)));
+    }
+    listed.then(
+      async (result) => {
         const groups = result.rows.map(
           (row) => new GroupEntry(Number(row.GroupId), String(row.GroupName ?? '')),
         );
-        this.PropertyGroup.value = groups;
-        const db = this.#database.db;
-        if (db) groups.forEach((group, position) => this.#loadItems(db, group, position));
+        const items = await Promise.all(
+          groups.map((group) => {
+            const read = reads.get(group.GroupId) ?? (db && readItems(db, group.GroupId));
+            return read ? read.then(rowsOf, (error: SqlError) => error) : undefined;
+          }),
+        );
+        batch(() => {
+          this.PropertyGroup.value = groups;
+          groups.forEach((group, position) => this.#showItems(group, position, items[position]));
+        });
       },
       // The transaction fails with it, and its failure action writes the log line.
       () => undefined,
@@ -100,21 +120,21 @@ export class FilloutreportModel {
   readonly back = (): void => this.#ctx.show('Property_management');
   readonly next = (): void => this.#ctx.show('Validate');
 
-  #loadItems(db: Database, group: GroupEntry, position: number): void {
-    const handlers = { comment: this.#commitComment, name: this.#commitName };
-    db.transaction((tx) => {
-      tx.executeSql(sql_SelectGroupItems, [group.GroupId]).then(
-        (result) => {
-          group.SubGroup.value = result.rows.map((row) => new subGroupObj(row, position, handlers));
-        },
-        () => undefined,
-      );
-    }).catch((error: SqlError) => {
+  #showItems(
+    group: GroupEntry,
+    position: number,
+    items: ResultSet['rows'] | SqlError | undefined,
+  ): void {
+    if (items === undefined) return;
+    if (items instanceof SqlError) {
       group.loadFailed.value = true;
       this.#ctx.platform.log.write(
-        `Items of group ${group.GroupId} not read: ${error.code} ${error.message}`,
+        `Items of group ${group.GroupId} not read: ${items.code} ${items.message}`,
       );
-    });
+      return;
+    }
+    const handlers = { comment: this.#commitComment, name: this.#commitName };
+    group.SubGroup.value = items.map((row) => new subGroupObj(row, position, handlers));
   }
 
   readonly #commitComment = (item: subGroupObj, text: string): void => {
@@ -141,6 +161,18 @@ export class FilloutreportModel {
     return db.transaction((tx) => void tx.executeSql(sql, params));
   }
 }
+
+/** One group's items, in a transaction of its own. */
+function readItems(db: Database, groupId: number): Promise<ResultSet> {
+  let read: Promise<ResultSet> | undefined;
+  const done = db.transaction((tx) => {
+    read = tx.executeSql(sql_SelectGroupItems, [groupId]);
+  });
+  // The transaction's own failure (its COMMIT) fails the read too.
+  return done.then(() => read ?? Promise.reject(new SqlError('The items were not read', 0)));
+}
+
+const rowsOf = (result: ResultSet): ResultSet['rows'] => result.rows;
 
 /** The key of the item's own row: CustomInput for a custom item, PropertySubGroup otherwise. */
 function rowIdOf(item: subGroupObj): number {

@@ -30,11 +30,18 @@ export async function seededPlatform(): Promise<MemoryPlatform> {
   return platform;
 }
 
-/** Shows the checklist on `platform` (a freshly seeded device by default) and lets it load. */
-export async function openChecklist(platform?: MemoryPlatform): Promise<OpenChecklist> {
+/**
+ * Shows the checklist on `platform` (a freshly seeded device by default) and lets it load;
+ * `watch` sees the model before anything of it has loaded.
+ */
+export async function openChecklist(
+  platform?: MemoryPlatform,
+  watch?: (vm: FilloutreportModel) => void,
+): Promise<OpenChecklist> {
   const device = platform ?? (await seededPlatform());
   const ctx = createTestContext(device);
   const vm = new FilloutreportModel(ctx);
+  watch?.(vm);
   await settle(device);
   const group = (name: string) => {
     const found = vm.PropertyGroup.value.find((g) => g.GroupName === name);

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { PATHS, PHOTO_PARTS, isIssuedReportId, isPhotoName } from '../../../../protocol';
 import { envelope, refusal, sendJson } from '../../../http/replies';
 import { jpegProblem } from '../../../rules/jpegSize';
-import { photoOverBounds } from '../../../rules/reportBounds';
+import { boundMessage, REPORT_LIMITS } from '../../../rules/reportBounds';
 import type { ReceivedFile } from '../../../store/scratch';
 import { NO_REPORT, SEALED } from '../../../http/texts';
 
@@ -63,11 +63,6 @@ const imageAdd: FastifyPluginAsync = async (app) => {
         const report = isIssuedReportId(reportId) ? await app.store.getReport(reportId) : undefined;
         if (!report) return refuse(404, NO_REPORT);
         if (report.sealedAt) return refuse(409, SEALED);
-        const tooLarge = photoOverBounds(await app.store.getPhotos(reportId), {
-          name,
-          size: file.size,
-        });
-        if (tooLarge) return refuse(413, tooLarge);
 
         const photo = {
           name,
@@ -75,10 +70,18 @@ const imageAdd: FastifyPluginAsync = async (app) => {
           size: file.size,
           receivedAt: app.now().toISOString(),
         };
-        // The seal may have come since the check above; the store checks again under lock.
-        const stored = await app.store.putPhoto(reportId, photo, file);
+        // What a client may have stored in an hour, whatever the reports it spreads it over.
+        const budget = await app.limits.takeBytes(request.ip, file.size);
+        if (!budget.allowed) return refuse(429, budget.message);
+        // The seal may have come since the check above; the store checks again under lock, and
+        // the report's bounds in the transaction that grows it.
+        const stored = await app.store.putPhoto(reportId, photo, file, REPORT_LIMITS);
+        if (stored === 'sealed' || stored === 'unknown' || 'over' in stored) {
+          await budget.giveBack();
+        }
         if (stored === 'sealed') return refuse(409, SEALED);
         if (stored === 'unknown') return refuse(404, NO_REPORT);
+        if ('over' in stored) return refuse(413, boundMessage(stored));
         return 'stored';
       } finally {
         // The store has moved or copied the file it kept; whatever remains is scratch.
