@@ -43,13 +43,11 @@ export default async function send({ mail, date }: MailJob): Promise<MailSent> {
   } finally {
     await mailer.close();
   }
-  const issued = await issuedPdfFacts(attachment.content).catch(
-    (error: unknown): UnreadPdf => ({
-      failed:
-        error instanceof Error
-          ? { message: error.message, ...(error.stack ? { stack: error.stack } : {}) }
-          : { message: String(error) },
-    }),
-  );
+  const issued = await issuedPdfFacts(attachment.content).catch((error: unknown): UnreadPdf => ({
+    failed:
+      error instanceof Error
+        ? { message: error.message, ...(error.stack ? { stack: error.stack } : {}) }
+        : { message: String(error) },
+  }));
   return { sent: true, answer, issued };
 }
