@@ -1,4 +1,5 @@
 import { Piscina } from 'piscina';
+import { WORKER_EXEC_ARGV } from '../config/workerExecArgv';
 import type { IssuedPdfFacts } from '../report/issuedEntry';
 import type { MailSender, OutgoingMail } from './composeMail';
 import { MailError } from './mailer';
@@ -71,6 +72,7 @@ export function mailPool(
   { threads = 2, destination }: { threads?: number; destination: string },
 ): ReportMailer {
   const pool = new Piscina({
+    execArgv: [...WORKER_EXEC_ARGV],
     filename: new URL('./mailWorker.mjs', import.meta.url).href,
     workerData: settings,
     minThreads: 1,
