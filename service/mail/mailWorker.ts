@@ -17,7 +17,7 @@ function mailerAt(date: Date): Mailer {
 
 /**
  * Composes, signs and sends one mail on this thread, so its base64, signature and SMTP framing
- * never hold up a request; once the relay took it, reads what the register keeps of its PDF.
+ * never hold up a request; reads meanwhile what the register keeps of its PDF.
  * Failures come back as values, since a thrown error loses its fields.
  */
 export default async function send({ mail, date }: MailJob): Promise<MailSent> {
@@ -29,9 +29,17 @@ export default async function send({ mail, date }: MailJob): Promise<MailSent> {
     ...mail.attachment,
     content: Buffer.from(content.buffer, content.byteOffset, content.byteLength),
   };
+  const sending = mailer.send({ ...mail, attachment });
+  // Read while the relay takes the mail, which is mostly waiting; used only once it took it.
+  const issued = issuedPdfFacts(attachment.content).catch((error: unknown): UnreadPdf => ({
+    failed:
+      error instanceof Error
+        ? { message: error.message, ...(error.stack ? { stack: error.stack } : {}) }
+        : { message: String(error) },
+  }));
   let answer: string;
   try {
-    answer = await mailer.send({ ...mail, attachment });
+    answer = await sending;
   } catch (error) {
     const failure = error instanceof MailError ? error : new MailError(String(error));
     return {
@@ -43,11 +51,5 @@ export default async function send({ mail, date }: MailJob): Promise<MailSent> {
   } finally {
     await mailer.close();
   }
-  const issued = await issuedPdfFacts(attachment.content).catch((error: unknown): UnreadPdf => ({
-    failed:
-      error instanceof Error
-        ? { message: error.message, ...(error.stack ? { stack: error.stack } : {}) }
-        : { message: String(error) },
-  }));
-  return { sent: true, answer, issued };
+  return { sent: true, answer, issued: await issued };
 }
