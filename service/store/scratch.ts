@@ -23,16 +23,23 @@ export interface ReceivedFile {
 /** Files of this instance alone, on their way in; removed when the instance closes. */
 export interface Scratch {
   readonly dir: string;
-  /** Streams an upload into a scratch file, hashing it on the way. */
+  /**
+   * Streams an upload into a scratch file, hashing it on the way; resolves once its bytes are on
+   * the disk, while the file is still being closed. `discard` waits for that.
+   */
   receive(stream: Readable): Promise<ReceivedFile>;
   /** A fresh path in the scratch folder. */
   tempPath(): string;
+  /** Waits for the file to be closed, and removes it unless a store moved it away. */
   discard(file: ReceivedFile): Promise<void>;
   close(): Promise<void>;
 }
 
 // Files a store has moved out of the scratch folder: discarding them has nothing left to remove.
 const moved = new WeakSet<ReceivedFile>();
+// Received files whose descriptor is still being closed: a file is renamed into place as well
+// while it is open, so the close waits no step of the upload but its answer.
+const closing = new WeakMap<ReceivedFile, Promise<void>>();
 
 /** Tells the scratch folder that `file` was moved into place, so discarding it costs nothing. */
 export function movedAway(file: ReceivedFile): void {
@@ -153,17 +160,22 @@ export async function openScratch(
         await rm(path, { force: true });
         throw error;
       }
-      await close(fd);
       const head = headChunks.length === 1 ? (headChunks[0] as Buffer) : Buffer.concat(headChunks);
-      return {
+      const received: ReceivedFile = {
         tempPath: path,
         sha256: hash.digest('hex'),
         size,
         startsLikeJpeg: head.subarray(0, JPEG_SIGNATURE.length).equals(JPEG_SIGNATURE),
         head,
       };
+      const closed = close(fd);
+      // Read by `discard`; a failure meanwhile is not left unhandled.
+      closed.catch(() => undefined);
+      closing.set(received, closed);
+      return received;
     },
     async discard(file) {
+      await closing.get(file);
       if (moved.has(file)) return;
       await unlink(file.tempPath).catch(() => undefined);
     },
