@@ -153,7 +153,7 @@ export async function openScratch(
           fd = await openExclusive(path);
           await writeAll(fd, headChunks);
         }
-        // The bytes reach the disk before the file is closed, and so before it is renamed.
+        // The bytes reach the disk before the file is renamed into place.
         await fsync(fd);
       } catch (error) {
         if (fd !== undefined) await close(fd).catch(() => undefined);
