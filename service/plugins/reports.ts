@@ -62,9 +62,11 @@ export default fp(
     const turn = mainThreadTurns();
 
     const contentOf = async (report: StoredReport): Promise<ReportContent> => {
+      // Each read of a large report takes milliseconds of its own; PostgreSQL still runs both
+      // queries at once.
       const [groups, photos] = await Promise.all([
         app.store.getGroups(report.id),
-        app.store.getPhotos(report.id),
+        turn().then(() => app.store.getPhotos(report.id)),
       ]);
       return { report, groups, photos };
     };
@@ -114,6 +116,7 @@ export default fp(
       if (report.pdfOverBudgetSha256 === sha) {
         throw new PdfTimeoutError('The PDF of this content ran over its time budget before');
       }
+      await turn();
       // Photos kept as files are read by the PDF worker; only those in the database come here.
       const photoFiles = new Map<string, string>();
       const inDatabase: StoredPhoto[] = [];
@@ -221,6 +224,7 @@ export default fp(
       if (!work.allowed) return { outcome: 'refused', reason: work.message };
       await turn();
       const content = await contentOf(report);
+      await turn();
       const unready = content.report.sealedAt ? null : notReady(content);
       if (unready) return { outcome: 'refused', reason: unready };
 
