@@ -19,9 +19,9 @@ export async function photoSet(kind: PhotoKind, first: number, count: number): P
   const dir = join(cache, kind);
   await mkdir(dir, { recursive: true });
   const seeds = Array.from({ length: count }, (_, i) => first + i);
-  // A file left empty by a run stopped while writing it is made again.
+  // An empty file is one a stopped run never finished.
   const missing = seeds.filter(
-    (seed) => (statSync(join(dir, `${seed}.jpg`), { throwIfNoEntry: false })?.size ?? 0) === 0,
+    (seed) => !statSync(join(dir, `${seed}.jpg`), { throwIfNoEntry: false })?.size,
   );
   const threads = Math.min(availableParallelism(), Math.ceil(missing.length / 20));
   await Promise.all(

@@ -2,6 +2,7 @@ import { availableParallelism, totalmem } from 'node:os';
 import { MessageChannel } from 'node:worker_threads';
 import type { MessagePort } from 'node:worker_threads';
 import { Piscina } from 'piscina';
+import { WORKER_EXEC_ARGV } from '../config/workerExecArgv';
 import type { ComparisonPdfInput } from '../report/comparisonPdf';
 import type { PdfInput } from '../report/pdf';
 import type { SignedPdf } from '../report/timeStamped';
@@ -98,6 +99,7 @@ export function openPdfPool({
   const size = workers ?? availableParallelism();
   const heap = heapMb ?? workerHeapMb(size);
   const pool = new Piscina({
+    execArgv: [...WORKER_EXEC_ARGV],
     filename: new URL('./worker.mjs', import.meta.url).href,
     minThreads: 1,
     maxThreads: size,

@@ -5,13 +5,15 @@ import { MailError } from '../mail/mailer';
 import { forwardMail, tenantMail } from '../mail/reportMails';
 import { verificationPageAddress } from '../mail/verificationPage';
 import type { OutgoingMail } from '../mail/composeMail';
+import type { MailAccepted } from '../mail/mailPool';
 import { contentSha256, missingParts } from '../report/content';
-import { issuedEntry } from '../report/issuedEntry';
+import { issuedEntryOf } from '../report/issuedEntry';
 import type { ReportContent } from '../report/content';
 import { photosOverMail, reportOverBounds } from '../rules/reportBounds';
 import { PdfTimeoutError } from '../pdfPool/pdfPool';
 import type { MailKind, StoredPhoto, StoredReport } from '../store/reportStore';
 import { NO_REPORT } from '../http/texts';
+import { mainThreadTurns } from '../http/turns';
 
 /** Who a mail of the report goes to: the tenant, with the position to seal, or a forward address. */
 export type MailOrder =
@@ -55,10 +57,16 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
+    // Reading, checking and hashing a large report's content each take milliseconds; several
+    // mails asked at once would otherwise run them back to back, status queries waiting behind.
+    const turn = mainThreadTurns();
+
     const contentOf = async (report: StoredReport): Promise<ReportContent> => {
+      // Each read of a large report takes milliseconds of its own; PostgreSQL still runs both
+      // queries at once.
       const [groups, photos] = await Promise.all([
         app.store.getGroups(report.id),
-        app.store.getPhotos(report.id),
+        turn().then(() => app.store.getPhotos(report.id)),
       ]);
       return { report, groups, photos };
     };
@@ -88,6 +96,7 @@ export default fp(
       const { id } = content.report;
       await app.store.setPosition(id, position.lat, position.long);
       await app.store.seal(id, app.now());
+      await turn();
       const sealed = await load(id);
       if (!sealed) throw new Error(`report ${id} vanished while being sealed`);
       return sealed;
@@ -107,6 +116,7 @@ export default fp(
       if (report.pdfOverBudgetSha256 === sha) {
         throw new PdfTimeoutError('The PDF of this content ran over its time budget before');
       }
+      await turn();
       // Photos kept as files are read by the PDF worker; only those in the database come here.
       const photoFiles = new Map<string, string>();
       const inDatabase: StoredPhoto[] = [];
@@ -170,9 +180,10 @@ export default fp(
         at: app.now(),
         instance: app.instanceId,
       });
-      let answer: string;
+      let accepted: MailAccepted;
       try {
-        answer = await app.mailer.send(mail);
+        // The attachment's bytes go to the mail thread with the mail.
+        accepted = await app.mailer.send(mail);
       } catch (error) {
         const refused = error instanceof MailError && error.permanent;
         app.metrics.mail(kind, refused ? 'refused' : 'failed');
@@ -186,15 +197,18 @@ export default fp(
         throw error;
       }
       app.metrics.mail(kind, 'sent');
-      log.info({ reportId, kind, relay: answer }, 'mail accepted');
+      log.info({ reportId, kind, relay: accepted.answer }, 'mail accepted');
       await app.store.finishMail(mailId, 'sent', null);
       // The mail has gone: a register that fails now is logged, never answered as a failed mail.
-      const pdf = mail.attachment.content;
-      await issuedEntry(pdf, reportId, app.now(), app.signing.certificateSha256)
-        .then((entry) => app.store.register.record(entry))
-        .catch((error: unknown) =>
-          log.error({ err: error, reportId }, 'the mailed PDF could not be registered'),
-        );
+      // The PDF's hash and time stamp were read on the mail thread.
+      const { issued } = accepted;
+      await (async () => {
+        if (issued instanceof Error) throw issued;
+        const entry = issuedEntryOf(issued, reportId, app.now(), app.signing.certificateSha256);
+        await app.store.register.record(entry);
+      })().catch((error: unknown) =>
+        log.error({ err: error, reportId }, 'the mailed PDF could not be registered'),
+      );
     };
 
     const mail = async (
@@ -208,7 +222,9 @@ export default fp(
       // Every ask costs the report, refused or not, before the report is read whole.
       const work = await app.limits.takeReportWork('send', id);
       if (!work.allowed) return { outcome: 'refused', reason: work.message };
+      await turn();
       const content = await contentOf(report);
+      await turn();
       const unready = content.report.sealedAt ? null : notReady(content);
       if (unready) return { outcome: 'refused', reason: unready };
 
@@ -219,6 +235,7 @@ export default fp(
         const { report } = content;
         const position = order.kind === 'tenant' ? order.position : report;
         const sealed = await seal(content, position);
+        await turn();
         const attached = await pdf(sealed, { reuse: true, log });
         await sendRecorded(order.kind, id, compose(order, sealed, attached), log);
         return { outcome: 'sent' };
