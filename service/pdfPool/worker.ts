@@ -20,10 +20,14 @@ export default async function render(
 ): Promise<RenderedPdf | ReturnType<typeof move>> {
   // The PDF's time budget runs from here; the pool closes the channel once it has heard.
   job.started.postMessage('started');
-  const photoBytes = new Map(job.photoBytes);
-  // This thread has nothing else to do meanwhile, so the files are read in one go each.
-  for (const [name, path] of job.photoFiles) photoBytes.set(name, readFileSync(path));
-  return handBack(await renderSignedReport({ ...job, photoBytes }));
+  // Each photo is read when the report first lays it out, and let go once it is in the PDF, so
+  // the photos are never all in memory at once. This thread has nothing else to do meanwhile,
+  // so each file is read in one go.
+  const photo = (name: string): Uint8Array | undefined => {
+    const path = job.photoFiles.get(name);
+    return path === undefined ? job.photoBytes.get(name) : readFileSync(path);
+  };
+  return handBack(await renderSignedReport({ ...job, photo }));
 }
 
 /** Renders the comparison of two reports in a worker thread. */
