@@ -288,8 +288,9 @@ describe.each(PROXIES)('two instances behind $name', (proxy) => {
   });
 });
 
+/** Tenants at the least; more come while the restarts are not done, so that they span both. */
 const TENANTS = 50;
-/** Between two tenants' first requests, so that the uploads span every restart. */
+/** Between two tenants' first requests. */
 const TENANT_STAGGER_MS = 400;
 const small = sampleReport({ rooms: 4, photos: 4 });
 const REQUESTS_PER_TENANT = 1 + batches(small.groups).length + small.photos.length + 1;
@@ -344,7 +345,7 @@ describe.each(PROXIES)('a rolling restart behind $name', (proxy) => {
     await database?.drop();
   });
 
-  it('answers every request of 50 tenants while each instance in turn is stopped and started', async () => {
+  it('answers every request of 50 tenants and more while each instance in turn is stopped and started', async () => {
     const client = protocolClient(`${proxied.origin}/api/`);
     const answered: { path: string; status: number; text: string }[] = [];
     const failed: string[] = [];
@@ -362,7 +363,6 @@ describe.each(PROXIES)('a rolling restart behind $name', (proxy) => {
     const reports: { id: string; email: string }[] = [];
     // As the app does, and never a request sent twice: a reply that is not success stops it.
     const tenant = async (n: number): Promise<void> => {
-      await pause(n * TENANT_STAGGER_MS);
       const email = `tenant${n}@restart.example`;
       const created = await note('create', client.create({ ...small.record, EmailAddress: email }));
       if (!created?.text.includes('"success":true')) return;
@@ -399,7 +399,20 @@ describe.each(PROXIES)('a rolling restart behind $name', (proxy) => {
       }
     };
 
-    await Promise.all([rollingRestart(), ...Array.from({ length: TENANTS }, (_, n) => tenant(n))]);
+    // A machine that mails faster may be done with the first fifty before the second restart
+    // finds a report in flight: tenants keep coming until both restarts are done.
+    let restarting = true;
+    const restarted = rollingRestart().finally(() => {
+      restarting = false;
+    });
+    // Its failure is the test's, reported by the wait below, not as an unhandled rejection.
+    restarted.catch(() => undefined);
+    const tenants: Promise<void>[] = [];
+    for (let n = 0; n < TENANTS || restarting; n++) {
+      tenants.push(tenant(n));
+      await pause(TENANT_STAGGER_MS);
+    }
+    await Promise.all([restarted, ...tenants]);
 
     const proxyLog = await proxied.errors();
     expect(failed, proxyLog).toEqual([]);
@@ -412,7 +425,7 @@ describe.each(PROXIES)('a rolling restart behind $name', (proxy) => {
           : reply.text !== OK),
     );
     expect(notOk, proxyLog).toEqual([]);
-    expect(answered).toHaveLength(TENANTS * REQUESTS_PER_TENANT);
+    expect(answered).toHaveLength(tenants.length * REQUESTS_PER_TENANT);
 
     // Each stopped instance answered what it had (a sendpdf among it) and exited cleanly.
     expect(restarts.map((restart) => restart.code)).toEqual([0, 0]);
@@ -424,7 +437,7 @@ describe.each(PROXIES)('a rolling restart behind $name', (proxy) => {
     }
 
     // Every report whole, every mail sent once.
-    expect(reports).toHaveLength(TENANTS);
+    expect(reports).toHaveLength(tenants.length);
     for (const { id } of reports) {
       expect(await store.getGroups(id)).toEqual(small.groups);
       const photos = await store.getPhotos(id);
@@ -433,10 +446,10 @@ describe.each(PROXIES)('a rolling restart behind $name', (proxy) => {
       );
       expect((await store.mails(id)).map((mail) => mail.state)).toEqual(['sent']);
     }
-    await smtp.waitForMail(TENANTS);
+    await smtp.waitForMail(tenants.length);
     // Nothing more arrives late: both instances running have finished all they took in.
     await Promise.all(started.slice(0, 2).map((instance) => settled(instance)));
-    expect(smtp.mails).toHaveLength(TENANTS);
+    expect(smtp.mails).toHaveLength(tenants.length);
     const recipients = smtp.mails.flatMap((mail) => mail.to).sort();
     expect(recipients).toEqual(reports.map((report) => report.email).sort());
     expect(await proxied.errors()).not.toMatch(/\[(emerg|alert)\]/i);
