@@ -1,8 +1,9 @@
 import { workerData } from 'node:worker_threads';
+import { pdfFacts } from '../report/issuedEntry';
 import { writeAtomically } from '../store/fileStore';
 import { MailError, outboxMailer, smtpMailer } from './mailer';
 import type { Mailer } from './mailer';
-import type { MailJob, MailPoolSettings, MailSent } from './mailPool';
+import type { AttachedFacts, MailJob, MailPoolSettings, MailSent } from './mailPool';
 
 const settings = workerData as MailPoolSettings;
 
@@ -14,9 +15,19 @@ function mailerAt(date: Date): Mailer {
     : outboxMailer(settings.outboxDir, sender, writeAtomically, settings.options);
 }
 
+/** What the register keeps of a PDF that went, or why it could not be read. */
+async function factsOf(pdf: Uint8Array): Promise<AttachedFacts> {
+  try {
+    return await pdfFacts(pdf);
+  } catch (error) {
+    return { unreadable: error instanceof Error ? error.message : String(error) };
+  }
+}
+
 /**
  * Composes, signs and sends one mail on this thread, so its base64, signature and SMTP framing
- * never hold up a request; failures come back as values, since a thrown error loses its fields.
+ * never hold up a request, and reads the facts of the PDF that went for the register; failures
+ * come back as values, since a thrown error loses its fields.
  */
 export default async function send({ mail, date }: MailJob): Promise<MailSent> {
   // Each mail opens its own SMTP connection, as the transport does without a pool.
@@ -28,7 +39,8 @@ export default async function send({ mail, date }: MailJob): Promise<MailSent> {
     content: Buffer.from(content.buffer, content.byteOffset, content.byteLength),
   };
   try {
-    return { sent: true, answer: await mailer.send({ ...mail, attachment }) };
+    const answer = await mailer.send({ ...mail, attachment });
+    return { sent: true, answer, attached: await factsOf(attachment.content) };
   } catch (error) {
     const failure = error instanceof MailError ? error : new MailError(String(error));
     return {

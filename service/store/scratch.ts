@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { lstat, mkdtemp, open, readdir, rm, unlink } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { randomBytes } from 'node:crypto';
@@ -11,7 +12,12 @@ const HEAD_BYTES = 1024 * 1024;
 
 /** A file received into this instance's scratch folder, not yet kept. */
 export interface ReceivedFile {
-  readonly tempPath: string;
+  /**
+   * Where the file was written; null when it was never written, being whole in `head`: a scratch
+   * for a store that reads the bytes rather than moving the file (`forReading`) keeps a small
+   * file in memory only.
+   */
+  readonly tempPath: string | null;
   readonly sha256: string;
   readonly size: number;
   readonly startsLikeJpeg: boolean;
@@ -57,10 +63,17 @@ const OWN_NAME = new RegExp(`^(?:${SCRATCH_PREFIX})?(\\d+)-`);
  * from renaming what is in it (the sticky bit). Folders under `base` left by processes that are
  * gone (named by their pid) belong to uploads that never finished and are removed; those of a
  * running instance, and those of other users, are left alone.
+ *
+ * `forReading`: the store reads the bytes of a received file (into its database) instead of
+ * moving the file into place, so a file no larger than the head it keeps in memory anyway is
+ * never written, and a larger one is not synced to the disk, since it is never kept.
  */
 export async function openScratch(
   base: string,
-  { shared = false }: { readonly shared?: boolean } = {},
+  {
+    shared = false,
+    forReading = false,
+  }: { readonly shared?: boolean; readonly forReading?: boolean } = {},
 ): Promise<Scratch> {
   if (shared) await refuseSharedParent(base);
   else await privateDir(base);
@@ -81,15 +94,24 @@ export async function openScratch(
     dir,
     tempPath,
     async receive(stream) {
-      const path = tempPath();
       const hash = createHash('sha256');
       let size = 0;
       const headChunks: Buffer[] = [];
       let headSize = 0;
       // Written by hand rather than through a stream pipeline: the pipeline's set-up and tear-down
       // cost more main-thread time than the write of a phone's photo itself.
-      const handle = await open(path, 'wx', PRIVATE_FILE_MODE);
+      let path: string | null = null;
+      let handle: FileHandle | null = null;
+      const write = async (to: FileHandle, bytes: Buffer): Promise<void> => {
+        for (let written = 0; written < bytes.length;) {
+          written += (await to.write(bytes, written)).bytesWritten;
+        }
+      };
       try {
+        if (!forReading) {
+          path = tempPath();
+          handle = await open(path, 'wx', PRIVATE_FILE_MODE);
+        }
         for await (const chunk of stream as AsyncIterable<Buffer>) {
           hash.update(chunk);
           size += chunk.length;
@@ -98,18 +120,23 @@ export async function openScratch(
             headChunks.push(Buffer.from(part));
             headSize += part.length;
           }
-          for (let written = 0; written < chunk.length;) {
-            written += (await handle.write(chunk, written)).bytesWritten;
+          if (handle) await write(handle, chunk);
+          else if (size > HEAD_BYTES) {
+            // Past what the head holds: the file goes to the disk after all, from its start.
+            path = tempPath();
+            handle = await open(path, 'wx', PRIVATE_FILE_MODE);
+            await write(handle, Buffer.concat(headChunks));
+            await write(handle, chunk.subarray(chunk.length - (size - headSize)));
           }
         }
         // The bytes reach the disk before the file is closed, and so before it is renamed.
-        await handle.sync();
+        if (!forReading) await handle?.sync();
       } catch (error) {
-        await handle.close();
-        await rm(path, { force: true });
+        await handle?.close();
+        if (path) await rm(path, { force: true });
         throw error;
       }
-      await handle.close();
+      await handle?.close();
       const head = Buffer.concat(headChunks);
       return {
         tempPath: path,
@@ -120,7 +147,7 @@ export async function openScratch(
       };
     },
     async discard(file) {
-      if (moved.has(file)) return;
+      if (moved.has(file) || file.tempPath === null) return;
       await unlink(file.tempPath).catch(() => undefined);
     },
     async close() {
