@@ -15,6 +15,7 @@ import { renderReportPdf } from '../service/report/pdf';
 import type { PdfInput } from '../service/report/pdf';
 import { REPORT_BOUNDS } from '../service/rules/reportBounds';
 import { startServiceProcess } from '../service/testing/instance';
+import { freePort } from '../service/testing/postgres';
 import type { ServiceProcess } from '../service/testing/instance';
 import { batches, SAMPLE_RECORD } from '../service/testing/sampleReport';
 import type { SampleReport } from '../service/testing/sampleReport';
@@ -58,8 +59,21 @@ async function rssMb(pid: number, field: 'VmHWM' | 'VmRSS'): Promise<number> {
   return Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)?.[1] ?? NaN) / 1024;
 }
 
+// BENCH_CPU_PROF=<folder>: every service started writes a CPU profile of each of its threads
+// there as it stops (node --cpu-prof), sampled every BENCH_CPU_PROF_US microseconds (1000).
+const PROFILE = process.env.BENCH_CPU_PROF
+  ? [
+      '--cpu-prof',
+      `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`,
+      `--cpu-prof-interval=${process.env.BENCH_CPU_PROF_US ?? '1000'}`,
+    ]
+  : [];
+
 const startBenchService = (smtpUrl: string, env: Record<string, string> = {}) =>
-  startServiceProcess({ ...UNLIMITED, SMTP_URL: smtpUrl, ...env }, { entry: 'built' });
+  startServiceProcess(
+    { ...UNLIMITED, SMTP_URL: smtpUrl, ...env },
+    { entry: 'built', nodeArgs: PROFILE },
+  );
 
 /** The report's content as the service reads it from its store. */
 function pdfInput(report: SampleReport): PdfInput {
@@ -217,16 +231,32 @@ function describe(report: SampleReport): string {
   return `${report.groups.length} groups, ${itemCount(report)} items, ${report.photos.length} distinct photos of ${mb.toFixed(1)} MB`;
 }
 
+/**
+ * The event-loop delay the service itself measured since the last scrape (prom-client's default
+ * metrics, which each scrape starts again): p99 and max in ms, of a 10 ms timer's waits.
+ */
+async function loopDelay(metricsPort: number): Promise<{ p99: number; max: number }> {
+  const text = await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text();
+  const gauge = (name: string): number =>
+    Number(
+      new RegExp(`^tenvora_nodejs_eventloop_lag_${name}_seconds (\\S+)$`, 'm').exec(text)?.[1],
+    ) * 1000;
+  return { p99: gauge('p99'), max: gauge('max') };
+}
+
 /** Five of the largest reports mailed at once: status p99 at a fixed rate, and peak memory. */
 async function fiveLargest(sink: CountingSink): Promise<void> {
   const reports = await Promise.all([0, 1, 2, 3, 4].map(() => largestReport()));
-  const service = await startBenchService(sink.url);
+  const metricsPort = await freePort();
+  const service = await startBenchService(sink.url, { METRICS_PORT: String(metricsPort) });
   const phones = reports.map(() => new Phone(`${service.origin}/api/`));
   try {
     const status = `${service.origin}/api/servicedown.json`;
     const idleRss = await rssMb(service.pid, 'VmRSS');
     const ids = await Promise.all(reports.map((report, i) => phones[i]?.upload(report)));
+    await loopDelay(metricsPort);
     const idle = await probeAtRate(status, PROBES_PER_SECOND, pause(5000));
+    const idleLoop = await loopDelay(metricsPort);
     const sends: number[] = [];
     const busy = await probeAtRate(status, PROBES_PER_SECOND, () =>
       Promise.all(
@@ -245,6 +275,12 @@ async function fiveLargest(sink: CountingSink): Promise<void> {
         `${(sink.lastBytes() / MB).toFixed(1)} MB) are mailed: ${busyP99.toFixed(1)} ms over ` +
         `${busy.times.length} asks (${busy.failed} failed), idle ${idleP99.toFixed(1)} ms; ratio ` +
         `${versus(busyP99 / idleP99, 3)}; sendpdf median ${median(sends).toFixed(0)} ms`,
+    );
+    const busyLoop = await loopDelay(metricsPort);
+    console.log(
+      `  event-loop delay of the service meanwhile, as its metrics tell (a 10 ms timer's wait): ` +
+        `p99 ${busyLoop.p99.toFixed(1)} ms, max ${busyLoop.max.toFixed(1)} ms; ` +
+        `idle p99 ${idleLoop.p99.toFixed(1)} ms, max ${idleLoop.max.toFixed(1)} ms`,
     );
     const peak = (await rssMb(service.pid, 'VmHWM')) - idleRss;
     console.log(

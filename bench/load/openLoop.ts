@@ -1,4 +1,4 @@
-import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 
 export interface Probed {
   /** Latency of every probe, failures included at the time they failed. */
@@ -8,46 +8,36 @@ export interface Probed {
 
 /**
  * Asks `url` `perSecond` times a second on a fixed clock while `work` runs, each ask sent at its
- * time whatever the earlier ones are doing: a slow service meets more asks, not fewer.
+ * time whatever the earlier ones are doing: a slow service meets more asks, not fewer. The asks
+ * go from a thread of their own, as from another client: the bench's phones and mail sink,
+ * busy on this thread, never hold an answer up.
  */
 export async function probeAtRate(
   url: string,
   perSecond: number,
   work: () => Promise<unknown>,
 ): Promise<Probed> {
-  const times: number[] = [];
-  let failed = 0;
-  const pending: Promise<void>[] = [];
-  const ask = (): void => {
-    const start = performance.now();
-    pending.push(
-      fetch(url, { signal: AbortSignal.timeout(30_000) }).then(
-        async (res) => {
-          await res.arrayBuffer();
-          if (!res.ok) failed++;
-          times.push(performance.now() - start);
-        },
-        () => {
-          failed++;
-          times.push(performance.now() - start);
-        },
-      ),
-    );
-  };
-  const began = performance.now();
-  let sent = 0;
-  // A timer per ask would drift under load; each tick sends every ask whose time has come.
-  const timer = setInterval(() => {
-    const due = Math.floor(((performance.now() - began) / 1000) * perSecond);
-    for (; sent < due; sent++) ask();
-  }, 2);
+  const probe = new Worker(new URL('./probeWorker.mjs', import.meta.url), {
+    workerData: { url, perSecond },
+  });
+  const failed = new Promise<never>((_, reject) => probe.once('error', reject));
+  // Read below; a failure meanwhile is not left unhandled.
+  failed.catch(() => undefined);
+  const next = <T>() =>
+    Promise.race([new Promise<T>((resolve) => probe.once('message', resolve)), failed]);
+  const ready = next<'ready'>();
+  await ready;
+  const done = next<Probed>();
   try {
     await work();
   } finally {
-    clearInterval(timer);
+    probe.postMessage('stop');
   }
-  await Promise.all(pending);
-  return { times, failed };
+  try {
+    return await done;
+  } finally {
+    await probe.terminate();
+  }
 }
 
 export const pause = (ms: number) => () => new Promise<void>((resolve) => setTimeout(resolve, ms));

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import { mkdir, readFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
@@ -19,7 +19,10 @@ export async function photoSet(kind: PhotoKind, first: number, count: number): P
   const dir = join(cache, kind);
   await mkdir(dir, { recursive: true });
   const seeds = Array.from({ length: count }, (_, i) => first + i);
-  const missing = seeds.filter((seed) => !existsSync(join(dir, `${seed}.jpg`)));
+  // An empty file is one a stopped run never finished.
+  const missing = seeds.filter(
+    (seed) => !statSync(join(dir, `${seed}.jpg`), { throwIfNoEntry: false })?.size,
+  );
   const threads = Math.min(availableParallelism(), Math.ceil(missing.length / 20));
   await Promise.all(
     Array.from({ length: threads }, (_, t) => {

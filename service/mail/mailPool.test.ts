@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { mailPool } from './mailPool';
-import type { MailThreads } from './mailPool';
+import type { ReportMailer } from './mailPool';
 
-let threads: MailThreads | undefined;
+let threads: ReportMailer | undefined;
 let outbox = '';
 afterEach(async () => {
   await threads?.close();
@@ -42,7 +42,7 @@ describe('the mail threads', () => {
     });
     // Moved, not copied: this thread holds none of its bytes any more.
     expect(pdf.byteLength).toBe(0);
-    expect(accepted.attached).toEqual({ pdfSha256: sha, timeStampedAt: null });
+    expect(accepted.issued).toEqual({ pdfSha256: sha, timeStampedAt: null });
     expect(await readdir(outbox)).toHaveLength(1);
   });
 });

@@ -1,5 +1,6 @@
 import { Piscina } from 'piscina';
-import type { PdfFacts } from '../report/issuedEntry';
+import { WORKER_EXEC_ARGV } from '../config/workerExecArgv';
+import type { IssuedPdfFacts } from '../report/issuedEntry';
 import type { MailSender, OutgoingMail } from './composeMail';
 import { MailError } from './mailer';
 import type { Mailer, MailerOptions } from './mailer';
@@ -19,11 +20,17 @@ export interface MailJob {
   readonly date: Date;
 }
 
-/** What the register keeps of the attached PDF, or why it could not be read. */
-export type AttachedFacts = PdfFacts | { readonly unreadable: string };
+/** Why the attached PDF could not be read for the register, as it crosses back. */
+export interface UnreadPdf {
+  readonly failed: { readonly message: string; readonly stack?: string };
+}
 
 export type MailSent =
-  | { readonly sent: true; readonly answer: string; readonly attached: AttachedFacts }
+  | {
+      readonly sent: true;
+      readonly answer: string;
+      readonly issued: IssuedPdfFacts | UnreadPdf;
+    }
   | {
       readonly sent: false;
       readonly message: string;
@@ -31,33 +38,41 @@ export type MailSent =
       readonly forTenant: string;
     };
 
-/** A mail the relay took: its answer, and the attached PDF's facts, read on the mail thread. */
+/** A mail the relay took: its answer, and what the register keeps of its PDF. */
 export interface MailAccepted {
   readonly answer: string;
-  readonly attached: AttachedFacts;
+  /** Read on the mail thread after the relay took the mail; an Error when that failed. */
+  readonly issued: IssuedPdfFacts | Error;
 }
 
-/** The mail threads, as the service sends through them. */
-export interface MailThreads extends Omit<Mailer, 'send'> {
+/** Mail of a report's PDF, sent on threads of its own. */
+export interface ReportMailer extends Omit<Mailer, 'send'> {
   /**
-   * Sends one mail; rejects with a `MailError` when it was not taken. The attachment's bytes move
-   * to the thread: the caller must not use them after.
+   * Sends one mail; rejects with a MailError when it was not taken. The attachment's bytes move
+   * to the mail thread when they fill their own memory: the caller must not read them after.
    */
   send(mail: OutgoingMail): Promise<MailAccepted>;
+}
+
+function unread({ failed }: UnreadPdf): Error {
+  const error = new Error(failed.message);
+  if (failed.stack !== undefined) error.stack = failed.stack;
+  return error;
 }
 
 /**
  * Mail sent from worker threads: composing a mail of 20 MB (base64, the DKIM body hash, the
  * SMTP dot-stuffing) walks every byte, which on the main thread would stall every request; so
- * does the hash of the PDF the register keeps, read there too. The attachment moves to the thread
- * instead of being copied.
+ * does reading the mailed PDF's hash and time stamp for the register, done there after the send.
+ * The attachment moves to the thread rather than being copied on the main one.
  */
 export function mailPool(
   settings: MailPoolSettings,
   now: () => Date,
   { threads = 2, destination }: { threads?: number; destination: string },
-): MailThreads {
+): ReportMailer {
   const pool = new Piscina({
+    execArgv: [...WORKER_EXEC_ARGV],
     filename: new URL('./mailWorker.mjs', import.meta.url).href,
     workerData: settings,
     minThreads: 1,
@@ -69,23 +84,17 @@ export function mailPool(
   return {
     destination,
     async send(mail) {
-      const content = ownMemory(mail.attachment.content);
-      const job: MailJob = {
-        mail: { ...mail, attachment: { ...mail.attachment, content } },
-        date: now(),
-      };
-      const result = (await pool.run(job, {
-        transferList: [content.buffer as ArrayBuffer],
-      })) as MailSent;
+      const job: MailJob = { mail, date: now() };
+      const { content } = mail.attachment;
+      const whole = content.byteOffset === 0 && content.byteLength === content.buffer.byteLength;
+      const transferList = whole ? [content.buffer as ArrayBuffer] : [];
+      const result = (await pool.run(job, { transferList })) as MailSent;
       if (!result.sent) throw new MailError(result.message, result.permanent, result.forTenant);
-      return { answer: result.answer, attached: result.attached };
+      return {
+        answer: result.answer,
+        issued: 'failed' in result.issued ? unread(result.issued) : result.issued,
+      };
     },
     close: () => pool.destroy(),
   };
-}
-
-/** The bytes in memory of their own, which can move to another thread: as given, or a copy. */
-function ownMemory(bytes: Buffer): Buffer {
-  const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
-  return own ? bytes : Buffer.from(new Uint8Array(bytes).buffer);
 }

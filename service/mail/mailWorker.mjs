@@ -1,5 +1,5 @@
 // Worker threads start without the TypeScript loader of the main thread; this entry adds it.
-// No top-level await: the pool loads this entry with require() first (see pdfPool/worker.mjs).
+// No top-level await (see pdfPool/worker.mjs).
 import { register } from 'tsx/esm/api';
 
 register();

@@ -1,9 +1,9 @@
 import { workerData } from 'node:worker_threads';
-import { pdfFacts } from '../report/issuedEntry';
+import { issuedPdfFacts } from '../report/issuedEntry';
 import { writeAtomically } from '../store/fileStore';
 import { MailError, outboxMailer, smtpMailer } from './mailer';
 import type { Mailer } from './mailer';
-import type { AttachedFacts, MailJob, MailPoolSettings, MailSent } from './mailPool';
+import type { MailJob, MailPoolSettings, MailSent, UnreadPdf } from './mailPool';
 
 const settings = workerData as MailPoolSettings;
 
@@ -15,19 +15,10 @@ function mailerAt(date: Date): Mailer {
     : outboxMailer(settings.outboxDir, sender, writeAtomically, settings.options);
 }
 
-/** What the register keeps of a PDF that went, or why it could not be read. */
-async function factsOf(pdf: Uint8Array): Promise<AttachedFacts> {
-  try {
-    return await pdfFacts(pdf);
-  } catch (error) {
-    return { unreadable: error instanceof Error ? error.message : String(error) };
-  }
-}
-
 /**
  * Composes, signs and sends one mail on this thread, so its base64, signature and SMTP framing
- * never hold up a request, and reads the facts of the PDF that went for the register; failures
- * come back as values, since a thrown error loses its fields.
+ * never hold up a request; reads meanwhile what the register keeps of its PDF.
+ * Failures come back as values, since a thrown error loses its fields.
  */
 export default async function send({ mail, date }: MailJob): Promise<MailSent> {
   // Each mail opens its own SMTP connection, as the transport does without a pool.
@@ -38,9 +29,17 @@ export default async function send({ mail, date }: MailJob): Promise<MailSent> {
     ...mail.attachment,
     content: Buffer.from(content.buffer, content.byteOffset, content.byteLength),
   };
+  const sending = mailer.send({ ...mail, attachment });
+  // Read while the relay takes the mail, which is mostly waiting; used only once it took it.
+  const issued = issuedPdfFacts(attachment.content).catch((error: unknown): UnreadPdf => ({
+    failed:
+      error instanceof Error
+        ? { message: error.message, ...(error.stack ? { stack: error.stack } : {}) }
+        : { message: String(error) },
+  }));
+  let answer: string;
   try {
-    const answer = await mailer.send({ ...mail, attachment });
-    return { sent: true, answer, attached: await factsOf(attachment.content) };
+    answer = await sending;
   } catch (error) {
     const failure = error instanceof MailError ? error : new MailError(String(error));
     return {
@@ -52,4 +51,5 @@ export default async function send({ mail, date }: MailJob): Promise<MailSent> {
   } finally {
     await mailer.close();
   }
+  return { sent: true, answer, issued: await issued };
 }

@@ -73,10 +73,11 @@ describe('the PDF workers', () => {
     await pool.render(job(3, 29));
     const one = performance.now() - start;
     await pool.close();
-    // Six in a row on one worker: the last waits five renders, far beyond its own budget.
-    pool = openPdfPool({ workers: 1, timeBudgetMs: Math.ceil(3 * one), maxWaitMs: 60_000 });
+    // Twelve in a row on one worker: the last waits eleven renders, far beyond its own budget,
+    // which leaves each render room to run slow on a busy machine.
+    pool = openPdfPool({ workers: 1, timeBudgetMs: Math.ceil(4 * one), maxWaitMs: 60_000 });
     await pool.render(job(2, 10));
-    const pdfs = await Promise.all(Array.from({ length: 6 }, () => pool?.render(job(3, 29))));
+    const pdfs = await Promise.all(Array.from({ length: 12 }, () => pool?.render(job(3, 29))));
     expect(pdfs.every((pdf) => pdf?.pdf.subarray(0, 5).toString() === '%PDF-')).toBe(true);
   }, 60_000);
 

@@ -3,6 +3,7 @@ import { availableParallelism, totalmem } from 'node:os';
 import { BroadcastChannel, MessageChannel } from 'node:worker_threads';
 import type { MessagePort } from 'node:worker_threads';
 import { Piscina } from 'piscina';
+import { WORKER_EXEC_ARGV } from '../config/workerExecArgv';
 import type { ComparisonPdfInput } from '../report/comparisonPdf';
 import type { PdfInput } from '../report/pdf';
 import type { SignedPdf } from '../report/timeStamped';
@@ -175,6 +176,7 @@ export function openPdfPool({
   const heap = heapMb ?? workerHeapMb(size);
   const workerData: PdfWorkerData = { database, closing: `tenvora-pdf-${randomUUID()}` };
   const pool = new Piscina({
+    execArgv: [...WORKER_EXEC_ARGV],
     filename: new URL('./worker.mjs', import.meta.url).href,
     workerData,
     // An idle worker keeps its event loop turning (instead of blocking in Atomics.wait), so that

@@ -1,7 +1,6 @@
 // Worker threads start without the TypeScript loader of the main thread; this entry adds it.
-// No top-level await: the pool loads this entry with require() first, and Node 20 can abort the
-// whole process when that meets a module graph that awaits; the handler is handed over as a
-// promise instead, which the pool awaits before the thread takes work.
+// No top-level await, should the entry ever be loaded with require(), which cannot wait; the
+// handler is handed over as a promise instead, which the pool awaits before the thread takes work.
 import { register } from 'tsx/esm/api';
 
 register();

@@ -4,12 +4,12 @@ import { addressOf, domainOf } from '../config/mailFrom';
 import { redactUrl } from '../config/redactUrl';
 import { needsTls, OUTBOX_DIR } from '../mail/mailer';
 import { mailPool } from '../mail/mailPool';
-import type { MailThreads } from '../mail/mailPool';
+import type { ReportMailer } from '../mail/mailPool';
 import type { MailSender } from '../mail/composeMail';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    readonly mailer: MailThreads;
+    readonly mailer: ReportMailer;
   }
 }
 

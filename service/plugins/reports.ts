@@ -7,11 +7,13 @@ import { verificationPageAddress } from '../mail/verificationPage';
 import type { OutgoingMail } from '../mail/composeMail';
 import type { MailAccepted } from '../mail/mailPool';
 import { contentSha256, missingParts } from '../report/content';
+import { issuedEntryOf } from '../report/issuedEntry';
 import type { ReportContent } from '../report/content';
 import { photosOverMail, reportOverBounds } from '../rules/reportBounds';
 import { PdfTimeoutError } from '../pdfPool/pdfPool';
 import type { MailKind, StoredPhoto, StoredReport } from '../store/reportStore';
 import { NO_REPORT } from '../http/texts';
+import { mainThreadTurns } from '../http/turns';
 
 /** A report's PDF, and its keeping, which may still be under way. */
 export interface KeptPdf {
@@ -62,10 +64,16 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
+    // Reading, checking and hashing a large report's content each take milliseconds; several
+    // mails asked at once would otherwise run them back to back, status queries waiting behind.
+    const turn = mainThreadTurns();
+
     const contentOf = async (report: StoredReport): Promise<ReportContent> => {
+      // Each read of a large report takes milliseconds of its own; PostgreSQL still runs both
+      // queries at once.
       const [groups, photos] = await Promise.all([
         app.store.getGroups(report.id),
-        app.store.getPhotos(report.id),
+        turn().then(() => app.store.getPhotos(report.id)),
       ]);
       return { report, groups, photos };
     };
@@ -95,6 +103,7 @@ export default fp(
       const { id } = content.report;
       await app.store.setPosition(id, position.lat, position.long);
       await app.store.seal(id, app.now());
+      await turn();
       const sealed = await load(id);
       if (!sealed) throw new Error(`report ${id} vanished while being sealed`);
       return sealed;
@@ -119,6 +128,7 @@ export default fp(
       if (report.pdfOverBudgetSha256 === sha) {
         throw new PdfTimeoutError('The PDF of this content ran over its time budget before');
       }
+      await turn();
       const job = { content, contentSha256: sha, generatedAt: app.now(), photoBytes: new Map() };
       const built = await app.pdf
         .render(
@@ -189,7 +199,7 @@ export default fp(
       });
       let accepted: MailAccepted;
       try {
-        // The PDF moves to the mail thread: from here on this thread has none of its bytes.
+        // The attachment's bytes go to the mail thread with the mail.
         accepted = await app.mailer.send(mail);
       } catch (error) {
         const refused = error instanceof MailError && error.permanent;
@@ -207,20 +217,15 @@ export default fp(
       log.info({ reportId, kind, relay: accepted.answer }, 'mail accepted');
       await app.store.finishMail(mailId, 'sent', null);
       // The mail has gone: a register that fails now is logged, never answered as a failed mail.
-      const { attached } = accepted;
-      try {
-        if ('unreadable' in attached) {
-          throw new Error(`the mailed PDF could not be read: ${attached.unreadable}`);
-        }
-        await app.store.register.record({
-          ...attached,
-          reportId,
-          issuedAt: app.now().toISOString(),
-          certificateSha256: app.signing.certificateSha256,
-        });
-      } catch (error) {
-        log.error({ err: error, reportId }, 'the mailed PDF could not be registered');
-      }
+      // The PDF's hash and time stamp were read on the mail thread.
+      const { issued } = accepted;
+      await (async () => {
+        if (issued instanceof Error) throw issued;
+        const entry = issuedEntryOf(issued, reportId, app.now(), app.signing.certificateSha256);
+        await app.store.register.record(entry);
+      })().catch((error: unknown) =>
+        log.error({ err: error, reportId }, 'the mailed PDF could not be registered'),
+      );
     };
 
     const mail = async (
@@ -234,7 +239,9 @@ export default fp(
       // Every ask costs the report, refused or not, before the report is read whole.
       const work = await app.limits.takeReportWork('send', id);
       if (!work.allowed) return { outcome: 'refused', reason: work.message };
+      await turn();
       const content = await contentOf(report);
+      await turn();
       const unready = content.report.sealedAt ? null : notReady(content);
       if (unready) return { outcome: 'refused', reason: unready };
 
@@ -245,6 +252,7 @@ export default fp(
         const { report } = content;
         const position = order.kind === 'tenant' ? order.position : report;
         const sealed = await seal(content, position);
+        await turn();
         const { pdf: attached, kept } = await pdf(sealed, { reuse: true, log });
         try {
           await sendRecorded(order.kind, id, compose(order, sealed, attached), log);

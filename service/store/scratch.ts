@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import { lstat, mkdtemp, open, readdir, rm, unlink } from 'node:fs/promises';
-import type { FileHandle } from 'node:fs/promises';
+import { close as closeFd, fsync as fsyncFd, open as openFd, writev as writevFd } from 'node:fs';
+import { lstat, mkdtemp, readdir, rm, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { randomBytes } from 'node:crypto';
@@ -28,16 +28,23 @@ export interface ReceivedFile {
 /** Files of this instance alone, on their way in; removed when the instance closes. */
 export interface Scratch {
   readonly dir: string;
-  /** Streams an upload into a scratch file, hashing it on the way. */
+  /**
+   * Streams an upload into a scratch file, hashing it on the way; resolves once its bytes are on
+   * the disk, while the file is still being closed. `discard` waits for that.
+   */
   receive(stream: Readable): Promise<ReceivedFile>;
   /** A fresh path in the scratch folder. */
   tempPath(): string;
+  /** Waits for the file to be closed, and removes it unless a store moved it away. */
   discard(file: ReceivedFile): Promise<void>;
   close(): Promise<void>;
 }
 
 // Files a store has moved out of the scratch folder: discarding them has nothing left to remove.
 const moved = new WeakSet<ReceivedFile>();
+// Received files whose descriptor is still being closed: a file is renamed into place as well
+// while it is open, so the close waits no step of the upload but its answer.
+const closing = new WeakMap<ReceivedFile, Promise<void>>();
 
 /** Tells the scratch folder that `file` was moved into place, so discarding it costs nothing. */
 export function movedAway(file: ReceivedFile): void {
@@ -52,6 +59,38 @@ function alive(pid: number): boolean {
     return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
+
+const openExclusive = (path: string): Promise<number> =>
+  new Promise((resolve, reject) =>
+    openFd(path, 'wx', PRIVATE_FILE_MODE, (error, fd) => (error ? reject(error) : resolve(fd))),
+  );
+
+/** Writes every byte of `chunks` at the file's current end, however many calls it takes. */
+async function writeAll(fd: number, chunks: readonly Buffer[]): Promise<void> {
+  let left = chunks.filter((chunk) => chunk.length > 0);
+  while (left.length > 0) {
+    const written = await new Promise<number>((resolve, reject) =>
+      writevFd(fd, left, (error, bytes) => (error ? reject(error) : resolve(bytes))),
+    );
+    if (written === 0) throw new Error('the file system took none of the bytes written');
+    let skip = written;
+    const rest: Buffer[] = [];
+    for (const chunk of left) {
+      if (skip >= chunk.length) skip -= chunk.length;
+      else {
+        rest.push(skip > 0 ? chunk.subarray(skip) : chunk);
+        skip = 0;
+      }
+    }
+    left = rest;
+  }
+}
+
+const fsync = (fd: number): Promise<void> =>
+  new Promise((resolve, reject) => fsyncFd(fd, (error) => (error ? reject(error) : resolve())));
+
+const close = (fd: number): Promise<void> =>
+  new Promise((resolve, reject) => closeFd(fd, (error) => (error ? reject(error) : resolve())));
 
 const SCRATCH_PREFIX = 'tenvora-scratch-';
 const SHARED_NAME = new RegExp(`^${SCRATCH_PREFIX}(\\d+)-`);
@@ -94,59 +133,62 @@ export async function openScratch(
     dir,
     tempPath,
     async receive(stream) {
+      const path = tempPath();
       const hash = createHash('sha256');
       let size = 0;
       const headChunks: Buffer[] = [];
       let headSize = 0;
-      // Written by hand rather than through a stream pipeline: the pipeline's set-up and tear-down
-      // cost more main-thread time than the write of a phone's photo itself.
-      let path: string | null = null;
-      let handle: FileHandle | null = null;
-      const write = async (to: FileHandle, bytes: Buffer): Promise<void> => {
-        for (let written = 0; written < bytes.length;) {
-          written += (await to.write(bytes, written)).bytesWritten;
-        }
-      };
+      // A photo of a phone fits in its head: it is written in one go once it has all arrived,
+      // in four calls to the file system. A larger file is opened as it outgrows its head and
+      // written as it comes. Written with plain descriptors, not a stream pipeline or a
+      // FileHandle, whose set-up costs more main-thread time than the write of a photo itself.
+      let fd: number | undefined;
       try {
-        if (!forReading) {
-          path = tempPath();
-          handle = await open(path, 'wx', PRIVATE_FILE_MODE);
-        }
         for await (const chunk of stream as AsyncIterable<Buffer>) {
           hash.update(chunk);
           size += chunk.length;
+          let rest = chunk;
           if (headSize < HEAD_BYTES) {
             const part = chunk.subarray(0, HEAD_BYTES - headSize);
             headChunks.push(Buffer.from(part));
             headSize += part.length;
+            rest = chunk.subarray(part.length);
+            if (rest.length === 0) continue;
           }
-          if (handle) await write(handle, chunk);
-          else if (size > HEAD_BYTES) {
-            // Past what the head holds: the file goes to the disk after all, from its start.
-            path = tempPath();
-            handle = await open(path, 'wx', PRIVATE_FILE_MODE);
-            await write(handle, Buffer.concat(headChunks));
-            await write(handle, chunk.subarray(chunk.length - (size - headSize)));
+          if (fd === undefined) {
+            fd = await openExclusive(path);
+            await writeAll(fd, headChunks);
           }
+          await writeAll(fd, [rest]);
         }
-        // The bytes reach the disk before the file is closed, and so before it is renamed.
-        if (!forReading) await handle?.sync();
+        if (fd === undefined && !forReading) {
+          fd = await openExclusive(path);
+          await writeAll(fd, headChunks);
+        }
+        // The bytes reach the disk before the file is renamed into place.
+        if (fd !== undefined && !forReading) await fsync(fd);
       } catch (error) {
-        await handle?.close();
-        if (path) await rm(path, { force: true });
+        if (fd !== undefined) await close(fd).catch(() => undefined);
+        await rm(path, { force: true });
         throw error;
       }
-      await handle?.close();
-      const head = Buffer.concat(headChunks);
-      return {
-        tempPath: path,
+      const head = headChunks.length === 1 ? (headChunks[0] as Buffer) : Buffer.concat(headChunks);
+      const received: ReceivedFile = {
+        tempPath: fd === undefined ? null : path,
         sha256: hash.digest('hex'),
         size,
         startsLikeJpeg: head.subarray(0, JPEG_SIGNATURE.length).equals(JPEG_SIGNATURE),
         head,
       };
+      if (fd === undefined) return received;
+      const closed = close(fd);
+      // Read by `discard`; a failure meanwhile is not left unhandled.
+      closed.catch(() => undefined);
+      closing.set(received, closed);
+      return received;
     },
     async discard(file) {
+      await closing.get(file);
       if (moved.has(file) || file.tempPath === null) return;
       await unlink(file.tempPath).catch(() => undefined);
     },

@@ -117,13 +117,6 @@ interface GroupRow {
   items: string;
 }
 
-interface PhotoRow {
-  name: string;
-  sha256: string;
-  size: number;
-  received_at: string;
-}
-
 function migrate(db: Database.Database): void {
   db.exec(SCHEMA);
   const applied = db.pragma('user_version', { simple: true }) as number;
@@ -212,8 +205,10 @@ export async function openEmbeddedStore(
        ON CONFLICT (report_id, name) DO UPDATE SET
          sha256 = excluded.sha256, size = excluded.size, received_at = excluded.received_at`,
     ),
-    selectPhotos: db.prepare<[string], PhotoRow>(
-      'SELECT name, sha256, size, received_at FROM photos WHERE report_id = ? ORDER BY name',
+    // Named as the store hands them out, so the rows of a report's thousand photos go out as read.
+    selectPhotos: db.prepare<[string], StoredPhoto>(
+      `SELECT name, sha256, size, received_at AS receivedAt FROM photos WHERE report_id = ?
+       ORDER BY name`,
     ),
     updatePosition: db.prepare<[string | null, string | null, string]>(
       'UPDATE reports SET lat = ?, long = ? WHERE id = ?',
@@ -438,12 +433,7 @@ export async function openEmbeddedStore(
     photoFile: (id, name, sha256) => files.photoPath(id, name, sha256),
     databaseBytes: null,
     async getPhotos(id) {
-      return statements.selectPhotos.all(id).map((row) => ({
-        name: row.name,
-        sha256: row.sha256,
-        size: row.size,
-        receivedAt: row.received_at,
-      }));
+      return statements.selectPhotos.all(id);
     },
     async setPosition(id, lat, long) {
       return setPosition(id, lat, long);

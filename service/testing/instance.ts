@@ -25,6 +25,8 @@ export interface ServiceProcessOptions {
   readonly port?: number;
   /** `built`: the compiled service (`npm run build` first); `source`: the TypeScript, through tsx. */
   readonly entry?: 'built' | 'source';
+  /** Options for node itself, before the entry (e.g. `--cpu-prof`, which NODE_OPTIONS refuses). */
+  readonly nodeArgs?: readonly string[];
 }
 
 /** The service as its own process, ready when this resolves. */
@@ -33,10 +35,12 @@ export async function startServiceProcess(
   options: ServiceProcessOptions = {},
 ): Promise<ServiceProcess> {
   const port = options.port ?? (await freePort());
-  const args =
-    options.entry === 'built'
+  const args = [
+    ...(options.nodeArgs ?? []),
+    ...(options.entry === 'built'
       ? ['--enable-source-maps', BUILT_SERVICE]
-      : ['--import', 'tsx', 'service/server.ts'];
+      : ['--import', 'tsx', 'service/server.ts']),
+  ];
   if (options.entry === 'built') {
     await access(BUILT_SERVICE).catch(() => {
       throw new Error(`${BUILT_SERVICE} is missing: run npm run build first`);

@@ -144,6 +144,16 @@ async function timeStampOf(signerInfo: pkijs.SignerInfo): Promise<TimeStampCheck
   return { valid: imprintMatches && check.intact, time: info.genTime, authority: authority.name };
 }
 
+/**
+ * The signature time stamp a CMS signature carries, checked as `checkCms` checks it; null when
+ * `der` is not a CMS signature or carries none. The signed bytes are not read: this says nothing
+ * of whether the signature matches them.
+ */
+export async function cmsTimeStamp(der: Uint8Array): Promise<TimeStampCheck | null> {
+  const signerInfo = signedDataOf(der)?.signerInfos[0];
+  return signerInfo ? timeStampOf(signerInfo) : null;
+}
+
 /** Checks a detached CMS signature over `data`; null when `der` is not a CMS signature. */
 export async function checkCms(der: Uint8Array, data: Uint8Array): Promise<CmsCheck | null> {
   const signedData = signedDataOf(der);

@@ -35,9 +35,13 @@ function hexBytes(text: string): Uint8Array | null {
 /**
  * The last signature of the file (the one over its final form), or null when the file carries
  * none. A signature dictionary whose ranges or contents cannot be read yields 'damaged'.
+ * `text` is the file read one character per byte, if the caller has it at hand: what is looked
+ * for is ASCII, so ISO-8859-1 (Node's `latin1`, far quicker on a large file) reads as well.
  */
-export function readPdfSignature(bytes: Uint8Array): PdfSignature | 'damaged' | null {
-  const text = latin1(bytes);
+export function readPdfSignature(
+  bytes: Uint8Array,
+  text = latin1(bytes),
+): PdfSignature | 'damaged' | null {
   const ranges = [...text.matchAll(/\/ByteRange\s*\[\s*(\d+)\s+(\d+)\s+(\d+)\s+(\d+)\s*\]/g)];
   const last = ranges.at(-1);
   if (!last) return /\/Type\s*\/Sig\b/.test(text) ? 'damaged' : null;
@@ -49,11 +53,17 @@ export function readPdfSignature(bytes: Uint8Array): PdfSignature | 'damaged' | 
   if (!der) return 'damaged';
   const length = derLength(der);
   if (length === null || length > der.length) return 'damaged';
-  const signedBytes = new Uint8Array(b + d);
-  signedBytes.set(bytes.subarray(0, b), 0);
-  signedBytes.set(bytes.subarray(c, c + d), b);
+  let signedBytes: Uint8Array | undefined;
   return {
-    signedBytes,
+    // Copied out when first read: a caller after the signature value alone copies nothing.
+    get signedBytes() {
+      if (!signedBytes) {
+        signedBytes = new Uint8Array(b + d);
+        signedBytes.set(bytes.subarray(0, b), 0);
+        signedBytes.set(bytes.subarray(c, c + d), b);
+      }
+      return signedBytes;
+    },
     cms: der.subarray(0, length),
     coversWholeFile: c + d === bytes.length,
   };
