@@ -24,6 +24,7 @@ import type { Page } from 'playwright-core';
 import type { CDPSession } from 'playwright-core';
 import { CPU_SLOWDOWN, devTools } from './app/throttle';
 import { serveFloorPage } from './comparison/serve';
+import { photosIn } from '../service/report/photos';
 
 /** The page's own thread slowed as a phone's, through DevTools. */
 async function slowCpu(session: CDPSession): Promise<void> {
@@ -59,7 +60,7 @@ function reportInput(sample: SampleReport, id: string, at: string): PdfInput {
         receivedAt: at,
       })),
     },
-    photoBytes: new Map(sample.photos.map((p) => [p.name, p.bytes])),
+    photo: photosIn(new Map(sample.photos.map((p) => [p.name, p.bytes]))),
     contentSha256: 'f'.repeat(64),
     generatedAt: new Date(at),
     signingKey: testSigningKey(),

@@ -20,7 +20,13 @@ export interface BaselineFonts {
 
 export interface BaselineRenderer {
   loadFonts(): BaselineFonts;
-  renderReportPdf(input: Omit<PdfInput, 'signingKey'>, fonts: BaselineFonts): Promise<Buffer>;
+  /** That renderer was handed every photo's bytes in a map. */
+  renderReportPdf(
+    input: Omit<PdfInput, 'signingKey' | 'photo'> & {
+      readonly photoBytes: ReadonlyMap<string, Uint8Array>;
+    },
+    fonts: BaselineFonts,
+  ): Promise<Buffer>;
 }
 
 const repo = fileURLToPath(new URL('..', import.meta.url));

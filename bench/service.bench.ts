@@ -33,6 +33,7 @@ import { photoCounter, photoSet } from './photos/photoSet';
 import { loadBaselineRenderer } from './pdfBaseline';
 import { crowd } from './load/crowd';
 import type { Crowd } from './load/crowd';
+import { photosIn } from '../service/report/photos';
 
 const PROBES_PER_SECOND = 50;
 const TENANTS = 50;
@@ -97,7 +98,7 @@ function pdfInput(report: SampleReport): PdfInput {
   };
   return {
     content,
-    photoBytes: new Map(report.photos.map((p) => [p.name, p.bytes])),
+    photo: photosIn(new Map(report.photos.map((p) => [p.name, p.bytes]))),
     contentSha256: contentSha256(content),
     generatedAt: new Date(),
     signingKey: testSigningKey(),
@@ -173,7 +174,9 @@ async function wholeAgainstFloor(photos: number, runs: number, goal: number | nu
  * against the renderer before them, alternately in the same run.
  */
 async function pdfCost(): Promise<void> {
-  const input = pdfInput(catalogueReport(await cameraPhotos(30)));
+  const report = catalogueReport(await cameraPhotos(30));
+  const input = pdfInput(report);
+  const photoBytes = new Map(report.photos.map((p) => [p.name, p.bytes]));
   const baseline = await loadBaselineRenderer();
   const fonts = baseline.loadFonts();
   let now = 0;
@@ -185,7 +188,7 @@ async function pdfCost(): Promise<void> {
     now = (await renderReportPdf(input)).length;
     if (i >= 3) nowTimes.push(performance.now() - start);
     start = performance.now();
-    before = (await baseline.renderReportPdf(input, fonts)).length;
+    before = (await baseline.renderReportPdf({ ...input, photoBytes }, fonts)).length;
     if (i >= 3) beforeTimes.push(performance.now() - start);
   }
   const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;

@@ -10,6 +10,7 @@ import { sampleReport } from '../service/testing/sampleReport';
 import { testSigningKey, testVerification } from '../service/testing/signingKey';
 import { verifyReport } from '../verify/checks/verdict';
 import { pageTexts } from '../verify/node/pageTexts';
+import { photosIn } from '../service/report/photos';
 
 const RUNS = 9;
 // The checks beyond the floor (signature, certificate, photo streams) may add this much at most.
@@ -58,7 +59,7 @@ export default async function bench(): Promise<void> {
   };
   const pdf = await renderReportPdf({
     content,
-    photoBytes: new Map(photos.map((p) => [p.name, p.bytes])),
+    photo: photosIn(new Map(photos.map((p) => [p.name, p.bytes]))),
     contentSha256: contentSha256(content),
     generatedAt: new Date(),
     signingKey: testSigningKey(),

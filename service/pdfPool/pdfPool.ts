@@ -67,7 +67,7 @@ function machineMemory(): number {
  * One PDF to build: each photo given as its bytes, as the file the worker reads it from, or as a
  * row of the database the worker reads it from.
  */
-export interface PdfJob extends Omit<PdfInput, 'photoBytes'> {
+export interface PdfJob extends Omit<PdfInput, 'photo'> {
   readonly photoBytes: ReadonlyMap<string, Uint8Array>;
   /** Photo files by name, read by the worker: the main thread neither reads nor copies them. */
   readonly photoFiles: ReadonlyMap<string, string>;

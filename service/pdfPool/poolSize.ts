@@ -1,10 +1,13 @@
 import { availableParallelism, totalmem } from 'node:os';
 
 /**
- * What one worker may hold while it builds the largest report the bounds allow: its heap, the
- * photos, the PDF as it grows and its signed copy (measured near 300 MB; room above it).
+ * What one worker's PDF costs the service at its peak, for the largest report the bounds allow:
+ * the worker's heap with its young generation, the photos between being read and being written
+ * out, the finished file in its blocks and whole, and the mail's copy of it on the main side.
+ * Measured at 230 to 280 MB a report with five at once (`BENCH_PART=five`, pages written out as they
+ * end, photos read as drawn, the file signed in place); room above it.
  */
-export const WORKER_PEAK_BYTES = 512 * 1024 * 1024;
+export const WORKER_PEAK_BYTES = 320 * 1024 * 1024;
 
 /** The machine's memory, or the container's limit when it is lower. */
 export function machineMemory(): number {

@@ -71,18 +71,25 @@ const failed = (value: unknown): value is StoreFailed =>
 export default async function render(
   job: PdfJob & StartSignal,
 ): Promise<RenderedPdf | StoreFailed | ReturnType<typeof move>> {
-  const photoBytes = new Map(job.photoBytes);
   const inDatabase = job.inDatabase;
+  // The database's photos come in one query before the PDF starts: a slow database is none of
+  // its time budget. They stay in memory until the PDF is built.
+  let fromDatabase: ReadonlyMap<string, Uint8Array> = new Map();
   if (inDatabase) {
     const read = await stored(() => database().readPhotos(inDatabase.reportId, inDatabase.photos));
     if (failed(read)) return read;
-    for (const [name, photo] of read) photoBytes.set(name, photo);
+    fromDatabase = read;
   }
-  // The PDF's time budget runs from here: a slow database is none of its own.
   job.started.postMessage(STARTED);
-  // This thread has nothing else to do meanwhile, so the files are read in one go each.
-  for (const [name, path] of job.photoFiles) photoBytes.set(name, readFileSync(path));
-  const signed = await renderSignedReport({ ...job, photoBytes });
+  // Each photo file is read when the report first lays it out, and let go once it is in the PDF,
+  // so the files are never all in memory at once. This thread has nothing else to do meanwhile,
+  // so each file is read in one go.
+  const photo = (name: string): Uint8Array | undefined => {
+    const path = job.photoFiles.get(name);
+    if (path !== undefined) return readFileSync(path);
+    return job.photoBytes.get(name) ?? fromDatabase.get(name);
+  };
+  const signed = await renderSignedReport({ ...job, photo });
   job.started.postMessage(BUILT);
   if (inDatabase) {
     // Kept from a copy while the PDF itself goes back, so that its mail need not wait for it.

@@ -13,6 +13,7 @@ import { testSigningKey, testVerification } from '../testing/signingKey';
 import { renderComparisonPdf } from './comparisonPdf';
 import type { ComparedReport } from './comparisonPdf';
 import { renderReportPdf } from './pdf';
+import { photosIn } from './photos';
 
 const sha = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
 const flat = (text: string): string => text.replace(/\s+/g, ' ');
@@ -36,7 +37,7 @@ async function issued(sample: SampleReport, id: string, at: string): Promise<Com
         receivedAt: '',
       })),
     },
-    photoBytes: new Map(sample.photos.map((p) => [p.name, p.bytes])),
+    photo: photosIn(new Map(sample.photos.map((p) => [p.name, p.bytes]))),
     contentSha256: 'f'.repeat(64),
     generatedAt: new Date(at),
     signingKey: testSigningKey(),

@@ -18,10 +18,11 @@ import type {
 import { phoneOffsets, utcTime } from './dates';
 import { finishSigned } from './pdf';
 import { attachJson } from './embeddedRecord';
+import { fileBytes } from './fileBytes';
 import { footers } from './footers';
 import { BOTTOM, COLOR, Layout, MARGIN, WIDTH } from './layout';
 import type { TextStyle } from './layout';
-import { PHOTO_BOX, PHOTO_GAP, PhotoEvidence, photoBlock } from './photos';
+import { PHOTO_BOX, PHOTO_GAP, PhotoEvidence, photoBlock, photosIn } from './photos';
 import type { Image } from './photos';
 import { statusPill } from './rooms';
 import type { SigningKey, Stamper } from './signature';
@@ -95,7 +96,7 @@ function evidenceOf(
       size: report.photoBytes.get(photo.name)?.length ?? 0,
       receivedAt: '',
     })),
-    report.photoBytes,
+    photosIn(report.photoBytes),
     phoneOffsets([r.MoveInDate, r.MoveOutDate, r.MoveInInspectionDate, r.MoveOutInspectionDate]),
     images,
   );
@@ -523,7 +524,8 @@ export async function renderComparisonPdf(
   const options: PDFKit.PDFDocumentOptions & { objectStreams: boolean } = {
     size: 'A4',
     margins: MARGIN,
-    bufferPages: true,
+    // As the report's: each page is written out as it ends.
+    bufferPages: false,
     autoFirstPage: true,
     pdfVersion: '1.7',
     objectStreams: true,
@@ -540,13 +542,9 @@ export async function renderComparisonPdf(
     },
   };
   const doc = new PDFDocument(options);
-  const chunks: Buffer[] = [];
-  const done = new Promise<Buffer>((resolve, reject) => {
-    doc.on('data', (chunk: Buffer) => chunks.push(chunk));
-    doc.on('end', () => resolve(Buffer.concat(chunks)));
-    doc.on('error', reject);
-  });
+  const done = fileBytes(doc);
   const layout = new Layout(doc, `Move-in and move-out compared · ${isolate(home)}`);
+  footers(layout, input.id, input.generatedAt, 'Comparison');
   // A photo both reports hold (an item that stayed Not Ok) is embedded once.
   const images = new Map<string, Image | null>();
   const evidence = [
@@ -614,7 +612,6 @@ export async function renderComparisonPdf(
     for (const room of comparison.rooms) roomSection(layout, evidence, room);
   });
   closing(layout, input, stamp !== undefined);
-  footers(layout, input.id, input.generatedAt, 'Comparison');
   attachJson(
     doc,
     {

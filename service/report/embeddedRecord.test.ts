@@ -13,6 +13,7 @@ import { sampleReport, SAMPLE_RECORD } from '../testing/sampleReport';
 import { testSigningKey, testVerification } from '../testing/signingKey';
 import { renderReportPdf } from './pdf';
 import { reportReference } from './reference';
+import { photosIn } from './photos';
 
 const sha = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
 const shaAsync = async (bytes: Uint8Array): Promise<string> => sha(bytes);
@@ -39,7 +40,7 @@ describe('the record a report carries', () => {
   };
   const built = renderReportPdf({
     content,
-    photoBytes: new Map(sample.photos.map((p) => [p.name, p.bytes])),
+    photo: photosIn(new Map(sample.photos.map((p) => [p.name, p.bytes]))),
     contentSha256: 'f'.repeat(64),
     generatedAt: new Date('2026-12-23T10:00:00Z'),
     signingKey: testSigningKey(),

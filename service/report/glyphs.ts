@@ -32,7 +32,10 @@ function features(list: readonly string[] | undefined): string[] | undefined {
  */
 export function shape(font: fontkit.Font, text: string, list?: readonly string[]): Shaped {
   const run = font.layout(text, features(list));
-  if (!run.glyphs.some((glyph) => glyph.id === 0)) return run;
+  // Only what is drawn: the run fontkit gives also holds its shaping state, glyph by glyph.
+  if (!run.glyphs.some((glyph) => glyph.id === 0)) {
+    return { glyphs: run.glyphs, positions: run.positions, advanceWidth: run.advanceWidth };
+  }
   const mark = font.glyphForCodePoint(0xfffd);
   const space = font.glyphForCodePoint(0x20);
   let advanceWidth = run.advanceWidth;
@@ -124,22 +127,33 @@ export function readings(text: string, glyphs: readonly fontkit.Glyph[], rtl: bo
 }
 
 // Shaped runs, shared by every PDF of this thread: the same words come back in every report, and
-// shaping them is most of the time a report's text takes to draw.
-const shapedRuns = new WeakMap<fontkit.Font, Map<string, Shaped>>();
+// shaping them is most of the time a report's text takes to draw. Bounded by runs and by glyphs
+// (a few dozen bytes each), since a report also holds text that never comes back, its photos'
+// hashes above all; when either bound is reached the runs start again.
+interface ShapedRuns {
+  readonly runs: Map<string, Shaped>;
+  glyphs: number;
+}
+const shapedRuns = new WeakMap<fontkit.Font, ShapedRuns>();
 const MOST_RUNS = 50_000;
+const MOST_GLYPHS = 100_000;
 
 function shapedOnce(font: fontkit.Font, text: string, list?: readonly string[]): Shaped {
-  let runs = shapedRuns.get(font);
-  if (!runs) {
-    runs = new Map();
-    shapedRuns.set(font, runs);
+  let cache = shapedRuns.get(font);
+  if (!cache) {
+    cache = { runs: new Map(), glyphs: 0 };
+    shapedRuns.set(font, cache);
   }
   const key = `${list?.join(',') ?? '-'}\u0000${text}`;
-  let run = runs.get(key);
+  let run = cache.runs.get(key);
   if (!run) {
     run = shape(font, text, list);
-    if (runs.size >= MOST_RUNS) runs.clear();
-    runs.set(key, run);
+    if (cache.runs.size >= MOST_RUNS || cache.glyphs + run.glyphs.length > MOST_GLYPHS) {
+      cache.runs.clear();
+      cache.glyphs = 0;
+    }
+    cache.runs.set(key, run);
+    cache.glyphs += run.glyphs.length;
   }
   return run;
 }

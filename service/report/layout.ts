@@ -30,6 +30,11 @@ export function given(value: string | null): string {
   return value === null || value.trim() === '' ? NOT_GIVEN : value;
 }
 
+/** What of pdfkit writes operators into the current page's content. */
+interface Drawing {
+  addContent(operator: string): void;
+}
+
 /** A structure element's dictionary, as pdfkit writes it when the element ends. */
 interface StructDictionary {
   readonly dictionary: { readonly data: Record<string, unknown> };
@@ -55,6 +60,11 @@ export class Layout {
   // The structure element that what is drawn now belongs to; none while drawing page furniture.
   private readonly parents: PDFKit.PDFStructureElement[] = [];
   private furniture = 0;
+  // Pages are written out as they are finished: what stands at the foot of a page is drawn just
+  // before the next one begins, and what only the last page can tell once all are laid out.
+  private readonly pageEnds: ((page: number) => void)[] = [];
+  private readonly finishes: ((pages: number) => void)[] = [];
+  private ended = 0;
 
   constructor(
     readonly doc: PDFKit.PDFDocument,
@@ -64,6 +74,12 @@ export class Layout {
     const root = doc.struct('Document');
     doc.addStructure(root);
     this.parents.push(root);
+    // Every new page, whoever asks for it, first ends the page before it.
+    const addPage = doc.addPage.bind(doc);
+    doc.addPage = (options?: PDFKit.PDFDocumentOptions) => {
+      this.endPage();
+      return addPage(options);
+    };
     // Every page after the first carries a running header with the address.
     doc.on('pageAdded', () => {
       this.artifact(() => {
@@ -82,8 +98,83 @@ export class Layout {
     });
   }
 
-  /** Ends the structure tree; call once, after the last drawing. */
+  /** The number of the page being drawn, from 1: once finished, the number of pages. */
+  get page(): number {
+    // Pages already written out are no longer buffered; their count starts the buffer.
+    const range = this.doc.bufferedPageRange();
+    return range.start + range.count;
+  }
+
+  /** Draws on every page as it ends, before it is written out: `draw` gets the page's number. */
+  onPageEnd(draw: (page: number) => void): void {
+    this.pageEnds.push(draw);
+  }
+
+  /** Runs once the last page has ended, before the structure tree does: gets the page count. */
+  onFinish(run: (pages: number) => void): void {
+    this.finishes.push(run);
+  }
+
+  private endPage(): void {
+    const page = this.page;
+    if (this.ended >= page) return;
+    this.ended = page;
+    for (const draw of this.pageEnds) draw(page);
+  }
+
+  /**
+   * A form drawn on the current page now whose content is drawn later with `drawInForm`, once
+   * what it shows is known (the page count). In the page's own coordinates; page furniture.
+   */
+  laterForm(resources: PDFKit.PDFKitReference): PDFKit.PDFKitReference {
+    const form = this.doc.ref({
+      Type: 'XObject',
+      Subtype: 'Form',
+      BBox: [0, 0, PAGE.width, PAGE.height],
+      Resources: resources,
+    });
+    const page = this.doc.page as unknown as { xobjects: Record<string, unknown> };
+    const name = `Later${Object.keys(page.xobjects).length + 1}`;
+    page.xobjects[name] = form;
+    this.artifact(() => (this.doc as unknown as Drawing).addContent(`/${name} Do`));
+    return form;
+  }
+
+  /**
+   * Draws into a form made by `laterForm` and ends it: what `draw` draws goes into the form
+   * instead of the current page, its fonts into the form's `resources`.
+   */
+  drawInForm(
+    form: PDFKit.PDFKitReference,
+    resources: PDFKit.PDFKitReference,
+    draw: () => void,
+  ): void {
+    const doc = this.doc as unknown as { page: unknown };
+    const page = doc.page;
+    // What of a page the drawing touches: its size, its content and its fonts.
+    doc.page = {
+      width: PAGE.width,
+      height: PAGE.height,
+      fonts: (resources.data.Font ??= {}),
+      write: (chunk: unknown) => form.write(chunk),
+    };
+    this.furniture++;
+    try {
+      draw();
+    } finally {
+      this.furniture--;
+      doc.page = page;
+    }
+    form.end(undefined);
+  }
+
+  /**
+   * Ends the last page and then the structure tree; call once, after the last drawing and
+   * before the document ends.
+   */
   finish(): void {
+    this.endPage();
+    for (const run of this.finishes) run(this.page);
     for (const element of this.parents.splice(0).reverse()) element.end();
   }
 

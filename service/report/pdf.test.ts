@@ -16,6 +16,8 @@ import {
 } from '../testing/sampleReport';
 import { testSigningKey, testVerification } from '../testing/signingKey';
 import { renderReportPdf } from './pdf';
+import { photosIn } from './photos';
+import { signPdf } from './signature';
 import { unshown } from './faces';
 import { verificationFor } from './signingIdentity';
 import type { PdfInput } from './pdf';
@@ -47,7 +49,7 @@ function input(
         receivedAt: '',
       })),
     },
-    photoBytes: new Map(photos.map((p) => [p.name, p.bytes])),
+    photo: photosIn(new Map(photos.map((p) => [p.name, p.bytes]))),
     contentSha256: 'f'.repeat(64),
     generatedAt: new Date('2026-12-23T10:00:00Z'),
     signingKey: testSigningKey(),
@@ -60,11 +62,16 @@ describe('the report PDF', () => {
   const whole = input(sample.groups, [...sample.photos]);
 
   it('is the same file for the same content and clock, also built from data sent to a worker', async () => {
+    // What a worker thread receives: Buffers arrive as plain Uint8Arrays.
+    const sent = structuredClone({
+      ...whole,
+      photo: null,
+      bytes: new Map(sample.photos.map((p) => [p.name, p.bytes])),
+    });
     const [a, b, cloned] = await Promise.all([
       renderReportPdf(whole),
       renderReportPdf(whole),
-      // What a worker thread receives: Buffers arrive as plain Uint8Arrays.
-      renderReportPdf(structuredClone(whole)),
+      renderReportPdf({ ...sent, photo: photosIn(sent.bytes) }),
     ]);
     expect(a.equals(b)).toBe(true);
     expect(a.equals(cloned)).toBe(true);
@@ -76,6 +83,39 @@ describe('the report PDF', () => {
     pages.forEach((text, index) => expect(text).toContain(`Page ${index + 1} of ${pages.length}`));
     expect(pages.at(-1)).toContain('f'.repeat(64));
     expect(pages.slice(0, -1).join('')).not.toContain('f'.repeat(64));
+  });
+
+  it('numbers every page of a long report in reading order, the count filled in at the end', async () => {
+    const long = sampleReport({ rooms: 13, photos: 150 });
+    const pdf = await renderReportPdf(input(long.groups, [...long.photos]));
+    const [pages, placed] = await Promise.all([pdfPages(pdf), pdfPlacedText(pdf)]);
+    // Two digits of pages: a number written before the count is known is still right.
+    expect(pages.length).toBeGreaterThan(20);
+    const count = pages.length;
+    pages.forEach((text, index) => {
+      // Once on each page, as the last words read on it: the foot comes after the content.
+      expect(text.match(/Page \d+ of \d+/g), `page ${index + 1}`).toEqual([
+        `Page ${index + 1} of ${count}`,
+      ]);
+      expect(text.trimEnd().endsWith(`Page ${index + 1} of ${count}`)).toBe(true);
+      // One run, level with the reference at the foot of its page.
+      const number = runs(placed[index] ?? [], `Page ${index + 1} of ${count}`);
+      const reference = (placed[index] ?? []).filter(
+        (run) => run.str.startsWith('Report R-') && run.y > 841.89 - 64,
+      );
+      expect(number).toHaveLength(1);
+      expect(reference).toHaveLength(1);
+      expect(Math.abs((number[0]?.y ?? 0) - (reference[0]?.y ?? NaN))).toBeLessThan(0.5);
+      expect(number[0]?.y).toBeGreaterThan(841.89 - 64);
+    });
+    if (hasPoppler('pdftotext')) {
+      const read = popplerText(pdf).split('\f').slice(0, count);
+      read.forEach((text, index) =>
+        expect(flat(text).match(/Page \d+ of \d+/g), `page ${index + 1}`).toEqual([
+          `Page ${index + 1} of ${count}`,
+        ]),
+      );
+    }
   });
 
   it('keeps an item’s order as received', async () => {
@@ -447,6 +487,48 @@ describe('photos named many times', () => {
     const text = flat((await pdfPages(many)).join('\n'));
     expect(text.match(/Photo 2 of/g)).toBeNull();
   });
+
+  it('read each photo once, as it is first laid out, and embed it once on however many pages', async () => {
+    // The same bytes under a second name are the same image too.
+    const photos = [
+      { name: photoName(0), bytes: big },
+      { name: photoName(1), bytes: Buffer.from(big) },
+      { name: photoName(2), bytes: FIXTURE_PHOTOS[0] ?? Buffer.alloc(0) },
+    ];
+    const asked: string[] = [];
+    const bytes = photosIn(new Map(photos.map((p) => [p.name, p.bytes])));
+    const groups: WireGroup[] = [
+      {
+        GroupId: 1,
+        GroupName: 'Hall',
+        SubGroup: Array.from({ length: 40 }, (_, n) => ({
+          Name: `Item ${n + 1}`,
+          Status: 2,
+          Comment: null,
+          Images: [photoName(n % 2), photoName(n % 2)],
+        })),
+      },
+      {
+        GroupId: 2,
+        GroupName: 'Kitchen',
+        SubGroup: [{ Name: 'Sink', Status: 2, Comment: null, Images: [photoName(2)] }],
+      },
+    ];
+    const pdf = await renderReportPdf({
+      ...input(groups, photos),
+      photo: (name) => {
+        asked.push(name);
+        return bytes(name);
+      },
+    });
+    // Each image's bytes once: the second name of the same bytes is never read.
+    expect(asked.sort()).toEqual([photoName(0), photoName(2)]);
+    const pages = await pdfPages(pdf);
+    const shown = pages.filter((page) => /Photo/.test(page)).length;
+    expect(shown).toBeGreaterThan(3);
+    expect(pdf.toString('latin1').match(/\/Subtype \/Image/g)).toHaveLength(2);
+    expect(pdf.length).toBeLessThan(big.length * 1.5);
+  });
 });
 
 describe('signature', () => {
@@ -473,6 +555,29 @@ describe('signature', () => {
       }
     },
   );
+
+  it('is signed in the one copy of the file, which owns its memory and ends at %%EOF', async () => {
+    const pdf = await signed;
+    // A worker hands such a buffer over without copying it.
+    expect(pdf.byteOffset).toBe(0);
+    expect(pdf.byteLength).toBe(pdf.buffer.byteLength);
+    expect(pdf.subarray(-6).toString('latin1')).toBe('\n%%EOF');
+    const range = /\/ByteRange \[0 (\d+) (\d+) (\d+)\]/.exec(pdf.toString('latin1'));
+    expect(Number(range?.[2]) + Number(range?.[3])).toBe(pdf.length);
+    // Signing an unsigned file fills it in place.
+    const unsigned = Buffer.from(pdf);
+    const at = unsigned.indexOf('/ByteRange [', 0, 'latin1');
+    unsigned.write('/ByteRange [0 /********** /********** /**********]', at, 'latin1');
+    const contents = unsigned.indexOf('<', unsigned.indexOf('/Contents ', at, 'latin1'));
+    unsigned.fill('0', contents + 1, unsigned.indexOf('>', contents), 'latin1');
+    const end = unsigned.indexOf('>', contents);
+    const again = await signPdf(unsigned, testSigningKey());
+    expect(again.buffer).toBe(unsigned.buffer);
+    // The same byte range, the signature where it was.
+    expect(again.subarray(0, contents).equals(pdf.subarray(0, contents))).toBe(true);
+    expect(again.subarray(end).equals(pdf.subarray(end))).toBe(true);
+    expect(again.subarray(contents, contents + 64).toString('latin1')).toMatch(/^<30[0-9a-f]+$/);
+  });
 
   it('tells on the fingerprint page how to verify it: where, against which certificate, whose time', async () => {
     const last = flat((await pdfPages(await signed)).at(-1) ?? '');

@@ -8,7 +8,9 @@ import type { Verification } from './fingerprint';
 import { footers } from './footers';
 import { reportedGroups } from './items';
 import { given, Layout, MARGIN } from './layout';
+import { fileBytes } from './fileBytes';
 import { PhotoEvidence, unlinkedPhotos } from './photos';
+import type { PhotoSource } from './photos';
 import { room } from './rooms';
 import { addSignaturePlaceholder, certificates, signPdf } from './signature';
 import type { SigningKey, Stamper } from './signature';
@@ -30,11 +32,18 @@ function archivalDates(doc: PDFKit.PDFDocument, date: Date): void {
   );
 }
 
-/** Everything one PDF is made of; plain data, so the PDF can be built in a worker thread. */
+/**
+ * Everything one PDF is made of: plain data but for where its photos are read from, so the PDF
+ * can be built in a worker thread from what is sent there (`PdfJob`).
+ */
 export interface PdfInput {
   readonly content: ReportContent;
-  /** The bytes of every received photo, by name. */
-  readonly photoBytes: ReadonlyMap<string, Uint8Array>;
+  /**
+   * The bytes of a received photo by name, asked for once, when the photo is first laid out;
+   * undefined when they are missing. Read there rather than handed over, so that the photos are
+   * never all in memory at once.
+   */
+  readonly photo: PhotoSource;
   readonly contentSha256: string;
   readonly generatedAt: Date;
   readonly signingKey: SigningKey;
@@ -100,9 +109,10 @@ export async function finishSigned(
     layout.element('Form'),
   );
   layout.finish();
-  counted?.(doc.bufferedPageRange().count);
+  counted?.(layout.page);
   archivalDates(doc, input.generatedAt);
   doc.end();
+  // Signed in place: the file is held once.
   return signPdf(await done, input.signingKey, stamp);
 }
 
@@ -121,7 +131,8 @@ export async function renderReportPdf(
   const options: PDFKit.PDFDocumentOptions & { objectStreams: boolean } = {
     size: 'A4',
     margins: MARGIN,
-    bufferPages: true,
+    // Each page is written out as it ends: a large report is never held whole as drawn.
+    bufferPages: false,
     autoFirstPage: true,
     pdfVersion: '1.7',
     // Dictionaries (the structure tree above all) are compressed together.
@@ -139,19 +150,15 @@ export async function renderReportPdf(
     },
   };
   const doc = new PDFDocument(options);
-  const chunks: Buffer[] = [];
-  const done = new Promise<Buffer>((resolve, reject) => {
-    doc.on('data', (chunk: Buffer) => chunks.push(chunk));
-    doc.on('end', () => resolve(Buffer.concat(chunks)));
-    doc.on('error', reject);
-  });
+  const done = fileBytes(doc);
 
   const layout = new Layout(doc, `Property inspection report · ${homeLine(report)}`);
+  footers(layout, reportReference(report.id), input.generatedAt);
   const record = report.record;
   const evidence = new PhotoEvidence(
     doc,
     photos,
-    input.photoBytes,
+    input.photo,
     phoneOffsets([
       record.MoveInDate,
       record.MoveOutDate,
@@ -180,7 +187,6 @@ export async function renderReportPdf(
   // Every photo has been drawn: the record can say where.
   const attached = recordFile(reportRecordOf(input.content, evidence, input.generatedAt));
   fingerprint(layout, input.contentSha256, attached.sha256, input.generatedAt, input.verification);
-  footers(layout, reportReference(report.id), input.generatedAt);
   attachRecord(doc, attached.bytes, input.generatedAt);
   return finishSigned(doc, layout, done, input, stamp, counted);
 }

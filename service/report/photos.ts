@@ -57,6 +57,17 @@ function frameFor(width: number, height: number): Frame {
   return SQUARE;
 }
 
+/**
+ * The bytes of a received photo by name, or undefined when they are missing: read when the
+ * photo is first laid out, and let go once its image is written into the PDF.
+ */
+export type PhotoSource = (name: string) => Uint8Array | undefined;
+
+/** The photos of a map, by name. */
+export function photosIn(bytes: ReadonlyMap<string, Uint8Array>): PhotoSource {
+  return (name) => bytes.get(name);
+}
+
 /** An image embedded in the PDF, drawn again by reference. */
 export interface Image {
   /** Its name in the page resources, and its stream object once drawn. */
@@ -68,11 +79,17 @@ interface ImageOpener {
   image(src: Image, x: number, y: number, options: PDFKit.Mixins.ImageOption): void;
 }
 
-/** The received photos of one PDF: their stored facts, and each image embedded once. */
+/**
+ * The received photos of one PDF: their stored facts, and each image embedded once. A photo's
+ * bytes are asked for when it is first laid out and held until its image is written into the
+ * PDF, which pdfkit does as the image is first drawn, and lets go of them then; what is kept
+ * after is the image's size and the object that draws it again.
+ */
 export class PhotoEvidence {
   private readonly stored: ReadonlyMap<string, StoredPhoto>;
-  // pdfkit reuses an image only when it was opened from a path; a photo named many times must
-  // still be one image in the file. By SHA-256 where the photo was received.
+  // pdfkit reuses an image only when it was opened from a path, and then keeps it by that path
+  // for the document's life; a photo named many times must still be one image in the file. By
+  // SHA-256 where the photo was received, in `images`.
   private readonly profiles: ProfileStreams;
   private readonly drawn = new Map<string, ImagePlacement[]>();
 
@@ -80,7 +97,7 @@ export class PhotoEvidence {
   constructor(
     private readonly doc: PDFKit.PDFDocument,
     readonly photos: readonly StoredPhoto[],
-    private readonly bytes: ReadonlyMap<string, Uint8Array>,
+    private readonly bytes: PhotoSource,
     readonly offsets: readonly PhoneOffset[],
     private readonly images = new Map<string, Image | null>(),
   ) {
@@ -101,9 +118,11 @@ export class PhotoEvidence {
   draw(name: string, image: Image, x: number, y: number, options: PDFKit.Mixins.ImageOption): void {
     (this.doc as unknown as ImageOpener).image(image, x, y, options);
     if (!image.obj) return;
+    // Pages are only ever added at the end while the report is laid out, and those before the
+    // current one are already written out.
+    const pages = this.doc.bufferedPageRange();
     const placement = {
-      // Pages are only ever added at the end while the report is laid out.
-      page: this.doc.bufferedPageRange().count,
+      page: pages.start + pages.count,
       xobject: image.label,
       object: image.obj.id,
     };
@@ -130,7 +149,7 @@ export class PhotoEvidence {
     // Photos with the same bytes are one image too.
     const key = this.stored.get(name)?.sha256 ?? name;
     if (this.images.has(key)) return this.images.get(key) ?? null;
-    const bytes = this.bytes.get(name);
+    const bytes = this.bytes(name);
     let image: Image | null = null;
     if (bytes) {
       try {

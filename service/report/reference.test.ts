@@ -55,7 +55,7 @@ describe('the report’s reference', () => {
           SubGroup: g.SubGroup.map((i) => ({ ...i, Images: [] })),
         })),
       },
-      photoBytes: new Map(),
+      photo: () => undefined,
       contentSha256: contentSha256(content),
       generatedAt: new Date('2026-12-23T10:00:00Z'),
       signingKey: testSigningKey(),

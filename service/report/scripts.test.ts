@@ -91,7 +91,7 @@ describe('text in every script', () => {
       groups,
       photos: [],
     },
-    photoBytes: new Map(),
+    photo: () => undefined,
     contentSha256: 'f'.repeat(64),
     generatedAt: new Date('2026-12-23T10:00:00Z'),
     signingKey: testSigningKey(),

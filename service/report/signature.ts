@@ -1,5 +1,4 @@
 import { createHash, createPrivateKey, sign, X509Certificate } from 'node:crypto';
-import { SignPdf, Signer } from '@signpdf/signpdf';
 import forge from 'node-forge';
 
 /** The key and certificate chain (PEM, the signer's certificate first) that sign every PDF. */
@@ -71,9 +70,10 @@ function issuerAndSerial(certificate: Buffer): [Asn1, Asn1] {
  * A detached CMS signature as PAdES asks for it: content type, message digest and the signer's
  * certificate hash as signed attributes, no signing time (the PDF's signature dictionary holds it).
  * With a stamper, the signature value's time-stamp token rides along as an unsigned attribute.
+ * `contentDigest` is the SHA-256 of the signed content.
  */
 export async function cmsSignature(
-  content: Buffer,
+  contentDigest: Buffer,
   key: SigningKey,
   stamp?: Stamper,
 ): Promise<Buffer> {
@@ -88,7 +88,7 @@ export async function cmsSignature(
   // DER orders the members of a SET by their encoding.
   const attributes = [
     attribute(OID.contentType, oid(OID.data)),
-    attribute(OID.messageDigest, octets(sha256(content))),
+    attribute(OID.messageDigest, octets(contentDigest)),
     attribute(
       OID.signingCertificateV2,
       seq([seq([seq([octets(sha256(signer)), seq([seq([tagged(4, [issuer])]), serial])])])]),
@@ -125,19 +125,6 @@ export async function cmsSignature(
     set([signerInfo]),
   ]);
   return der(seq([oid(OID.signedData), tagged(0, [signedData])]));
-}
-
-class CmsSigner extends Signer {
-  constructor(
-    private readonly key: SigningKey,
-    private readonly stamp: Stamper | undefined,
-  ) {
-    super();
-  }
-
-  override async sign(content: Buffer): Promise<Buffer> {
-    return cmsSignature(content, this.key, this.stamp);
-  }
 }
 
 // pdfkit writes the form dictionary itself at the end, from the first two members; the third
@@ -224,7 +211,41 @@ export function addSignaturePlaceholder(
   pdf._objectStreams = streams;
 }
 
-/** Fills the placeholder with a signature over every other byte of the file, stamped if given. */
-export function signPdf(pdf: Buffer, key: SigningKey, stamp?: Stamper): Promise<Buffer> {
-  return new SignPdf().sign(pdf, new CmsSigner(key, stamp));
+/**
+ * Fills the placeholder with a signature over every other byte of the file, stamped if given:
+ * in place, so that the file is never held twice. A line break after the file's last line is
+ * left out (the signature covers the file to its end): the result may be a view of `pdf`.
+ */
+export async function signPdf(pdf: Buffer, key: SigningKey, stamp?: Stamper): Promise<Buffer> {
+  let size = pdf.length;
+  if (pdf[size - 1] === 0x0a) size--;
+  if (pdf[size - 1] === 0x0d) size--;
+  const file = size === pdf.length ? pdf : pdf.subarray(0, size);
+  if (file.subarray(-6).toString('latin1').trim() !== '%%EOF') {
+    throw new Error('The PDF does not end with its %%EOF line');
+  }
+  const placeholder = `/ByteRange [0 /${BYTE_RANGE} /${BYTE_RANGE} /${BYTE_RANGE}]`;
+  const at = file.indexOf(placeholder, 0, 'latin1');
+  if (at < 0) throw new Error('The PDF has no signature placeholder');
+  // The signature value goes between the angle brackets after /Contents; all else is signed.
+  const contents = file.indexOf('/Contents ', at + placeholder.length, 'latin1');
+  const open = contents < 0 ? -1 : file.indexOf('<', contents);
+  const close = open < 0 ? -1 : file.indexOf('>', open);
+  if (close < 0) throw new Error('The PDF has no room for its signature');
+  const range = `/ByteRange [0 ${open} ${close + 1} ${size - close - 1}]`;
+  if (range.length > placeholder.length) throw new Error('The PDF is too large to sign');
+  file.write(range.padEnd(placeholder.length, ' '), at, 'latin1');
+  const digest = createHash('sha256')
+    .update(file.subarray(0, open))
+    .update(file.subarray(close + 1))
+    .digest();
+  const signature = await cmsSignature(digest, key, stamp);
+  const room = (close - open - 1) / 2;
+  if (signature.length > room) {
+    throw new Error(`The signature of ${signature.length} bytes exceeds its room of ${room}`);
+  }
+  // The signature takes the start of its room, zeros the rest.
+  file.fill('0', open + 1, close, 'latin1');
+  file.write(signature.toString('hex'), open + 1, 'latin1');
+  return file;
 }

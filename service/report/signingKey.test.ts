@@ -127,7 +127,7 @@ describe.skipIf(!hasPoppler('pdfsig') || spawnSync('openssl', ['version']).error
           groups: sample.groups,
           photos: [],
         },
-        photoBytes: new Map(),
+        photo: () => undefined,
         contentSha256: 'f'.repeat(64),
         generatedAt: new Date(),
         signingKey,

@@ -16,6 +16,7 @@ import { startTestAuthority } from '../testing/timeStampAuthority';
 import type { AuthorityMode, TestAuthority } from '../testing/timeStampAuthority';
 import { renderSignedReport } from './pdf';
 import type { PdfInput } from './pdf';
+import { photosIn } from './photos';
 
 const sha = (bytes: Uint8Array): Buffer => createHash('sha256').update(bytes).digest();
 
@@ -39,7 +40,7 @@ function input(authority: PdfInput['timeStampAuthority']): PdfInput {
         receivedAt: '',
       })),
     },
-    photoBytes: new Map(sample.photos.map((p) => [p.name, p.bytes])),
+    photo: photosIn(new Map(sample.photos.map((p) => [p.name, p.bytes]))),
     contentSha256: 'f'.repeat(64),
     generatedAt: new Date('2026-12-23T10:00:00Z'),
     signingKey: testSigningKey(),

@@ -7,6 +7,7 @@ import { sha256Hex } from './digest';
 import { compareChecked } from './comparable';
 import type { CheckedReport } from './comparable';
 import type { Verdict } from './verdict';
+import { photosIn } from '../../service/report/photos';
 
 const moving = movingReports({ rooms: 2, photos: 2 });
 
@@ -31,7 +32,7 @@ async function report(sample: SampleReport, id: string): Promise<Uint8Array> {
         })),
       ),
     },
-    photoBytes: new Map(sample.photos.map((p) => [p.name, p.bytes])),
+    photo: photosIn(new Map(sample.photos.map((p) => [p.name, p.bytes]))),
     contentSha256: 'f'.repeat(64),
     generatedAt: new Date('2026-12-23T10:00:00Z'),
     signingKey: testSigningKey(),

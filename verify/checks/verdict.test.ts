@@ -14,6 +14,7 @@ import { pageTexts } from '../node/pageTexts';
 import type { RegisterEntry } from './register';
 import { verifyReport } from './verdict';
 import type { VerdictKind } from './verdict';
+import { photosIn } from '../../service/report/photos';
 
 const sha = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
 const certSha = (pem: string): string => sha(new X509Certificate(pem).raw);
@@ -38,7 +39,7 @@ function input(signingKey = testSigningKey()): PdfInput {
         receivedAt: '',
       })),
     },
-    photoBytes: new Map(sample.photos.map((p) => [p.name, p.bytes])),
+    photo: photosIn(new Map(sample.photos.map((p) => [p.name, p.bytes]))),
     contentSha256: 'f'.repeat(64),
     generatedAt: new Date('2026-12-23T10:00:00Z'),
     signingKey,
@@ -180,7 +181,7 @@ describe('the checks of a report', () => {
           p.name === first.name ? { ...p, sha256: sha(broken), size: broken.length } : p,
         ),
       },
-      photoBytes: new Map([...base.photoBytes, [first.name, broken]]),
+      photo: (name) => (name === first.name ? broken : base.photo(name)),
     });
     const verdict = await verifyReport(
       pdf,
