@@ -2,8 +2,10 @@
 // second through nginx with 1, 2 and 4 instances, 50 tenants at once, with the CPU each component
 // spends per report, so the machine's ceiling is visible; one report on PostgreSQL against the
 // embedded store; 500 tenants at once through the proxy; and the time to ready as the store grows.
+import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { performance } from 'node:perf_hooks';
+import pg from 'pg';
 import { startServiceProcess } from '../service/testing/instance';
 import type { ServiceProcess } from '../service/testing/instance';
 import { startNginx } from '../service/testing/nginx';
@@ -23,8 +25,9 @@ import { timeToReady } from './readyTime';
 const TENANTS = 50;
 const ROUNDS = 2;
 const INSTANCES = [1, 2, 4];
-const SINGLE_RUNS = 10;
+const SINGLE_RUNS = 20;
 const CROWD = 500;
+const REST_OF_MACHINE = 'the rest of the machine';
 // The tenants all come through one proxy address: the per-client limits are not measured here.
 const UNLIMITED = {
   REPORTS_PER_CLIENT_PER_HOUR: '100000000',
@@ -65,14 +68,20 @@ async function startCluster(
     { workers: 4 },
   );
   const pids = started.map((instance) => instance.pid);
+  const ours: CpuSources = {
+    'main threads': mainThread(pids),
+    'other threads': otherThreads(pids),
+    database: processTree(() => postgres.pid()),
+    proxy: processTree(() => nginx.pid),
+    'phones and sink': loadGenerator(),
+  };
   return {
     baseUrl: `${nginx.origin}/api/`,
     cpu: {
-      'main threads': mainThread(pids),
-      'other threads': otherThreads(pids),
-      database: processTree(() => postgres.pid()),
-      proxy: processTree(() => nginx.pid),
-      'phones and sink': loadGenerator(),
+      ...ours,
+      // Whatever else ran on the machine meanwhile: with it, "all" is every core's busy time.
+      [REST_OF_MACHINE]: () =>
+        machineBusyMs() - Object.values(ours).reduce((sum, read) => sum + read(), 0),
     },
     async stop() {
       await nginx.stop();
@@ -82,22 +91,71 @@ async function startCluster(
   };
 }
 
-async function oneReport(env: Record<string, string>): Promise<number> {
-  const instance = await startServiceProcess({ ...UNLIMITED, ...env }, { entry: 'built' });
-  const phone = new Phone(`${instance.origin}/api/`);
+/** The time every core of the machine has been busy (not idle, not waiting on the disk), in ms. */
+function machineBusyMs(): number {
+  const fields = (readFileSync('/proc/stat', 'utf8').split('\n')[0] ?? '')
+    .trim()
+    .split(/\s+/)
+    .slice(1)
+    .map(Number);
+  // user nice system idle iowait irq softirq steal, in ticks of 10 ms.
+  const [user = 0, nice = 0, system = 0, , , irq = 0, softirq = 0, steal = 0] = fields;
+  return (user + nice + system + irq + softirq + steal) * 10;
+}
+
+/** The server's own word on what makes a commit durable, e.g. "fsync on, synchronous_commit on". */
+async function durability(url: string): Promise<string> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
   try {
-    const pool = await photoSet('camera', 0, 30 * (SINGLE_RUNS + 2));
-    const times: number[] = [];
-    for (let i = 0; i < SINGLE_RUNS + 2; i++) {
-      const report = catalogueReport(pool.slice(i * 30, i * 30 + 30));
-      const start = performance.now();
-      await phone.whole(report);
-      if (i >= 2) times.push(performance.now() - start);
-    }
-    return median(times);
+    const { rows } = await client.query<{ name: string; setting: string }>(
+      `SELECT name, setting FROM pg_settings
+       WHERE name IN ('fsync', 'synchronous_commit', 'full_page_writes') ORDER BY name`,
+    );
+    const said = rows.map((row) => `${row.name} ${row.setting}`).join(', ');
+    if (rows.some((row) => row.setting !== 'on')) throw new Error(`not durable: ${said}`);
+    return said;
   } finally {
-    phone.close();
-    await instance.stop();
+    await client.end();
+  }
+}
+
+/** One store's figures for a whole report on one instance: the time and the main thread's CPU. */
+interface OneReport {
+  readonly ms: number;
+  readonly mainCpuMs: number;
+}
+
+/**
+ * One whole report at a time on one instance of each setting, taking turns, so that both meet
+ * the same load of the machine: the median time and main-thread CPU of each.
+ */
+async function oneReportEach(envs: readonly Record<string, string>[]): Promise<OneReport[]> {
+  const instances = await Promise.all(
+    envs.map((env) => startServiceProcess({ ...UNLIMITED, ...env }, { entry: 'built' })),
+  );
+  const phones = instances.map((instance) => new Phone(`${instance.origin}/api/`));
+  try {
+    const pool = await photoSet('camera', 0, 30 * envs.length * (SINGLE_RUNS + 2));
+    const times = envs.map((): number[] => []);
+    const cpu = envs.map((): number[] => []);
+    let next = 0;
+    for (let i = 0; i < SINGLE_RUNS + 2; i++) {
+      for (const [n, phone] of phones.entries()) {
+        const report = catalogueReport(pool.slice(next, next + 30));
+        next += 30;
+        const mainCpu = mainThread([instances[n]?.pid ?? -1]);
+        const [start, startCpu] = [performance.now(), mainCpu()];
+        await phone.whole(report);
+        if (i < 2) continue;
+        times[n]?.push(performance.now() - start);
+        cpu[n]?.push(mainCpu() - startCpu);
+      }
+    }
+    return envs.map((_, n) => ({ ms: median(times[n] ?? []), mainCpuMs: median(cpu[n] ?? []) }));
+  } finally {
+    for (const phone of phones) phone.close();
+    await Promise.all(instances.map((instance) => instance.stop()));
   }
 }
 
@@ -108,17 +166,25 @@ export default async function clusterBench(): Promise<void> {
   const part = (name: string) => !only || only.split(',').includes(name);
   try {
     console.log(
-      `${availableParallelism()} cores; PostgreSQL 15 of its own, durable (fsync on, synchronous ` +
-        `commit); nginx with 4 workers and the repository's proxy.conf; the app's catalogue with 30 ` +
-        'distinct ~30 KB photos a report, mailed to an SMTP sink',
+      `${availableParallelism()} cores; PostgreSQL 15 of its own, durable (as the server says: ` +
+        `${await durability(postgres.url)}); nginx with 4 workers and the repository's ` +
+        `proxy.conf; the app's catalogue with 30 distinct ~30 KB photos a report, mailed to an ` +
+        'SMTP sink',
     );
     if (part('instances')) {
       const rates = new Map<number, number>();
+      const ownCpuMs = new Map<number, number>();
       for (const instances of INSTANCES) {
         const cluster = await startCluster(postgres, smtp.url, instances);
         try {
           const run = await crowd(cluster.baseUrl, TENANTS, ROUNDS, cluster.cpu);
           rates.set(instances, run.rate);
+          ownCpuMs.set(
+            instances,
+            Object.entries(run.cpuMs)
+              .filter(([name]) => name !== REST_OF_MACHINE)
+              .reduce((sum, [, ms]) => sum + ms, 0),
+          );
           const one = rates.get(1) ?? run.rate;
           const goal = instances === 4 ? `; ratio ${versus(run.rate / one, 2.5, '×', false)}` : '';
           console.log(
@@ -132,23 +198,33 @@ export default async function clusterBench(): Promise<void> {
           await cluster.stop();
         }
       }
+      // What the service's own parts spend on a report at the most instances, against every core.
+      const [one, most] = [rates.get(1) ?? 0, ownCpuMs.get(INSTANCES.at(-1) ?? 0) ?? 0];
+      const ceiling = (availableParallelism() * 1000) / Math.max(1, most);
       console.log(
-        `  the machine's ceiling: ${availableParallelism()} cores × 1000 ms over "all" per report`,
+        `  the machine's ceiling: ${availableParallelism()} cores over the ${most.toFixed(0)} ms ` +
+          `of CPU a report takes at ${INSTANCES.at(-1)} instances (all but the rest of the ` +
+          `machine) = ${ceiling.toFixed(1)} reports/s, ${(ceiling / one).toFixed(2)}× one ` +
+          `instance${ceiling / one < 2.5 ? ': below the goal, the cores are the limit' : ''}`,
       );
     }
 
     if (part('stores')) {
       const database = await freshDatabase(postgres.url);
       try {
-        const embedded = await oneReport({ SMTP_URL: smtp.url });
-        const onPg = await oneReport({
-          SMTP_URL: smtp.url,
-          DATABASE_URL: database.url,
-          ...testSigningEnv(),
-        });
+        const [embedded, onPg] = await oneReportEach([
+          { SMTP_URL: smtp.url },
+          { SMTP_URL: smtp.url, DATABASE_URL: database.url, ...testSigningEnv() },
+        ]);
+        if (!embedded || !onPg) throw new Error('a store was not measured');
         console.log(
-          `one whole report, one instance: embedded store median ${embedded.toFixed(0)} ms, ` +
-            `durable PostgreSQL median ${onPg.toFixed(0)} ms; ratio ${versus(onPg / embedded, 1.15)}`,
+          `one whole report, one instance (the two taking turns): embedded store median ` +
+            `${embedded.ms.toFixed(0)} ms, durable PostgreSQL median ${onPg.ms.toFixed(0)} ms; ` +
+            `ratio ${versus(onPg.ms / embedded.ms, 1.15)}`,
+        );
+        console.log(
+          `  main thread's CPU per report: embedded ${embedded.mainCpuMs.toFixed(0)} ms, ` +
+            `PostgreSQL ${onPg.mainCpuMs.toFixed(0)} ms (in ticks of 10 ms)`,
         );
       } finally {
         await database.drop();

@@ -1,7 +1,8 @@
 import { readFile, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { simpleParser } from 'mailparser';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { MAIL_FAILED } from './http/texts';
 import { pdfPages } from './testing/pdfText';
 import { protocolClient, reportIdOf } from './testing/protocolClient';
@@ -10,7 +11,7 @@ import { batches, sampleReport } from './testing/sampleReport';
 import { startSmtpSink } from './testing/smtpSink';
 import type { SmtpSink } from './testing/smtpSink';
 import { startService } from './testing/startService';
-import { STORE_KINDS } from './testing/stores';
+import { POSTGRES, STORE_KINDS } from './testing/stores';
 import type { RunningService } from './testing/startService';
 
 const OK = '{"code":200,"data":{"success":true}}';
@@ -97,13 +98,17 @@ describe.each(STORE_KINDS)('mail on $name', (store) => {
       const file = service.app.store.photoFile(id, photo.name, photo.sha256);
       if (file) await rm(file);
       else {
-        vi.spyOn(service.app.store, 'readPhoto').mockRejectedValueOnce(
-          Object.assign(new Error(`photo ${photo.name} of report ${id} is not stored`), {
-            code: 'ENOENT',
-          }),
+        // In the database: the service takes the row for another photo than it holds, so the
+        // PDF worker finds no photo of that name and hash.
+        const getPhotos = service.app.store.getPhotos.bind(service.app.store);
+        vi.spyOn(service.app.store, 'getPhotos').mockImplementation(async (reportId) =>
+          (await getPhotos(reportId)).map((stored) =>
+            stored.name === photo.name ? { ...stored, sha256: 'f'.repeat(64) } : stored,
+          ),
         );
       }
       const reply = await client.sendpdf({ id, lat: null, long: null });
+      vi.restoreAllMocks();
       expect(reply.status).toBe(500);
       expect(JSON.parse(reply.text)).toEqual({
         code: 500,
@@ -195,5 +200,47 @@ describe.each(STORE_KINDS)('mail on $name', (store) => {
       for (let i = 0; i < 120; i++) await collect(JSON.stringify({ screen: `Screen ${i}` }));
       expect(Object.keys(await service.app.store.screenViews())).toHaveLength(100);
     });
+  });
+});
+
+describe('mail on PostgreSQL, when the PDF workers cannot reach the database', () => {
+  it('answers the tenant that the mail failed for now, stays up, and sends on the next try', async () => {
+    const smtp = await startSmtpSink();
+    const lines: string[] = [];
+    const service = await startService(
+      { smtpUrl: smtp.url, logLevel: 'info' },
+      { logStream: { write: (line: string) => void lines.push(line) } },
+      POSTGRES,
+    );
+    const url = service.config.databaseUrl ?? '';
+    const admin = new pg.Client({ connectionString: inject('postgresUrl') });
+    await admin.connect();
+    const connections = (allowed: boolean) =>
+      admin.query(`ALTER DATABASE ${new URL(url).pathname.slice(1)} ALLOW_CONNECTIONS ${allowed}`);
+    try {
+      const client = protocolClient(service.baseUrl);
+      const sample = sampleReport({ rooms: 3, photos: 2 });
+      const id = reportIdOf(await client.create(sample.record));
+      await Promise.all(batches(sample.groups).map((batch) => client.add(id, batch)));
+      await Promise.all(sample.photos.map((photo) => client.photo(id, photo.name, photo.bytes)));
+      // The service's own connections are open and stay so; the PDF workers, which connect with
+      // their first report, can open none.
+      await Promise.all(Array.from({ length: 4 }, () => service.app.store.ping()));
+      await connections(false);
+      const failed = await client.sendpdf({ id, lat: null, long: null });
+      expect(failed.text).toBe(FAILED);
+      expect(lines.join('')).toMatch(/The PDF worker's database failed: .*not currently accepting/);
+      expect((await fetch(`${service.origin}/healthz`)).status).toBe(200);
+
+      await connections(true);
+      expect((await client.sendpdf({ id, lat: null, long: null })).text).toBe(OK);
+      const attached = (await smtp.waitForMail(1)).parsed.attachments[0]?.content;
+      for (const photo of sample.photos) expect(attached?.includes(photo.bytes)).toBe(true);
+    } finally {
+      await connections(true).catch(() => undefined);
+      await admin.end();
+      await service.close();
+      await smtp.close();
+    }
   });
 });

@@ -139,6 +139,10 @@ describe.each(STORE_KINDS)('the service on $name', (store) => {
       }
     });
 
+    it('embeds every photo with its exact bytes, as received', () => {
+      for (const photo of sample.photos) expect(pdf.includes(photo.bytes)).toBe(true);
+    });
+
     it('forwards the same PDF to the manager, with a plus sign in the address intact', async () => {
       const reply = await client.forward({ id, email: 'jorg+reports@spree-hv.example' });
       expect(reply.contentType).toMatch(/^text\/plain/);

@@ -9,6 +9,8 @@ import { Phone } from './phone';
 export interface Crowd {
   readonly rate: number;
   readonly cpu: string;
+  /** Each CPU source's ms per report, as `cpu` prints them. */
+  readonly cpuMs: Readonly<Record<string, number>>;
   readonly times: readonly number[];
   readonly failures: readonly string[];
   /** Requests a phone sent again on a fresh connection, as a browser does (see `Phone.resent`). */
@@ -55,12 +57,19 @@ export async function crowd(
     failures.length = 0;
     const resentBefore = Phone.resent;
     const cpu = cpuMeter(cpuSources);
+    const readings = () =>
+      Object.entries(cpuSources).map(([name, read]) => [name, read()] as const);
+    const before = new Map(readings());
     const start = performance.now();
     for (let n = 0; n < rounds; n++) await round();
     const seconds = (performance.now() - start) / 1000;
+    const reports = Math.max(1, times.length);
     return {
       rate: times.length / seconds,
-      cpu: cpu(Math.max(1, times.length)),
+      cpu: cpu(reports),
+      cpuMs: Object.fromEntries(
+        readings().map(([name, ms]) => [name, (ms - (before.get(name) ?? 0)) / reports]),
+      ),
       times,
       failures,
       resent: Phone.resent - resentBefore,

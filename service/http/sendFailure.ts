@@ -1,6 +1,6 @@
 import type { Envelope } from '../../protocol';
 import { MailError } from '../mail/mailer';
-import { PdfBusyError, PdfMemoryError, PdfTimeoutError } from '../pdfPool/pdfPool';
+import { PdfBusyError, PdfMemoryError, PdfStoreError, PdfTimeoutError } from '../pdfPool/pdfPool';
 import { refusal } from './replies';
 import { MAIL_FAILED } from './texts';
 import type { Outcome } from './replies';
@@ -18,7 +18,12 @@ export function failureReply(error: unknown): Envelope<Outcome> | null {
     return error.permanent ? refusal(error.forTenant) : refusal(MAIL_FAILED, 500);
   }
   if (error instanceof PdfTimeoutError) return refusal(PDF_TOO_SLOW);
-  if (error instanceof PdfBusyError || error instanceof PdfMemoryError) {
+  // A database the PDF worker could not reach, like a busy pool, may serve the next try.
+  if (
+    error instanceof PdfBusyError ||
+    error instanceof PdfMemoryError ||
+    error instanceof PdfStoreError
+  ) {
     return refusal(MAIL_FAILED, 500);
   }
   return null;

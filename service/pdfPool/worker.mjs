@@ -7,3 +7,4 @@ register();
 const worker = import('./worker.ts');
 export default worker.then((module) => module.default);
 export const comparison = worker.then((module) => module.comparison);
+export const kept = worker.then((module) => module.kept);

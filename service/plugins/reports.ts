@@ -15,6 +15,12 @@ import type { MailKind, StoredPhoto, StoredReport } from '../store/reportStore';
 import { NO_REPORT } from '../http/texts';
 import { mainThreadTurns } from '../http/turns';
 
+/** A report's PDF, and its keeping, which may still be under way. */
+export interface KeptPdf {
+  readonly pdf: Buffer;
+  readonly kept: Promise<void>;
+}
+
 /** Who a mail of the report goes to: the tenant, with the position to seal, or a forward address. */
 export type MailOrder =
   | {
@@ -39,12 +45,13 @@ declare module 'fastify' {
       load(id: string): Promise<ReportContent | undefined>;
       /**
        * The report's PDF: the one built last when nothing has changed since, else a new one,
-       * which is kept.
+       * which is kept; on PostgreSQL by its worker, while the PDF goes on (`kept` settles once
+       * it is kept, rejecting when it could not be).
        */
       pdf(
         content: ReportContent,
         options: { reuse: boolean; log?: FastifyBaseLogger },
-      ): Promise<Buffer>;
+      ): Promise<KeptPdf>;
       /**
        * Mails the report's PDF once it is whole and within its bounds, counted against the
        * limits of `client`. The first mail seals the report: from then on every mail carries the
@@ -105,46 +112,56 @@ export default fp(
     const pdf = async (
       content: ReportContent,
       { reuse, log }: { reuse: boolean; log?: FastifyBaseLogger },
-    ) => {
+    ): Promise<KeptPdf> => {
       const { report } = content;
       const sha = contentSha256(content);
+      // On PostgreSQL the PDF workers read the photos and keep the PDF: their bytes never pass
+      // through this thread on their way to or from the database.
+      const { databaseBytes } = app.store;
       if (reuse && report.pdfContentSha256 === sha) {
-        const kept = await app.store.readPdf(report.id);
-        if (kept) return kept;
+        const kept = databaseBytes
+          ? await app.pdf.readKept({ reportId: report.id, contentSha256: sha })
+          : await app.store.readPdf(report.id);
+        if (kept) return { pdf: kept, kept: Promise.resolve() };
       }
       // The same content would only run to the budget again, on the asker's word alone.
       if (report.pdfOverBudgetSha256 === sha) {
         throw new PdfTimeoutError('The PDF of this content ran over its time budget before');
       }
       await turn();
-      // Photos kept as files are read by the PDF worker; only those in the database come here.
-      const photoFiles = new Map<string, string>();
-      const inDatabase: StoredPhoto[] = [];
-      for (const photo of content.photos) {
-        const file = app.store.photoFile(report.id, photo.name, photo.sha256);
-        if (file === null) inDatabase.push(photo);
-        else photoFiles.set(photo.name, file);
-      }
-      const photoBytes = new Map(
-        await Promise.all(
-          inDatabase.map(
-            async (photo) =>
-              [photo.name, await app.store.readPhoto(report.id, photo.name, photo.sha256)] as const,
-          ),
-        ),
-      );
+      const job = { content, contentSha256: sha, generatedAt: app.now(), photoBytes: new Map() };
       const built = await app.pdf
         .render(
-          { content, photoBytes, photoFiles, contentSha256: sha, generatedAt: app.now() },
+          databaseBytes
+            ? {
+                ...job,
+                photoFiles: new Map(),
+                inDatabase: {
+                  reportId: report.id,
+                  photos: content.photos.map(({ name, sha256 }) => ({ name, sha256 })),
+                },
+              }
+            : { ...job, photoFiles: photoFiles(report.id, content.photos) },
           log,
         )
         .catch(async (error: unknown) => {
           if (error instanceof PdfTimeoutError) await app.store.markPdfOverBudget(report.id, sha);
           throw error;
         });
-      await app.store.keepPdf(report.id, built, sha);
+      // The worker keeps a PDF built from the database's photos itself.
+      if (!databaseBytes) await app.store.keepPdf(report.id, built.pdf, sha);
       return built;
     };
+
+    /** The files of the photos, which the PDF worker reads: this thread neither reads nor copies them. */
+    const photoFiles = (id: string, photos: readonly StoredPhoto[]): Map<string, string> =>
+      new Map(
+        photos.map((photo) => {
+          const file = app.store.photoFile(id, photo.name, photo.sha256);
+          if (file === null) throw new Error(`photo ${photo.name} of report ${id} is no file`);
+          return [photo.name, file];
+        }),
+      );
 
     const compose = (
       order: MailOrder,
@@ -236,8 +253,15 @@ export default fp(
         const position = order.kind === 'tenant' ? order.position : report;
         const sealed = await seal(content, position);
         await turn();
-        const attached = await pdf(sealed, { reuse: true, log });
-        await sendRecorded(order.kind, id, compose(order, sealed, attached), log);
+        const { pdf: attached, kept } = await pdf(sealed, { reuse: true, log });
+        try {
+          await sendRecorded(order.kind, id, compose(order, sealed, attached), log);
+        } finally {
+          // Kept meanwhile by its worker; one that was not is built again for the next mail.
+          await kept.catch((error: unknown) =>
+            log.error({ err: error, reportId: id }, 'the PDF could not be kept'),
+          );
+        }
         return { outcome: 'sent' };
       } catch (error) {
         await taken.giveBack();

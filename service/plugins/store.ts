@@ -31,9 +31,10 @@ export default fp<StorePluginOptions>(
     const store = await openReportStore(app.config, (error) =>
       app.log.warn({ err: error }, 'a database connection failed'),
     );
-    // Embedded: beside the photos, so that keeping one is a rename.
+    // Embedded: beside the photos, so that keeping one is a rename. PostgreSQL: the bytes are
+    // read into the database, so a photo small enough to be whole in memory is not written.
     const scratch = databaseUrl
-      ? await openScratch(tmpdir(), { shared: true })
+      ? await openScratch(tmpdir(), { shared: true, forReading: true })
       : await openScratch(join(dataDir, 'tmp'));
     app.log.info(`Reports are kept in ${store.description}`);
     app.addHook('onClose', async () => {

@@ -71,6 +71,8 @@ export async function openFileStore(dataDir: string): Promise<FileStore> {
   return {
     async keepPhoto(reportId, name, file) {
       const target = photoPath(reportId, name, file.sha256);
+      // The embedded store's scratch writes every file; it is moved into place, never copied.
+      if (file.tempPath === null) throw new Error('a received file to keep was never written');
       // One folder per report, made once even when its photos arrive all at once.
       let made = madeDirs.get(reportId);
       if (!made) {

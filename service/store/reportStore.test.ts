@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -11,6 +12,7 @@ import { FIXTURE_PHOTOS, SAMPLE_RECORD } from '../testing/sampleReport';
 import { POSTGRES, STORE_KINDS } from '../testing/stores';
 import type { StoreKind } from '../testing/stores';
 import { openReportStore } from './openStore';
+import { openPgBytes, PhotoNotStoredError } from './pgBytes';
 import { MIGRATIONS } from './pgMigrations';
 import { PURGE_LOCK, openPgReportStore } from './pgReportStore';
 import type { ReportStore } from './reportStore';
@@ -383,6 +385,36 @@ describe('the scratch folder', () => {
       await rm(base, { recursive: true, force: true });
     }
   });
+
+  it('for a store that reads the bytes, keeps a small file in memory and writes a large one whole', async () => {
+    const base = await mkdtemp(join(tmpdir(), 'tenvora-scratch-'));
+    try {
+      const scratch = await openScratch(base, { forReading: true });
+      const small = Buffer.from('\xff\xd8\xff small photo', 'latin1');
+      const kept = await scratch.receive(Readable.from([small.subarray(0, 5), small.subarray(5)]));
+      expect(kept.tempPath).toBeNull();
+      expect(kept.head.equals(small)).toBe(true);
+      expect(kept.sha256).toBe(createHash('sha256').update(small).digest('hex'));
+      expect(await readdir(scratch.dir)).toEqual([]);
+      // Past the head of 1 MB, in chunks that straddle it.
+      const large = Buffer.alloc(2.5 * 1024 * 1024, 7);
+      large.write('\xff\xd8\xff', 'latin1');
+      const chunks = [0, 700_000, 1_400_000, 2_100_000].map((at, i, all) =>
+        large.subarray(at, all[i + 1] ?? large.length),
+      );
+      const written = await scratch.receive(Readable.from(chunks));
+      expect(written.tempPath).not.toBeNull();
+      expect((await readFile(written.tempPath ?? '')).equals(large)).toBe(true);
+      expect(written.size).toBe(large.length);
+      expect(written.startsLikeJpeg).toBe(true);
+      await scratch.discard(kept);
+      await scratch.discard(written);
+      expect(await readdir(scratch.dir)).toEqual([]);
+      await scratch.close();
+    } finally {
+      await rm(base, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('the embedded store', () => {
@@ -457,6 +489,45 @@ describe('the PostgreSQL store', () => {
       expect(await store.purgeReports(cutoff, 10)).toEqual([ID]);
     } finally {
       await other.end();
+      await store.close();
+    }
+  });
+
+  it('lets another thread read its photos and keep its PDF, as the store itself does', async () => {
+    const store = await openPgReportStore({ connectionString: url(), poolSize: 2 });
+    const access = store.databaseBytes;
+    if (!access) throw new Error('the store names no database for other threads');
+    const bytes = openPgBytes(access);
+    try {
+      await store.createReport({ id: ID, record: SAMPLE_RECORD, createdAt: '2026-01-01T00:00Z' });
+      const photo = FIXTURE_PHOTOS[0] ?? Buffer.alloc(0);
+      const sha256 = createHash('sha256').update(photo).digest('hex');
+      const name = '1797900000001.jpg';
+      const file = {
+        tempPath: null,
+        sha256,
+        size: photo.length,
+        startsLikeJpeg: true,
+        head: photo,
+      };
+      await store.putPhoto(
+        ID,
+        { name, sha256, size: photo.length, receivedAt: 'now' },
+        file,
+        LIMITS,
+      );
+      expect((await bytes.readPhotos(ID, [{ name, sha256 }])).get(name)?.equals(photo)).toBe(true);
+      await expect(bytes.readPhotos(ID, [{ name, sha256: 'f'.repeat(64) }])).rejects.toBeInstanceOf(
+        PhotoNotStoredError,
+      );
+
+      await bytes.keepPdf(ID, Buffer.from('%PDF-kept by a worker'), 'c'.repeat(64));
+      expect((await store.readPdf(ID))?.toString()).toBe('%PDF-kept by a worker');
+      expect((await store.getReport(ID))?.pdfContentSha256).toBe('c'.repeat(64));
+      expect((await bytes.readPdf(ID, 'c'.repeat(64)))?.toString()).toBe('%PDF-kept by a worker');
+      expect(await bytes.readPdf(ID, 'd'.repeat(64))).toBeNull();
+    } finally {
+      await bytes.close();
       await store.close();
     }
   });

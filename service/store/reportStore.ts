@@ -1,4 +1,5 @@
 import type { UserAndManagerModel, WireGroup } from '../../protocol';
+import type { DatabaseBytes } from './pgBytes';
 import type { IssuedRegister } from './register';
 import type { ReceivedFile } from './scratch';
 
@@ -136,9 +137,16 @@ export interface ReportStore {
   readPhoto(id: string, name: string, sha256: string): Promise<Buffer>;
   /**
    * The file that holds a kept photo's bytes, for a reader on another thread; null when the
-   * bytes live in the database and only `readPhoto` reaches them.
+   * bytes live in the database (see `databaseBytes`).
    */
   photoFile(id: string, name: string, sha256: string): string | null;
+  /**
+   * When the photo and PDF bytes live in the database: how a thread of its own reaches them
+   * (`openPgBytes` of ./pgBytes), reading photos and keeping PDFs as `readPhoto` and `keepPdf`
+   * do, so that their bytes need not pass through the thread that serves requests. Null when
+   * the bytes are files.
+   */
+  readonly databaseBytes: DatabaseBytes | null;
   /** Records the position; a sealed report keeps the one it was sealed with. */
   setPosition(
     id: string,

@@ -12,7 +12,12 @@ const HEAD_BYTES = 1024 * 1024;
 
 /** A file received into this instance's scratch folder, not yet kept. */
 export interface ReceivedFile {
-  readonly tempPath: string;
+  /**
+   * Where the file was written; null when it was never written, being whole in `head`: a scratch
+   * for a store that reads the bytes rather than moving the file (`forReading`) keeps a small
+   * file in memory only.
+   */
+  readonly tempPath: string | null;
   readonly sha256: string;
   readonly size: number;
   readonly startsLikeJpeg: boolean;
@@ -97,10 +102,17 @@ const OWN_NAME = new RegExp(`^(?:${SCRATCH_PREFIX})?(\\d+)-`);
  * from renaming what is in it (the sticky bit). Folders under `base` left by processes that are
  * gone (named by their pid) belong to uploads that never finished and are removed; those of a
  * running instance, and those of other users, are left alone.
+ *
+ * `forReading`: the store reads the bytes of a received file (into its database) instead of
+ * moving the file into place, so a file no larger than the head it keeps in memory anyway is
+ * never written, and a larger one is not synced to the disk, since it is never kept.
  */
 export async function openScratch(
   base: string,
-  { shared = false }: { readonly shared?: boolean } = {},
+  {
+    shared = false,
+    forReading = false,
+  }: { readonly shared?: boolean; readonly forReading?: boolean } = {},
 ): Promise<Scratch> {
   if (shared) await refuseSharedParent(base);
   else await privateDir(base);
@@ -149,12 +161,12 @@ export async function openScratch(
           }
           await writeAll(fd, [rest]);
         }
-        if (fd === undefined) {
+        if (fd === undefined && !forReading) {
           fd = await openExclusive(path);
           await writeAll(fd, headChunks);
         }
         // The bytes reach the disk before the file is renamed into place.
-        await fsync(fd);
+        if (fd !== undefined && !forReading) await fsync(fd);
       } catch (error) {
         if (fd !== undefined) await close(fd).catch(() => undefined);
         await rm(path, { force: true });
@@ -162,12 +174,13 @@ export async function openScratch(
       }
       const head = headChunks.length === 1 ? (headChunks[0] as Buffer) : Buffer.concat(headChunks);
       const received: ReceivedFile = {
-        tempPath: path,
+        tempPath: fd === undefined ? null : path,
         sha256: hash.digest('hex'),
         size,
         startsLikeJpeg: head.subarray(0, JPEG_SIGNATURE.length).equals(JPEG_SIGNATURE),
         head,
       };
+      if (fd === undefined) return received;
       const closed = close(fd);
       // Read by `discard`; a failure meanwhile is not left unhandled.
       closed.catch(() => undefined);
@@ -176,7 +189,7 @@ export async function openScratch(
     },
     async discard(file) {
       await closing.get(file);
-      if (moved.has(file)) return;
+      if (moved.has(file) || file.tempPath === null) return;
       await unlink(file.tempPath).catch(() => undefined);
     },
     async close() {

@@ -431,6 +431,7 @@ export async function openEmbeddedStore(
     },
     readPhoto: (id, name, sha256) => files.readPhoto(id, name, sha256),
     photoFile: (id, name, sha256) => files.photoPath(id, name, sha256),
+    databaseBytes: null,
     async getPhotos(id) {
       return statements.selectPhotos.all(id);
     },
