@@ -249,7 +249,10 @@ async function loopDelay(metricsPort: number): Promise<{ p99: number; max: numbe
 
 /** Five of the largest reports mailed at once: status p99 at a fixed rate, and peak memory. */
 async function fiveLargest(sink: CountingSink): Promise<void> {
-  const reports = await Promise.all([0, 1, 2, 3, 4].map(() => largestReport()));
+  // One after the other: each set of photos made at once takes every core, and five sets at once
+  // had seventy threads compiling the generator, out of memory.
+  const reports: SampleReport[] = [];
+  for (let n = 0; n < 5; n++) reports.push(await largestReport());
   const metricsPort = await freePort();
   const service = await startBenchService(sink.url, { METRICS_PORT: String(metricsPort) });
   const phones = reports.map(() => new Phone(`${service.origin}/api/`));
@@ -305,12 +308,19 @@ async function oneLargest(sink: CountingSink): Promise<void> {
     const id = await phone.create(report.record);
     await Promise.all(batches(report.groups).map((batch) => phone.add(id, batch)));
     // Each photo's own time, in the order sent: a store that rereads the report per write slows
-    // as the report grows.
-    const uploads = await Promise.all(
-      report.photos.map(async (p) => {
-        const began = performance.now();
-        await phone.photo(id, p.name, p.bytes);
-        return performance.now() - began;
+    // as the report grows. Six lanes, as the phone's six connections: each time is its request's
+    // own, not its wait for a connection behind the photos sent before it.
+    const uploads: number[] = [];
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: 6 }, async () => {
+        for (let i = next++; i < report.photos.length; i = next++) {
+          const p = report.photos[i];
+          if (!p) continue;
+          const began = performance.now();
+          await phone.photo(id, p.name, p.bytes);
+          uploads[i] = performance.now() - began;
+        }
       }),
     );
     await phone.sendpdf(id);
