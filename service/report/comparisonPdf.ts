@@ -1,4 +1,3 @@
-import PDFDocument from 'pdfkit';
 import {
   CHANGE_LABEL,
   CHANGE_ORDER,
@@ -16,9 +15,8 @@ import type {
   ReportRecord,
 } from '../../protocol';
 import { phoneOffsets, utcTime } from './dates';
-import { finishSigned } from './pdf';
+import { finishSigned, openPdf } from './pdf';
 import { attachJson } from './embeddedRecord';
-import { fileBytes } from './fileBytes';
 import { footers } from './footers';
 import { BOTTOM, COLOR, Layout, MARGIN, WIDTH } from './layout';
 import type { TextStyle } from './layout';
@@ -521,28 +519,11 @@ export async function renderComparisonPdf(
 ): Promise<Buffer> {
   const comparison = compareRecords(input.then.record, input.now.record);
   const home = homeOf(input.now.record);
-  const options: PDFKit.PDFDocumentOptions & { objectStreams: boolean } = {
-    size: 'A4',
-    margins: MARGIN,
-    // As the report's: each page is written out as it ends.
-    bufferPages: false,
-    autoFirstPage: true,
-    pdfVersion: '1.7',
-    objectStreams: true,
-    subset: 'PDF/A-3b',
-    tagged: true,
-    lang: 'en',
-    displayTitle: true,
-    info: {
-      Title: `Move-in and move-out compared – ${home}`,
-      Author: 'Tenvora report service',
-      Subject: `Comparison ${input.id}`,
-      CreationDate: input.generatedAt,
-      ModDate: input.generatedAt,
-    },
-  };
-  const doc = new PDFDocument(options);
-  const done = fileBytes(doc);
+  const { doc, done } = openPdf({
+    title: `Move-in and move-out compared – ${home}`,
+    subject: `Comparison ${input.id}`,
+    generatedAt: input.generatedAt,
+  });
   const layout = new Layout(doc, `Move-in and move-out compared · ${isolate(home)}`);
   footers(layout, input.id, input.generatedAt, 'Comparison');
   // A photo both reports hold (an item that stayed Not Ok) is embedded once.

@@ -33,6 +33,38 @@ function archivalDates(doc: PDFKit.PDFDocument, date: Date): void {
 }
 
 /**
+ * A document as the service writes every PDF: A4, PDF/A-3b, tagged, each page written out as it
+ * ends so that a large one is never held whole as drawn; `done` gives its bytes once it ends.
+ */
+export function openPdf(info: { title: string; subject: string; generatedAt: Date }): {
+  readonly doc: PDFKit.PDFDocument;
+  readonly done: Promise<Buffer>;
+} {
+  const options: PDFKit.PDFDocumentOptions & { objectStreams: boolean } = {
+    size: 'A4',
+    margins: MARGIN,
+    bufferPages: false,
+    autoFirstPage: true,
+    pdfVersion: '1.7',
+    // Dictionaries (the structure tree above all) are compressed together.
+    objectStreams: true,
+    subset: 'PDF/A-3b',
+    tagged: true,
+    lang: 'en',
+    displayTitle: true,
+    info: {
+      Title: info.title,
+      Author: 'Tenvora report service',
+      Subject: info.subject,
+      CreationDate: info.generatedAt,
+      ModDate: info.generatedAt,
+    },
+  };
+  const doc = new PDFDocument(options);
+  return { doc, done: fileBytes(doc) };
+}
+
+/**
  * Everything one PDF is made of: plain data but for where its photos are read from, so the PDF
  * can be built in a worker thread from what is sent there (`PdfJob`).
  */
@@ -128,29 +160,11 @@ export async function renderReportPdf(
   const { report, photos } = input.content;
   const groups = reportedGroups(input.content.groups);
   const title = `Inspection report – ${given(report.record.HomeAddress)}`;
-  const options: PDFKit.PDFDocumentOptions & { objectStreams: boolean } = {
-    size: 'A4',
-    margins: MARGIN,
-    // Each page is written out as it ends: a large report is never held whole as drawn.
-    bufferPages: false,
-    autoFirstPage: true,
-    pdfVersion: '1.7',
-    // Dictionaries (the structure tree above all) are compressed together.
-    objectStreams: true,
-    subset: 'PDF/A-3b',
-    tagged: true,
-    lang: 'en',
-    displayTitle: true,
-    info: {
-      Title: title,
-      Author: 'Tenvora report service',
-      Subject: `Report ${reportReference(report.id)}`,
-      CreationDate: input.generatedAt,
-      ModDate: input.generatedAt,
-    },
-  };
-  const doc = new PDFDocument(options);
-  const done = fileBytes(doc);
+  const { doc, done } = openPdf({
+    title,
+    subject: `Report ${reportReference(report.id)}`,
+    generatedAt: input.generatedAt,
+  });
 
   const layout = new Layout(doc, `Property inspection report · ${homeLine(report)}`);
   footers(layout, reportReference(report.id), input.generatedAt);
